@@ -1,0 +1,65 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; anything else is a SQLite file path. */
+  databaseUrl: string;
+  jwtSecret?: string;
+  tokenTtlSeconds: number;
+  adminUsername: string;
+  adminPassword?: string;
+  demoData: boolean;
+  demoCustomerUsername: string;
+  demoCustomerPassword?: string;
+  mailTo: string;
+  smtpUrl?: string;
+  uploadMaxBytes: number;
+  corsOrigins: string[];
+  trustProxy: boolean | string;
+  tlsCert?: string;
+  tlsKey?: string;
+  clientDir: string;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const trust = env.TRUST_PROXY;
+  return {
+    port: int(env.PORT, 8100, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'velmora.sqlite'),
+    jwtSecret: env.JWT_SECRET || undefined,
+    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
+    adminUsername: env.ADMIN_USERNAME || 'admin',
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    demoData: env.DEMO_DATA === '1' || env.DEMO_DATA === 'true',
+    demoCustomerUsername: env.DEMO_CUSTOMER_USERNAME || 'salone',
+    demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || undefined,
+    mailTo: env.MAIL_TO || 'ordini@velmora.example',
+    smtpUrl: env.SMTP_URL || undefined,
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'www')),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+export function isPostgres(config: Pick<Config, 'databaseUrl'>): boolean {
+  return /^postgres(ql)?:\/\//.test(config.databaseUrl);
+}

@@ -1,0 +1,97 @@
+import { Kysely, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
+import type { Dialect } from './index.js';
+
+type Db = Kysely<any>;
+type Table = CreateTableBuilder<string, string>;
+
+/** Migrations run in key order; append new ones, never edit a released one. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const id = (t: Table): Table =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+  const stamps = (t: Table): Table =>
+    t.addColumn('createdAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+      .addColumn('updatedAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull());
+  const real = dialect === 'postgres' ? 'double precision' : 'real';
+
+  return {
+    '0001_core': {
+      async up(db: Db) {
+        await stamps(id(db.schema.createTable('users'))
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('authenticated'))
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('nome', 'text')
+          .addColumn('nome_fold', 'text')
+          .addColumn('cf', 'text')
+          .addColumn('piva', 'text')
+          .addColumn('codice_univoco', 'text')
+          .addColumn('pec', 'text')
+          .addColumn('indirizzo_via', 'text')
+          .addColumn('indirizzo_cap', 'text')
+          .addColumn('indirizzo_citta', 'text')
+          .addColumn('indirizzo_provincia', 'text')
+          .addColumn('indirizzo_extra', 'text')
+          .addColumn('fic', 'text')).execute();
+
+        await stamps(id(db.schema.createTable('categories'))
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('nome_fold', 'text', (c) => c.notNull())
+          .addColumn('descrizione', 'text')
+          .addColumn('cover', 'text')
+          .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))).execute();
+        await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
+
+        await stamps(id(db.schema.createTable('products'))
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('desc', 'text')
+          .addColumn('cod', 'text')
+          .addColumn('prezzo_netto', real)
+          .addColumn('um', 'text')
+          .addColumn('fic_id', 'text')
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))).execute();
+        await db.schema.createIndex('products_category').on('products').columns(['category_id', 'sort']).execute();
+
+        for (const table of ['news', 'events']) {
+          let t = id(db.schema.createTable(table))
+            .addColumn('titolo', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+            .addColumn('titolo_fold', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+            .addColumn('info', 'text')
+            .addColumn('descrizione', 'text')
+            .addColumn('cover', 'text')
+            .addColumn('etichetta_bottone', 'text');
+          t = table === 'news'
+            ? t.addColumn('for_all', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0))
+              .addColumn('redirect_to_products', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0))
+            : t.addColumn('data', 'text').addColumn('costo', real);
+          await stamps(t).execute();
+          await db.schema.createIndex(`${table}_created`).on(table).column('createdAt').execute();
+        }
+
+        await id(db.schema.createTable('mails'))
+          .addColumn('to_addr', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('html', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_error', 'text')
+          .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addColumn('sentAt', 'text')
+          .execute();
+        await db.schema.createIndex('mails_pending').on('mails').columns(['status', 'next_attempt_at']).execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

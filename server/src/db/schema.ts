@@ -1,0 +1,114 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Column names follow the API's field names, so rows map to records with little code.
+ * Booleans are stored as 0/1 and JSON values as text on both dialects, which keeps one code path;
+ * `*_fold` columns hold a case- and accent-folded copy of searchable text (see lib/fold.ts).
+ * Dates are ISO 8601 texts in UTC.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  /** lower-cased e-mail, unique */
+  email_key: string;
+  password_hash: string;
+  confirmed: number;
+  role: string;
+  /** bumped on password change or disabling: tokens carry it and older ones stop working */
+  token_version: Generated<number>;
+  nome: string | null;
+  nome_fold: string | null;
+  cf: string | null;
+  piva: string | null;
+  codice_univoco: string | null;
+  pec: string | null;
+  indirizzo_via: string | null;
+  indirizzo_cap: string | null;
+  indirizzo_citta: string | null;
+  indirizzo_provincia: string | null;
+  indirizzo_extra: string | null;
+  /** JSON object: fic_id and the other fields copied from an invoicing customer, as received */
+  fic: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  nome: string;
+  nome_fold: string;
+  descrizione: string | null;
+  /** JSON media record */
+  cover: string | null;
+  parent_id: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number | null;
+  nome: string;
+  desc: string | null;
+  cod: string | null;
+  prezzo_netto: number | null;
+  um: string | null;
+  /** JSON value, as received from the invoicing service */
+  fic_id: string | null;
+  sort: number;
+  /** 1 once removed from the catalogue; the row stays while orders may point at it */
+  removed: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  titolo: string;
+  titolo_fold: string;
+  info: string | null;
+  descrizione: string | null;
+  cover: string | null;
+  for_all: number;
+  redirect_to_products: number;
+  etichetta_bottone: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  titolo: string;
+  titolo_fold: string;
+  info: string | null;
+  descrizione: string | null;
+  cover: string | null;
+  etichetta_bottone: string | null;
+  data: string | null;
+  costo: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface MailsTable {
+  id: Generated<number>;
+  to_addr: string;
+  subject: string;
+  html: string;
+  status: string;
+  attempts: number;
+  last_error: string | null;
+  next_attempt_at: string;
+  createdAt: string;
+  sentAt: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  news: NewsTable;
+  events: EventsTable;
+  mails: MailsTable;
+}

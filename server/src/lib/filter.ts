@@ -1,0 +1,124 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { badRequest } from './errors.js';
+import { containsPattern } from './fold.js';
+
+/**
+ * The list keys a collection route understands. Everything not declared here is refused,
+ * so a typo in a filter fails loudly instead of silently returning everything.
+ */
+export interface FilterSpec {
+  /** API field → column for `_sort` */
+  sort: Record<string, string>;
+  /** API field → folded column for `<field>_contains` */
+  contains?: Record<string, string>;
+  /** API field → column for `<field>_null` */
+  nulls?: Record<string, string>;
+  /** API field → column and type for plain equality keys */
+  equals?: Record<string, { column: string; type: 'boolean' | 'id' | 'text' }>;
+  /** further keys a route reads itself (e.g. `user.nome_contains`) */
+  extra?: string[];
+  defaultSort?: string;
+}
+
+export interface Filter {
+  sort: { column: string; direction: 'asc' | 'desc' }[];
+  limit: number;
+  start: number;
+  ids?: number[];
+  contains: { column: string; pattern: string }[];
+  nulls: { column: string; isNull: boolean }[];
+  equals: { column: string; value: string | number }[];
+  extra: Record<string, string>;
+}
+
+export const DEFAULT_LIMIT = 100;
+export const MAX_LIMIT = 1000;
+
+type Query = Record<string, string | string[] | undefined>;
+
+function single(query: Query, key: string): string {
+  const value = query[key];
+  if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
+  return value ?? '';
+}
+
+function wholeNumber(key: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text)) throw badRequest(`${key}: expected a whole number, got "${text}"`);
+  const n = Number(text);
+  if (n < min || n > max) throw badRequest(`${key}: must be between ${min} and ${max}`);
+  return n;
+}
+
+export function parseId(text: string, key = 'id'): number {
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw badRequest(`${key}: "${text}" is not a valid id`);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw badRequest(`${key}: "${text}" is not a valid id`);
+  return n;
+}
+
+function parseBoolean(key: string, text: string): number {
+  if (text === 'true') return 1;
+  if (text === 'false') return 0;
+  throw badRequest(`${key}: expected "true" or "false", got "${text}"`);
+}
+
+export function parseFilter(query: Query, spec: FilterSpec): Filter {
+  const filter: Filter = { sort: [], limit: DEFAULT_LIMIT, start: 0, contains: [], nulls: [], equals: [], extra: {} };
+  for (const key of Object.keys(query)) {
+    const raw = query[key];
+    if (raw === undefined) continue;
+    if (key === '_sort') {
+      for (const part of single(query, key).split(',').filter(Boolean)) {
+        const [field, dir = 'ASC', ...rest] = part.split(':');
+        const column = spec.sort[field];
+        if (!column || rest.length || !/^(ASC|DESC)$/i.test(dir)) {
+          throw badRequest(`_sort: "${part}" is not allowed; use one of ${Object.keys(spec.sort).join(', ')} with :ASC or :DESC`);
+        }
+        filter.sort.push({ column, direction: dir.toLowerCase() as 'asc' | 'desc' });
+      }
+    } else if (key === '_limit') {
+      filter.limit = wholeNumber(key, single(query, key), 0, MAX_LIMIT);
+    } else if (key === '_start') {
+      filter.start = wholeNumber(key, single(query, key), 0, Number.MAX_SAFE_INTEGER);
+    } else if (key === '_id_in') {
+      const values = Array.isArray(raw) ? raw : [raw];
+      filter.ids = [...(filter.ids ?? []), ...values.map((v) => parseId(v, '_id_in'))];
+    } else if (key.endsWith('_contains') && spec.contains?.[key.slice(0, -9)]) {
+      filter.contains.push({ column: spec.contains[key.slice(0, -9)], pattern: containsPattern(single(query, key)) });
+    } else if (key.endsWith('_null') && spec.nulls?.[key.slice(0, -5)]) {
+      filter.nulls.push({ column: spec.nulls[key.slice(0, -5)], isNull: parseBoolean(key, single(query, key)) === 1 });
+    } else if (spec.equals?.[key]) {
+      const { column, type } = spec.equals[key];
+      const text = single(query, key);
+      const value = type === 'boolean' ? parseBoolean(key, text) : type === 'id' ? parseId(text, key) : text;
+      filter.equals.push({ column, value });
+    } else if (spec.extra?.includes(key)) {
+      filter.extra[key] = single(query, key);
+    } else {
+      throw badRequest(`unknown filter key "${key}"`);
+    }
+  }
+  if (!filter.sort.length && spec.defaultSort) {
+    const [field, dir] = spec.defaultSort.split(':');
+    filter.sort.push({ column: spec.sort[field], direction: (dir ?? 'ASC').toLowerCase() as 'asc' | 'desc' });
+  }
+  return filter;
+}
+
+/** `column LIKE pattern` with backslash as the escape character on both dialects. */
+export function likeEscaped(column: string, pattern: string) {
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+/** Applies the parsed filter to a select on `table`; every value goes in as a parameter. */
+export function applyFilter<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, filter: Filter, table: string): QB {
+  let q: any = qb;
+  const col = (c: string) => `${table}.${c}`;
+  if (filter.ids) q = filter.ids.length ? q.where(col('id'), 'in', filter.ids) : q.where(col('id'), '=', -1);
+  for (const c of filter.contains) q = q.where(likeEscaped(col(c.column), c.pattern));
+  for (const n of filter.nulls) q = q.where(col(n.column), n.isNull ? 'is' : 'is not', null);
+  for (const e of filter.equals) q = q.where(col(e.column), '=', e.value);
+  for (const s of filter.sort) q = q.orderBy(col(s.column), s.direction);
+  q = q.orderBy(col('id'), filter.sort[0]?.direction ?? 'asc');
+  return q.limit(filter.limit).offset(filter.start) as QB;
+}

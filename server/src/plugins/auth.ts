@@ -1,0 +1,92 @@
+import fp from 'fastify-plugin';
+import { SignJWT, jwtVerify } from 'jose';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden, unauthorized, HttpError } from '../lib/errors.js';
+import { readOrCreateSecret } from '../lib/secrets.js';
+
+/** Who may call a route. Every /api route must declare one: there is no default. */
+export type Access = 'public' | 'customer' | 'admin';
+
+export interface Identity {
+  id: number;
+  username: string;
+  role: string;
+  isAdmin: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** the route ignores any token sent (sign-in: a stale stored token must not block it) */
+    anonymous?: boolean;
+  }
+  interface FastifyRequest {
+    identity: Identity | null;
+  }
+  interface FastifyInstance {
+    tokens: {
+      sign(user: { id: number; token_version: number }): Promise<string>;
+    };
+  }
+}
+
+const ALG = 'HS256';
+
+export default fp(async function auth(app: FastifyInstance) {
+  const secret = new TextEncoder().encode(app.config.jwtSecret ?? readOrCreateSecret(app.config.dataDir, 'jwt-secret').value);
+
+  app.decorate('tokens', {
+    sign: (user: { id: number; token_version: number }) =>
+      new SignJWT({ ver: user.token_version })
+        .setProtectedHeader({ alg: ALG })
+        .setSubject(String(user.id))
+        .setIssuedAt()
+        .setExpirationTime(`${app.config.tokenTtlSeconds}s`)
+        .sign(secret),
+  });
+
+  app.decorateRequest('identity', null);
+
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api') && !route.config?.access && !route.url.startsWith('/api/uploads')) {
+      throw new Error(`route ${route.method} ${route.url} declares no access rule`);
+    }
+  });
+
+  async function identify(request: FastifyRequest): Promise<Identity | null> {
+    const header = request.headers.authorization;
+    if (!header) return null;
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw unauthorized();
+    let sub: string | undefined;
+    let ver: unknown;
+    try {
+      const { payload } = await jwtVerify(match[1], secret, { algorithms: [ALG] });
+      sub = payload.sub;
+      ver = payload.ver;
+    } catch {
+      throw unauthorized();
+    }
+    const id = Number(sub);
+    if (!Number.isSafeInteger(id)) throw unauthorized();
+    const user = await app.db
+      .selectFrom('users')
+      .select(['id', 'username', 'role', 'confirmed', 'token_version'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    // A disabled user, or one whose password changed since the token was issued, is signed out.
+    if (!user || user.confirmed !== 1 || user.token_version !== ver) throw unauthorized();
+    return { id: user.id, username: user.username, role: user.role, isAdmin: user.role === 'admin' };
+  }
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api') || request.url.startsWith('/api/uploads/')) return;
+    const access = request.routeOptions.config?.access;
+    if (!access) return; // unknown /api route: the not-found handler answers
+    if (request.routeOptions.config.anonymous) return;
+    request.identity = await identify(request);
+    if (access === 'public') return;
+    if (!request.identity) throw new HttpError(401, 'Accesso riservato: effettua la login');
+    if (access === 'admin' && !request.identity.isAdmin) throw forbidden();
+  });
+});

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Every resource's routes, mounted under /api. */
+export default async function routes(app: FastifyInstance) {
+  app.get('/health', { config: { access: 'public' } }, async () => ({ ok: true }));
+}

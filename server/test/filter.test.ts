@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { parseFilter, type FilterSpec } from '../src/lib/filter.js';
+
+const spec: FilterSpec = {
+  sort: { createdAt: 'createdAt', nome: 'nome' },
+  contains: { nome: 'nome_fold' },
+  nulls: { category: 'parent_id' },
+  equals: { for_all: { column: 'for_all', type: 'boolean' }, user: { column: 'user_id', type: 'id' } },
+};
+
+describe('parseFilter', () => {
+  it('turns the list keys into a typed filter', () => {
+    const f = parseFilter(
+      { _sort: 'createdAt:DESC', _limit: '20', _start: '40', _id_in: ['3', '7'], nome_contains: 'Perché 50%', category_null: 'true', for_all: 'true', user: '9' },
+      spec,
+    );
+    expect(f).toMatchObject({
+      sort: [{ column: 'createdAt', direction: 'desc' }],
+      limit: 20,
+      start: 40,
+      ids: [3, 7],
+      contains: [{ column: 'nome_fold', pattern: '%perche 50\\%%' }],
+      nulls: [{ column: 'parent_id', isNull: true }],
+      equals: [{ column: 'for_all', value: 1 }, { column: 'user_id', value: 9 }],
+    });
+  });
+
+  it('defaults to 100 rows and an empty text that matches all', () => {
+    const f = parseFilter({ nome_contains: '' }, spec);
+    expect(f.limit).toBe(100);
+    expect(f.contains[0].pattern).toBe('%%');
+  });
+
+  it.each([
+    [{ bogus: '1' }, /unknown filter key "bogus"/],
+    [{ _sort: 'password_hash:ASC' }, /_sort/],
+    [{ _sort: "nome:ASC; DROP TABLE users" }, /_sort/],
+    [{ _limit: '-1' }, /_limit/],
+    [{ _limit: '1001' }, /_limit/],
+    [{ _limit: 'abc' }, /_limit/],
+    [{ _id_in: "1' OR '1'='1" }, /_id_in/],
+    [{ user: '0' }, /user/],
+    [{ for_all: 'yes' }, /for_all/],
+    [{ _limit: ['1', '2'] }, /_limit/],
+  ])('refuses %j', (query, message) => {
+    expect(() => parseFilter(query as any, spec)).toThrow(message);
+  });
+});
