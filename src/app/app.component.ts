@@ -1,0 +1,67 @@
+import { Component, computed, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FooterBarComponent } from './components/footer-bar/footer-bar.component';
+import { sideMenuEntries } from './menus';
+import { AuthService } from './services/auth.service';
+import { DeviceService } from './services/device.service';
+
+const NAVIGATION_BAR_DELAY_MS = 500;
+
+/** The shell: side menu (wide windows) or bottom bar (narrow ones) beside the screen area. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.css',
+  imports: [FooterBarComponent, IonApp, IonRouterLinkWithHref, IonRouterOutlet, RouterLink],
+})
+export class AppComponent {
+  private readonly auth = inject(AuthService);
+  private readonly device = inject(DeviceService);
+  private readonly nav = inject(NavController);
+
+  readonly menuEntries = computed(() =>
+    sideMenuEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()),
+  );
+
+  constructor() {
+    this.auth.authenticationComplete.subscribe(() => this.initializeApp());
+  }
+
+  /** Prepares the phone once the stored login has been checked; runs once per start. */
+  initializeApp(): void {
+    this.device.onResume(() => {
+      if (!this.device.isDesktop()) this.hideNavigationBarSoon();
+    });
+    this.device
+      .ready()
+      .then(async () => {
+        await this.device.setDefaultStatusBar().catch(logStartupFailure);
+        await this.device.hideSplashScreen().catch(logStartupFailure);
+        if (!this.device.isDesktop()) this.hideNavigationBarSoon();
+      })
+      .catch(logStartupFailure);
+  }
+
+  async logout(): Promise<void> {
+    await this.auth.logout();
+    await this.nav.navigateRoot('/');
+  }
+
+  /** Platforms without a system navigation bar fail these calls; that is ignored. */
+  private hideNavigationBarSoon(): void {
+    setTimeout(() => {
+      this.device
+        .setNavigationBarAutoHide()
+        .then(() => this.device.hideNavigationBar())
+        .catch(() => undefined);
+    }, NAVIGATION_BAR_DELAY_MS);
+  }
+}
+
+function logStartupFailure(error: unknown): void {
+  console.error('Start-up step failed:', error);
+}

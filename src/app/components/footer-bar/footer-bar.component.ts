@@ -1,0 +1,58 @@
+import { Component, computed, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { addIcons } from 'ionicons';
+import {
+  barChartOutline,
+  basketOutline,
+  businessOutline,
+  calendarOutline,
+  cartOutline,
+  documentTextOutline,
+  newspaperOutline,
+  peopleOutline,
+  personCircleOutline,
+} from 'ionicons/icons';
+import { MenuEntry, footerEntries } from '../../menus';
+import { AuthService } from '../../services/auth.service';
+import { DeviceService } from '../../services/device.service';
+import { Global } from '../../services/global';
+
+/** The bottom bar of narrow windows. */
+@Component({
+  selector: 'footer-bar',
+  templateUrl: './footer-bar.component.html',
+  styleUrl: './footer-bar.component.css',
+  imports: [IonIcon, RouterLink, IonRouterLinkWithHref],
+})
+export class FooterBarComponent {
+  private readonly auth = inject(AuthService);
+  private readonly device = inject(DeviceService);
+
+  readonly entries = computed(() => footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()));
+
+  constructor() {
+    addIcons({
+      'bar-chart-outline': barChartOutline,
+      'basket-outline': basketOutline,
+      'business-outline': businessOutline,
+      'calendar-outline': calendarOutline,
+      'cart-outline': cartOutline,
+      'document-text-outline': documentTextOutline,
+      'newspaper-outline': newspaperOutline,
+      'people-outline': peopleOutline,
+      'person-circle-outline': personCircleOutline,
+    });
+  }
+
+  act(entry: MenuEntry): void {
+    if (entry.action === 'storeLocator') this.openUrl(Global.STORE_LOCATOR);
+  }
+
+  /** Opens an address in the system browser; if that fails nothing else happens. */
+  openUrl(url: string): void {
+    console.log('Go to external url: ' + url);
+    this.device.openBrowser(url).catch(() => undefined);
+  }
+}

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
+
+/**
+ * A native plugin that owns the system navigation bar. None ships with Capacitor; a phone
+ * build registers its own implementation under this name, and without one the calls do nothing.
+ */
+interface NavigationBarPlugin {
+  setUp(options: { autoHide: boolean }): Promise<void>;
+  hide(): Promise<void>;
+}
+
+const NavigationBar = registerPlugin<NavigationBarPlugin>('NavigationBar');
+
+/**
+ * The one bridge to the phone. Every feature the current platform lacks is a no-op here, so the
+ * web build never fails on a missing plugin, and unit tests replace this service as a whole.
+ * Device storage uses Capacitor Preferences: app-private storage on phones, the page's
+ * localStorage on the web.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceService {
+  private readonly platform = inject(Platform);
+
+  /** Resolves once the platform (DOM, or the native bridge) is ready. */
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  isDesktop(): boolean {
+    return this.platform.is('desktop');
+  }
+
+  /** Calls `handler` every time the application comes back to the foreground. */
+  onResume(handler: () => void): void {
+    this.platform.resume.subscribe(handler);
+  }
+
+  async getPreference(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async setPreference(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async removePreference(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+
+  /** Dark content on a light bar. */
+  async setDefaultStatusBar(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Light });
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
+  }
+
+  async setNavigationBarAutoHide(): Promise<void> {
+    if (this.hasNavigationBar()) await NavigationBar.setUp({ autoHide: true });
+  }
+
+  async hideNavigationBar(): Promise<void> {
+    if (this.hasNavigationBar()) await NavigationBar.hide();
+  }
+
+  /** Stops the view from scrolling when the on-screen keyboard opens. */
+  async disableKeyboardScroll(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await Keyboard.setScroll({ isDisabled: true });
+  }
+
+  /** Opens the address outside the application, in the system browser (a new window on the web). */
+  async openBrowser(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+
+  private hasNavigationBar(): boolean {
+    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NavigationBar');
+  }
+}

@@ -1,0 +1,25 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Filter, Product } from '../interfaces';
+import { Global } from './global';
+import { toQueryParams } from './query-params';
+
+/** Product variants (read only here; they are written through their category). */
+@Injectable({ providedIn: 'root' })
+export class ProductsService {
+  private readonly http = inject(HttpClient);
+
+  find(filter: Filter = {}): Promise<Product[]> {
+    return firstValueFrom(
+      this.http.get<Product[]>(`${Global.ENDPOINT.BASE}/products`, { params: toQueryParams(filter) }),
+    );
+  }
+
+  /** Sales statistics; the filter holds `filter` as a JSON text. */
+  getStats<T = unknown>(filter: Filter): Promise<T> {
+    return firstValueFrom(
+      this.http.get<T>(`${Global.ENDPOINT.BASE}/products/stats`, { params: toQueryParams(filter) }),
+    );
+  }
+}
