@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { SafeHtmlPipe } from './safe-html.pipe';
+import { SortByKeyPipe } from './sort-by-key.pipe';
+
+describe('safeHtml', () => {
+  function render(html: string | undefined): HTMLElement {
+    const pipe = TestBed.runInInjectionContext(() => new SafeHtmlPipe());
+    const trusted = pipe.transform(html);
+    const element = document.createElement('div');
+    element.innerHTML = TestBed.inject(DomSanitizer).sanitize(1, trusted) ?? '';
+    return element;
+  }
+
+  it('keeps formatting, inline styles, links, lists and pictures', () => {
+    const html =
+      '<p><b>Nuovo</b> <span style="color: rgb(233, 80, 149);">colore</span></p>' +
+      '<ul><li><a href="https://www.velmora.it">link</a></li></ul><img src="/api/uploads/a.png">';
+    const element = render(html);
+    expect(element.querySelector('b')?.textContent).toBe('Nuovo');
+    expect(element.querySelector('span')?.getAttribute('style')).toBe('color: rgb(233, 80, 149);');
+    expect(element.querySelector('a')?.getAttribute('href')).toBe('https://www.velmora.it');
+    expect(element.querySelector('img')?.getAttribute('src')).toBe('/api/uploads/a.png');
+  });
+
+  it('removes scripts and event handlers', () => {
+    const element = render('<p onclick="alert(1)">x</p><img src="x" onerror="alert(2)"><script>alert(3)</script>');
+    expect(element.innerHTML).not.toMatch(/onclick|onerror|script/);
+    expect(element.querySelector('p')?.textContent).toBe('x');
+  });
+
+  it('renders nothing for an absent text', () => {
+    expect(render(undefined).innerHTML).toBe('');
+  });
+});
+
+describe('sortByKey', () => {
+  const pipe = new SortByKeyPipe();
+
+  it('sorts the given list in place, ascending, and returns it', () => {
+    const variants = [{ sort: 2 }, { sort: 0 }, { sort: 1 }];
+    const result = pipe.transform(variants, 'sort');
+    expect(result).toBe(variants);
+    expect(variants.map((v) => v.sort)).toEqual([0, 1, 2]);
+  });
+
+  it('keeps the relative order of equal values', () => {
+    const list = [{ k: 1, n: 'a' }, { k: 0, n: 'b' }, { k: 1, n: 'c' }, { k: 0, n: 'd' }];
+    expect(pipe.transform(list, 'k')!.map((v) => v.n)).toEqual(['b', 'd', 'a', 'c']);
+  });
+
+  it('compares texts by character codes, numbers numerically', () => {
+    expect(pipe.transform([{ k: 'b' }, { k: 'B' }, { k: 'a' }], 'k')!.map((v) => v.k)).toEqual(['B', 'a', 'b']);
+    expect(pipe.transform([{ k: 10 }, { k: 9 }], 'k')!.map((v) => v.k)).toEqual([9, 10]);
+  });
+
+  it('places mixed and missing values the same way every time', () => {
+    const make = () => [{ k: 'x', n: 1 }, { n: 2 }, { k: 3, n: 3 }, { k: 1, n: 4 }];
+    const first = pipe.transform(make(), 'k')!.map((v) => v.n);
+    expect(first).toEqual([4, 3, 1, 2]);
+    expect(pipe.transform(make().reverse(), 'k')!.map((v) => v.n)).toEqual(first);
+  });
+});
