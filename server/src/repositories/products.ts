@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Database, ProductsTable } from '../db/schema.js';
+import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { parseJson, present, recordBase, type RecordBase } from './records.js';
+
+/** A product variant as the API gives it. */
+export interface Product extends RecordBase {
+  nome: string;
+  desc?: string;
+  cod?: string;
+  prezzo_netto?: number;
+  um?: string;
+  fic_id?: unknown;
+  sort: number;
+  /** id of the owning category */
+  category?: string;
+  /** the owning category's `nome`, shown in front of the variant's name */
+  prefix?: string;
+  /** the owning category's `nome`, the description of an invoicing document line */
+  categoria?: string;
+}
+
+export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
+
+/** A transaction or the database itself. */
+export type Queryable = Kysely<Database>;
+
+export const productFilterSpec: FilterSpec = {
+  sort: { nome: 'nome', sort: 'sort', prezzo_netto: 'prezzo_netto', createdAt: 'createdAt', updatedAt: 'updatedAt', id: 'id', _id: 'id' },
+};
+
+export function toProduct(row: ProductRow, categoryNome: string | null | undefined): Product {
+  const { _id, id, createdAt, updatedAt } = recordBase(row);
+  return {
+    _id,
+    id,
+    nome: row.nome,
+    ...present({ desc: row.desc, cod: row.cod, prezzo_netto: row.prezzo_netto, um: row.um, fic_id: parseJson(row.fic_id) }),
+    sort: row.sort,
+    ...present({
+      category: row.category_id === null ? null : String(row.category_id),
+      prefix: categoryNome,
+      categoria: categoryNome,
+    }),
+    createdAt,
+    updatedAt,
+  };
+}
+
+function withCategory(db: Queryable) {
+  return db
+    .selectFrom('products')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.nome as category_nome');
+}
+
+export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
+  const toRecord = (row: ProductRow & { category_nome: string | null }) => toProduct(row, row.category_nome);
+
+  return {
+    /** Variants on sale (removed ones are left out, also when asked for by id). */
+    async find(filter: Filter): Promise<Product[]> {
+      const rows = await applyFilter(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute();
+      return rows.map(toRecord);
+    },
+
+    async findById(id: number): Promise<Product | undefined> {
+      const row = await withCategory(app.db).where('products.id', '=', id).where('products.removed', '=', 0).executeTakeFirst();
+      return row && toRecord(row);
+    },
+
+    /** Full records by id, removed variants included: order lines keep pointing at them. */
+    async findByIdsWithRemoved(ids: number[], db: Queryable = app.db): Promise<Map<number, Product>> {
+      if (!ids.length) return new Map();
+      const rows = await withCategory(db).where('products.id', 'in', [...new Set(ids)]).execute();
+      return new Map(rows.map((row) => [row.id, toRecord(row)]));
+    },
+
+    /** Current net prices of the variants that can still be ordered; removed ones are missing. */
+    async orderablePrices(ids: number[], db: Queryable = app.db): Promise<Map<number, number | null>> {
+      if (!ids.length) return new Map();
+      const rows = await db
+        .selectFrom('products')
+        .select(['id', 'prezzo_netto'])
+        .where('id', 'in', [...new Set(ids)])
+        .where('removed', '=', 0)
+        .execute();
+      return new Map(rows.map((row) => [row.id, row.prezzo_netto]));
+    },
+  };
+}
+
+export type ProductsRepository = ReturnType<typeof createProductsRepository>;

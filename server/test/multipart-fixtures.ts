@@ -1,0 +1,42 @@
+import crypto from 'node:crypto';
+import type { App } from '../src/app.js';
+
+export type Who = 'visitor' | 'unconfirmed' | 'customer' | 'staff';
+
+/** Request headers of a fresh user of that kind, signed in with a real token. */
+export async function headersFor(app: App, who: Who): Promise<Record<string, string>> {
+  if (who === 'visitor') return {};
+  const username = `${who}-${crypto.randomBytes(4).toString('hex')}`;
+  const at = new Date().toISOString();
+  const user = await app.db
+    .insertInto('users')
+    .values({
+      username,
+      email: `${username}@example.test`,
+      email_key: `${username}@example.test`,
+      password_hash: 'x',
+      confirmed: who === 'unconfirmed' ? 0 : 1,
+      role: who === 'staff' ? 'admin' : 'authenticated',
+      createdAt: at,
+      updatedAt: at,
+    })
+    .returning(['id', 'token_version'])
+    .executeTakeFirstOrThrow();
+  return { authorization: `Bearer ${await app.tokens.sign(user)}` };
+}
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A multipart form the way the client writes one: texts as they are, files as file parts. */
+export function form(fields: Record<string, string | { bytes: Buffer; name: string; type?: string }>): FormData {
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    if (typeof value === 'string') data.append(key, value);
+    else data.append(key, new Blob([value.bytes], { type: value.type ?? 'image/png' }), value.name);
+  }
+  return data;
+}
