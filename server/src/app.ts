@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
+import { ensureAdminAccount } from './admin-account.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
 import auth from './plugins/auth.js';
@@ -41,6 +42,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.addHook('onClose', () => handle.destroy());
+  await ensureAdminAccount(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {

@@ -10,7 +10,7 @@ import { loadConfig, type Config } from '../src/config.js';
  * A real server on a fresh database: a temp SQLite file, or, when PG_TEST_URL names a
  * PostgreSQL server (as CI does), a database of its own created for this app and dropped after.
  */
-export async function buildTestApp(overrides: Partial<Config> = {}): Promise<App> {
+export async function buildTestApp(overrides: Partial<Config> = {}, options: Parameters<typeof buildApp>[1] = {}): Promise<App> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   let databaseUrl = path.join(dataDir, 'test.sqlite');
   let dropDb: (() => Promise<void>) | undefined;
@@ -41,7 +41,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<App
     clientDir: path.join(dataDir, 'no-client'),
     ...overrides,
   };
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, ...options });
   app.addHook('onClose', async () => {
     await dropDb?.();
     fs.rmSync(dataDir, { recursive: true, force: true });

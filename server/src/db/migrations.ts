@@ -1,5 +1,6 @@
 import { Kysely, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
+import { fold } from '../lib/fold.js';
 
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
@@ -87,6 +88,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('sentAt', 'text')
           .execute();
         await db.schema.createIndex('mails_pending').on('mails').columns(['status', 'next_attempt_at']).execute();
+      },
+    },
+    '0002_users_login': {
+      async up(db: Db) {
+        await db.schema.alterTable('users').addColumn('username_fold', 'text').execute();
+        const rows = await db.selectFrom('users').select(['id', 'username']).execute();
+        for (const row of rows) {
+          await db.updateTable('users').set({ username_fold: fold(row.username) }).where('id', '=', row.id).execute();
+        }
+        // Sign-in attempts per identifier and per address, kept in the database so that every
+        // server process behind a load balancer sees the same counts.
+        await db.schema.createTable('login_attempts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_attempts_window').on('login_attempts').column('window_start').execute();
       },
     },
   };

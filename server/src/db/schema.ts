@@ -19,6 +19,7 @@ export interface UsersTable {
   token_version: Generated<number>;
   nome: string | null;
   nome_fold: string | null;
+  username_fold: string | null;
   cf: string | null;
   piva: string | null;
   codice_univoco: string | null;
@@ -104,6 +105,13 @@ export interface MailsTable {
   sentAt: string | null;
 }
 
+/** Sign-in attempts in the current window, per hashed identifier or per client address */
+export interface LoginAttemptsTable {
+  key: string;
+  attempts: number;
+  window_start: string;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -111,4 +119,5 @@ export interface Database {
   news: NewsTable;
   events: EventsTable;
   mails: MailsTable;
+  login_attempts: LoginAttemptsTable;
 }
