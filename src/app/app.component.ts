@@ -1,5 +1,5 @@
 import { Component, computed, inject } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -16,7 +16,7 @@ const NAVIGATION_BAR_DELAY_MS = 500;
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
-  imports: [FooterBarComponent, IonApp, IonRouterLinkWithHref, IonRouterOutlet, RouterLink],
+  imports: [FooterBarComponent, IonApp, IonRouterLinkWithHref, IonRouterOutlet, RouterLink, RouterLinkActive],
 })
 export class AppComponent {
   private readonly auth = inject(AuthService);

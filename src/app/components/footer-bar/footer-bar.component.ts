@@ -1,5 +1,5 @@
 import { Component, computed, inject } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
@@ -24,7 +24,7 @@ import { Global } from '../../services/global';
   selector: 'footer-bar',
   templateUrl: './footer-bar.component.html',
   styleUrl: './footer-bar.component.css',
-  imports: [IonIcon, RouterLink, IonRouterLinkWithHref],
+  imports: [IonIcon, IonRouterLinkWithHref, RouterLink, RouterLinkActive],
 })
 export class FooterBarComponent {
   private readonly auth = inject(AuthService);
