@@ -107,6 +107,47 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('login_attempts_window').on('login_attempts').column('window_start').execute();
       },
     },
+    '0003_orders': {
+      async up(db: Db) {
+        await stamps(id(db.schema.createTable('orders'))
+          .addColumn('fic_id', 'integer', (c) => c.notNull().unique())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('totale', real, (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('documento', 'text')
+          .addColumn('fic_order', 'text')).execute();
+        await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'createdAt']).execute();
+        await db.schema.createIndex('orders_created').on('orders').column('createdAt').execute();
+
+        await id(db.schema.createTable('order_products'))
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+          .addColumn('qta', real, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_products_order').on('order_products').column('order_id').execute();
+        await db.schema.createIndex('order_products_product').on('order_products').column('product_id').execute();
+
+        // The embedded invoicing ledger: one counter row, locked by each issue until its order commits.
+        await db.schema.createTable('invoicing_counter')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('next', 'integer', (c) => c.notNull())
+          .execute();
+        await db.insertInto('invoicing_counter').values({ id: 1, next: 1 }).execute();
+        await db.schema.createTable('invoicing_documents')
+          .addColumn('number', 'integer', (c) => c.primaryKey())
+          .addColumn('document', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+        for (const table of ['invoicing_customers', 'invoicing_products']) {
+          await id(db.schema.createTable(table))
+            .addColumn('nome', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+            .addColumn('nome_fold', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+            .addColumn('fields', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+            .execute();
+        }
+      },
+    },
   };
 }
 

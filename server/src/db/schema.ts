@@ -112,6 +112,50 @@ export interface LoginAttemptsTable {
   window_start: string;
 }
 
+export interface OrdersTable {
+  id: Generated<number>;
+  /** the number of the order's invoicing document */
+  fic_id: number;
+  status: string;
+  totale: number;
+  user_id: number;
+  /** JSON: the invoicing document as issued when the order was sent */
+  documento: string | null;
+  /** JSON: the document the order editor rebuilt, as received */
+  fic_order: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface OrderProductsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  /** the product's category when the line was ordered */
+  category_id: number | null;
+  qta: number;
+}
+
+export interface InvoicingCounterTable {
+  id: number;
+  next: number;
+}
+
+export interface InvoicingDocumentsTable {
+  number: number;
+  /** JSON */
+  document: string;
+  createdAt: string;
+}
+
+/** Invoicing customers and products of the embedded ledger; `fields` is the JSON record without id and nome */
+export interface InvoicingEntriesTable {
+  id: Generated<number>;
+  nome: string;
+  nome_fold: string;
+  fields: string;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -120,4 +164,10 @@ export interface Database {
   events: EventsTable;
   mails: MailsTable;
   login_attempts: LoginAttemptsTable;
+  orders: OrdersTable;
+  order_products: OrderProductsTable;
+  invoicing_counter: InvoicingCounterTable;
+  invoicing_documents: InvoicingDocumentsTable;
+  invoicing_customers: InvoicingEntriesTable;
+  invoicing_products: InvoicingEntriesTable;
 }

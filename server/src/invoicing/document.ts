@@ -1,0 +1,111 @@
+/**
+ * The invoicing document by which an order travels: customer fields, one line per product and
+ * one payment entry. Fields whose source is missing stay out of the JSON.
+ */
+export interface Documento {
+  id_cliente?: unknown;
+  indirizzo_cap?: unknown;
+  indirizzo_citta?: unknown;
+  indirizzo_provincia?: unknown;
+  indirizzo_via?: unknown;
+  nome?: unknown;
+  piva?: unknown;
+  PA?: boolean;
+  PA_tipo_cliente?: string;
+  PA_codice?: unknown;
+  PA_pec?: unknown;
+  indirizzo_extra?: string;
+  lista_articoli: DocArticolo[];
+  lista_pagamenti: DocPagamento[];
+}
+
+export interface DocArticolo {
+  _id: string;
+  id?: unknown;
+  cod_iva: string;
+  quantita: number;
+  codice?: unknown;
+  descrizione?: unknown;
+  prezzo_netto?: unknown;
+  nome?: unknown;
+  category?: unknown;
+}
+
+export interface DocPagamento {
+  importo: number;
+  metodo: string;
+  data_scadenza: string;
+}
+
+/** The fields of a User record (as serialised) that a document copies. */
+export type DocCustomer = Record<string, unknown>;
+
+/** The fields of a Product record (as serialised) that a document line copies. */
+export interface DocProduct {
+  _id: string;
+  nome: string;
+  fic_id?: unknown;
+  cod?: string;
+  prezzo_netto?: number;
+  categoria?: string;
+  category?: string;
+}
+
+export const VAT_FACTOR = 1.22;
+
+/** Net total in line order; a product without a price counts 0, as on the customer's cart. */
+export function netTotal(lines: { product: { prezzo_netto?: number }; qta: number }[]): number {
+  return lines.reduce((total, line) => total + (line.product.prezzo_netto ?? 0) * line.qta, 0);
+}
+
+export function buildOrderDocument(input: {
+  customer: DocCustomer;
+  lines: { product: DocProduct; qta: number }[];
+  notes?: string;
+  dueDate: string;
+}): Documento {
+  const { customer: c, lines } = input;
+  return {
+    id_cliente: c.fic_id,
+    indirizzo_cap: c.indirizzo_cap,
+    indirizzo_citta: c.indirizzo_citta,
+    indirizzo_provincia: c.indirizzo_provincia,
+    indirizzo_via: c.indirizzo_via,
+    nome: c.nome,
+    piva: c.piva,
+    PA: true,
+    PA_tipo_cliente: 'B2B',
+    PA_codice: c.PA_codice,
+    PA_pec: c.pec,
+    indirizzo_extra: input.notes,
+    lista_articoli: lines.map(({ product: p, qta }) => ({
+      _id: p._id,
+      id: p.fic_id,
+      cod_iva: '0',
+      quantita: qta,
+      codice: p.cod,
+      descrizione: p.categoria ?? '',
+      prezzo_netto: p.prezzo_netto,
+      nome: p.nome,
+      category: p.category,
+    })),
+    lista_pagamenti: [{ importo: netTotal(lines) * VAT_FACTOR, metodo: 'not', data_scadenza: input.dueDate }],
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function formatDueDate(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The due date the customer's device sent when it is a real "DD/MM/YYYY" date, else today. */
+export function dueDate(sent: unknown, today = new Date()): string {
+  const m = typeof sent === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(sent) : null;
+  if (m) {
+    const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const d = new Date(year, month - 1, day);
+    if (d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day) return sent as string;
+  }
+  return formatDueDate(today);
+}
