@@ -86,7 +86,8 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, index: 'index.html' });
+    // Files are looked up per request, so a rebuilt client is served without a restart.
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: 'index.html' });
   }
   app.setNotFoundHandler((request, reply) => {
     if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) {
