@@ -1,0 +1,231 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Database, OrdersTable } from '../db/schema.js';
+import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
+import type { Invoicing } from '../invoicing/index.js';
+import { badRequest } from '../lib/errors.js';
+import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { containsPattern } from '../lib/fold.js';
+import { createProductsRepository, type Product } from './products.js';
+import { toUserRecord, type UserRecord } from './users.js';
+
+export const ORDER_STATUSES = ['inviato', 'processato', 'completato', 'annullato'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export interface OrderProduct {
+  _id: string;
+  id: string;
+  qta: number;
+  /** id of the category the line was ordered under */
+  category?: string;
+  product?: Product;
+}
+
+export interface Order {
+  _id: string;
+  id: string;
+  fic_id: number;
+  status: string;
+  totale: number;
+  user?: UserRecord;
+  orderproducts: OrderProduct[];
+  /** the document the order editor rebuilt on its last save */
+  fic_order?: unknown;
+  /** the invoicing document as issued when the order was sent */
+  documento?: Documento;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export const ordersFilterSpec: FilterSpec = {
+  sort: { createdAt: 'createdAt', fic_id: 'fic_id', totale: 'totale', status: 'status' },
+  equals: { user: { column: 'user_id', type: 'id' }, status: { column: 'status', type: 'text' } },
+  extra: ['fic_id_contains', 'user.nome_contains'],
+  defaultSort: 'createdAt:DESC',
+};
+
+export interface NewOrder {
+  lines: { productId: number; qta: number }[];
+  /** the notes and shipping block */
+  notes?: string;
+  dueDate: string;
+  /** `id_cliente` as the request named it, when it did */
+  idCliente?: { value: unknown };
+}
+
+export interface OrderChanges {
+  status: OrderStatus;
+  /** `lineId` names a stored line of this order, whose category the new line keeps */
+  lines: { lineId?: number; productId: number; qta: number }[];
+  ficOrder?: unknown;
+}
+
+type OrderRow = Selectable<OrdersTable>;
+type Queryable = Kysely<Database>;
+
+/** Invoicing ids arrive as numbers or texts; null and absent both mean none. */
+const sameInvoicingId = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoicing: Invoicing) {
+  const db = app.db;
+  const products = createProductsRepository(app);
+
+  /** Lines, products and users of a page of orders: four queries whatever the page size. */
+  async function withDetails(rows: OrderRow[]): Promise<Order[]> {
+    if (!rows.length) return [];
+    const lines = await db.selectFrom('order_products').selectAll()
+      .where('order_id', 'in', rows.map((r) => r.id))
+      .orderBy('id')
+      .execute();
+    const productById = await products.findByIdsWithRemoved(lines.map((l) => l.product_id));
+    const users = await db.selectFrom('users').selectAll()
+      .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+      .execute();
+    const userById = new Map(users.map((u) => [u.id, toUserRecord(u)]));
+    const linesByOrder = new Map<number, OrderProduct[]>();
+    for (const line of lines) {
+      const list = linesByOrder.get(line.order_id) ?? [];
+      list.push({
+        _id: String(line.id),
+        id: String(line.id),
+        qta: line.qta,
+        ...(line.category_id !== null && { category: String(line.category_id) }),
+        product: productById.get(line.product_id),
+      });
+      linesByOrder.set(line.order_id, list);
+    }
+    return rows.map((row) => ({
+      _id: String(row.id),
+      id: String(row.id),
+      fic_id: row.fic_id,
+      status: row.status,
+      totale: row.totale,
+      user: userById.get(row.user_id),
+      orderproducts: linesByOrder.get(row.id) ?? [],
+      ...(row.fic_order !== null && { fic_order: JSON.parse(row.fic_order) }),
+      ...(row.documento !== null && { documento: JSON.parse(row.documento) }),
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+    }));
+  }
+
+  async function findById(id: number, scope: { userId?: number } = {}): Promise<Order | undefined> {
+    const row = await db.selectFrom('orders').selectAll()
+      .where('id', '=', id)
+      .$if(scope.userId !== undefined, (q) => q.where('user_id', '=', scope.userId!))
+      .executeTakeFirst();
+    return row && (await withDetails([row]))[0];
+  }
+
+  /** Full product records by id; a line whose product is missing is a 400 naming it. */
+  async function productsOf(trx: Queryable, ids: number[], field: string, orderableOnly: boolean) {
+    const records = await products.findByIdsWithRemoved(ids, trx);
+    const orderable = orderableOnly ? await products.orderablePrices(ids, trx) : undefined;
+    return ids.map((id, i) => {
+      const product = records.get(id);
+      if (!product || (orderable && !orderable.has(id))) {
+        throw badRequest(`${field}[${i}]: ${orderableOnly ? 'prodotto non disponibile' : 'prodotto inesistente'}`);
+      }
+      return product;
+    });
+  }
+
+  return {
+    findById,
+
+    /** `scope.userId` limits the list to one customer's orders, whatever the filter says. */
+    async list(filter: Filter, scope: { userId?: number } = {}): Promise<Order[]> {
+      const byNumber = filter.extra['fic_id_contains'];
+      const byName = filter.extra['user.nome_contains'];
+      const rows = await applyFilter(
+        db.selectFrom('orders')
+          .innerJoin('users', 'users.id', 'orders.user_id')
+          .selectAll('orders')
+          .$if(scope.userId !== undefined, (q) => q.where('orders.user_id', '=', scope.userId!))
+          .$if(byNumber !== undefined || byName !== undefined, (q) => q.where((eb) => eb.or([
+            // The order list sends one search text as both keys: an order matches on either.
+            ...(byNumber !== undefined ? [sql<boolean>`cast(${sql.ref('orders.fic_id')} as text) like ${containsPattern(byNumber)} escape '\\'`] : []),
+            ...(byName !== undefined ? [sql<boolean>`coalesce(${sql.ref('users.nome_fold')}, '') like ${containsPattern(byName)} escape '\\'`] : []),
+          ]))),
+        filter,
+        'orders',
+      ).execute();
+      return withDetails(rows);
+    },
+
+    /**
+     * Creates the order of the signed-in customer: prices, names and customer fields come from
+     * our own records, and the order number is issued in the same transaction as the order.
+     */
+    async create(userId: number, input: NewOrder): Promise<Order> {
+      const userRow = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+      const customer = toUserRecord(userRow);
+      if (input.idCliente && !sameInvoicingId(input.idCliente.value, customer.fic_id)) {
+        throw badRequest("id_cliente: l'ordine può essere intestato solo al cliente che lo invia");
+      }
+      const ids = input.lines.map((l) => l.productId);
+      const lineProducts = await productsOf(db, ids, 'lista_articoli', true);
+      const lines = input.lines.map((l, i) => ({ product: lineProducts[i], qta: l.qta }));
+      const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
+      const now = new Date().toISOString();
+      const orderId = await db.transaction().execute(async (trx) => {
+        const fic_id = await invoicing.issueOrderDocument(trx, documento);
+        const { id } = await trx.insertInto('orders').values({
+          fic_id,
+          status: 'inviato',
+          totale: netTotal(lines),
+          user_id: userId,
+          documento: JSON.stringify(documento),
+          fic_order: null,
+          createdAt: now,
+          updatedAt: now,
+        }).returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
+          order_id: id,
+          product_id: Number(product._id),
+          category_id: product.category === undefined ? null : Number(product.category),
+          qta,
+        }))).execute();
+        return id;
+      });
+      return (await findById(orderId))!;
+    },
+
+    /** Replaces status and lines, repricing from current product prices; undefined for an unknown order. */
+    async update(id: number, changes: OrderChanges): Promise<Order | undefined> {
+      const found = await db.transaction().execute(async (trx) => {
+        const current = await trx.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
+        if (!current) return false;
+        const lineProducts = await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false);
+        const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
+        const lines = changes.lines.map((l, i) => {
+          const before = l.lineId === undefined ? undefined : stored.get(l.lineId);
+          return {
+            product: lineProducts[i],
+            qta: l.qta,
+            category_id: before && before.product_id === l.productId ? before.category_id : null,
+          };
+        });
+        await trx.deleteFrom('order_products').where('order_id', '=', id).execute();
+        if (lines.length) {
+          await trx.insertInto('order_products').values(lines.map((l) => ({
+            order_id: id,
+            product_id: Number(l.product._id),
+            category_id: l.category_id,
+            qta: l.qta,
+          }))).execute();
+        }
+        await trx.updateTable('orders').set({
+          status: changes.status,
+          totale: netTotal(lines),
+          ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
+          updatedAt: new Date().toISOString(),
+        }).where('id', '=', id).execute();
+        return true;
+      });
+      return found ? findById(id) : undefined;
+    },
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof createOrdersRepository>;

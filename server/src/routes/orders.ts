@@ -1,0 +1,137 @@
+import { Type, type Static } from 'typebox';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dueDate } from '../invoicing/document.js';
+import { createInvoicing } from '../invoicing/index.js';
+import { badRequest, notFound } from '../lib/errors.js';
+import { parseFilter, parseId } from '../lib/filter.js';
+import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
+
+const MAX_QTA = 100_000;
+const MAX_LINES = 500;
+const BODY_LIMIT = 512 * 1024;
+
+const Loose = Type.Optional(Type.Unknown());
+
+/** The invoicing document the cart sends; only the lines, the notes and the due date are read. */
+const DocumentoBody = Type.Object({
+  id_cliente: Loose,
+  nome: Loose,
+  piva: Loose,
+  indirizzo_via: Loose,
+  indirizzo_cap: Loose,
+  indirizzo_citta: Loose,
+  indirizzo_provincia: Loose,
+  indirizzo_extra: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+  PA: Loose,
+  PA_tipo_cliente: Loose,
+  PA_codice: Loose,
+  PA_pec: Loose,
+  lista_articoli: Type.Array(Type.Object({
+    _id: Type.String({ maxLength: 20 }),
+    quantita: Type.Number(),
+    id: Loose,
+    cod_iva: Loose,
+    codice: Loose,
+    descrizione: Loose,
+    prezzo_netto: Loose,
+    nome: Loose,
+    category: Loose,
+  }), { maxItems: MAX_LINES }),
+  lista_pagamenti: Type.Optional(Type.Array(Type.Object({
+    importo: Loose,
+    metodo: Loose,
+    data_scadenza: Loose,
+  }), { maxItems: 10 })),
+});
+
+const ProductRef = Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]);
+
+/** The whole Order the editor sends back; only status, lines and `fic_order` are read. */
+const OrderBody = Type.Object({
+  status: Type.String({ maxLength: 50 }),
+  orderproducts: Type.Array(Type.Object({
+    _id: Type.Optional(Type.String({ maxLength: 20 })),
+    qta: Type.Unknown(),
+    product: Type.Union([ProductRef, Type.Object({ _id: Type.Optional(ProductRef), id: Type.Optional(ProductRef) })]),
+  }), { maxItems: MAX_LINES }),
+  fic_order: Type.Optional(Type.Union([Type.Object({}), Type.Null()])),
+});
+
+const IdParams = Type.Object({ id: Type.String() });
+
+function quantity(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > MAX_QTA) {
+    throw badRequest(`${where}: quantità non valida (un numero maggiore di 0 e al massimo ${MAX_QTA})`);
+  }
+  return value;
+}
+
+function productId(value: unknown, where: string, missing: string): number {
+  const text = typeof value === 'object' && value !== null
+    ? String((value as { _id?: unknown; id?: unknown })._id ?? (value as { id?: unknown }).id ?? '')
+    : String(value);
+  try {
+    return parseId(text);
+  } catch {
+    throw badRequest(`${where}: ${missing}`);
+  }
+}
+
+export default async function orderRoutes(app: FastifyInstance) {
+  // Bodies are checked as sent: a quantity of "5" or true is refused, not converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const orders = createOrdersRepository(app, createInvoicing(app.db));
+  const ownOnly = (request: FastifyRequest) => (request.identity!.isAdmin ? {} : { userId: request.identity!.id });
+
+  app.get('/orders', { config: { access: 'customer' } }, async (request) =>
+    orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
+
+  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', {
+    config: { access: 'customer' },
+    schema: { params: IdParams },
+  }, async (request) => {
+    const order = await orders.findById(parseId(request.params.id), ownOnly(request));
+    if (!order) throw notFound('Ordine non trovato');
+    return order;
+  });
+
+  app.post<{ Body: Static<typeof DocumentoBody> }>('/orders', {
+    config: { access: 'customer' },
+    bodyLimit: BODY_LIMIT,
+    schema: { body: DocumentoBody },
+  }, async (request) => {
+    const body = request.body;
+    if (!body.lista_articoli.length) throw badRequest("lista_articoli: l'ordine non contiene prodotti");
+    const lines = body.lista_articoli.map((line, i) => ({
+      productId: productId(line._id, `lista_articoli[${i}]`, 'prodotto non disponibile'),
+      qta: quantity(line.quantita, `lista_articoli[${i}]`),
+    }));
+    return orders.create(request.identity!.id, {
+      lines,
+      notes: body.indirizzo_extra ?? undefined,
+      dueDate: dueDate(body.lista_pagamenti?.[0]?.data_scadenza),
+      idCliente: 'id_cliente' in body ? { value: body.id_cliente } : undefined,
+    });
+  });
+
+  app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof OrderBody> }>('/orders/:id', {
+    config: { access: 'admin' },
+    bodyLimit: BODY_LIMIT,
+    schema: { params: IdParams, body: OrderBody },
+  }, async (request) => {
+    const id = parseId(request.params.id);
+    const { status, orderproducts, fic_order } = request.body;
+    if (!ORDER_STATUSES.includes(status as OrderStatus)) {
+      throw badRequest(`status: "${status}" non è uno stato valido (${ORDER_STATUSES.join(', ')})`);
+    }
+    const lines = orderproducts.map((line, i) => ({
+      lineId: line._id === undefined ? undefined : Number(line._id),
+      productId: productId(line.product, `orderproducts[${i}]`, 'prodotto inesistente'),
+      qta: quantity(line.qta, `orderproducts[${i}]`),
+    }));
+    const order = await orders.update(id, { status: status as OrderStatus, lines, ficOrder: fic_order });
+    if (!order) throw notFound('Ordine non trovato');
+    return order;
+  });
+}

@@ -1,0 +1,60 @@
+import type { App } from '../src/app.js';
+import { fold } from '../src/lib/fold.js';
+
+const stamp = () => new Date().toISOString();
+
+/** A confirmed user written straight to the database, with a token for it. */
+export async function addUser(app: App, fields: { username: string; nome?: string; role?: string; fic?: Record<string, unknown>; password_hash?: string; [field: string]: unknown }) {
+  const { username, nome, role = 'authenticated', fic, password_hash = 'not-a-hash', ...profile } = fields;
+  const row = await app.db.insertInto('users').values({
+    username,
+    email: `${username}@example.test`,
+    email_key: `${username}@example.test`,
+    password_hash,
+    confirmed: 1,
+    role,
+    nome: nome ?? null,
+    nome_fold: nome === undefined ? null : fold(nome),
+    fic: fic ? JSON.stringify(fic) : null,
+    ...profile,
+    createdAt: stamp(),
+    updatedAt: stamp(),
+  }).returning('id').executeTakeFirstOrThrow();
+  const token = await app.tokens.sign({ id: row.id, token_version: 0 });
+  return { id: row.id, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** One category with priced variants; `removed` variants are out of the catalogue. */
+export async function addCategory(app: App, nome: string, variants: { nome: string; prezzo_netto: number | null; cod?: string; removed?: boolean }[]) {
+  const category = await app.db.insertInto('categories')
+    .values({ nome, nome_fold: fold(nome), createdAt: stamp(), updatedAt: stamp() })
+    .returning('id').executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (const [sort, v] of variants.entries()) {
+    const row = await app.db.insertInto('products').values({
+      category_id: category.id,
+      nome: v.nome,
+      cod: v.cod ?? null,
+      prezzo_netto: v.prezzo_netto,
+      fic_id: JSON.stringify(`P${sort}`),
+      sort,
+      removed: v.removed ? 1 : 0,
+      createdAt: stamp(),
+      updatedAt: stamp(),
+    }).returning('id').executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return { categoryId: category.id, ids };
+}
+
+/** The document the cart sends for some lines, with the made-up prices a client might claim. */
+export function documento(lines: [number | string, unknown][], extra: Record<string, unknown> = {}) {
+  return {
+    PA: true,
+    PA_tipo_cliente: 'B2B',
+    indirizzo_extra: '\n    NOTE\n    \n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ',
+    lista_articoli: lines.map(([id, quantita]) => ({ _id: String(id), quantita, cod_iva: '0', prezzo_netto: 0.01, nome: 'x' })),
+    lista_pagamenti: [{ importo: 0.01, metodo: 'not', data_scadenza: '05/03/2027' }],
+    ...extra,
+  };
+}
