@@ -36,7 +36,7 @@ export function form(fields: Record<string, string | { bytes: Buffer; name: stri
   const data = new FormData();
   for (const [key, value] of Object.entries(fields)) {
     if (typeof value === 'string') data.append(key, value);
-    else data.append(key, new Blob([value.bytes], { type: value.type ?? 'image/png' }), value.name);
+    else data.append(key, new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'image/png' }), value.name);
   }
   return data;
 }

@@ -1,4 +1,4 @@
-import { Kysely, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, sql, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
 import { fold } from '../lib/fold.js';
 
@@ -145,6 +145,32 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             .addColumn('nome_fold', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
             .addColumn('fields', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
             .execute();
+        }
+      },
+    },
+    '0004_catalog_version': {
+      async up(db: Db) {
+        // One counter bumped by every change to categories or products, whoever makes it, so each
+        // server process can tell cheaply whether its copy of the catalogue tree is still current.
+        await db.schema.createTable('catalog_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.insertInto('catalog_version').values({ id: 1, version: 1 }).execute();
+        const bump = sql`update catalog_version set version = version + 1`;
+        if (dialect === 'postgres') {
+          await sql`create function catalog_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`.execute(db);
+          for (const table of ['categories', 'products']) {
+            await sql`create trigger ${sql.raw(`${table}_catalog_bump`)} after insert or update or delete or truncate on ${sql.table(table)}
+              for each statement execute function catalog_bump()`.execute(db);
+          }
+        } else {
+          for (const table of ['categories', 'products']) {
+            for (const op of ['insert', 'update', 'delete']) {
+              await sql`create trigger ${sql.raw(`${table}_catalog_${op}`)} after ${sql.raw(op)} on ${sql.table(table)}
+                begin ${bump}; end`.execute(db);
+            }
+          }
         }
       },
     },

@@ -156,10 +156,17 @@ export interface InvoicingEntriesTable {
   fields: string;
 }
 
+/** A single row; its version changes with every write to categories or products */
+export interface CatalogVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  catalog_version: CatalogVersionTable;
   news: NewsTable;
   events: EventsTable;
   mails: MailsTable;

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, ProductsTable } from '../db/schema.js';
+import { badRequest } from '../lib/errors.js';
 import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
-import { parseJson, present, recordBase, type RecordBase } from './records.js';
+import { now, parseJson, present, recordBase, type RecordBase } from './records.js';
 
 /** A product variant as the API gives it. */
 export interface Product extends RecordBase {
@@ -22,6 +23,21 @@ export interface Product extends RecordBase {
 }
 
 export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
+
+/** A variant as a category save states it; `id` only for one already stored. */
+export interface VariantInput {
+  id?: number;
+  nome: string;
+  desc: string | null;
+  cod: string | null;
+  prezzo_netto: number | null;
+  um: string | null;
+  /** JSON text */
+  fic_id: string | null;
+  sort: number;
+}
+
+const VARIANT_FIELDS = ['nome', 'desc', 'cod', 'prezzo_netto', 'um', 'fic_id', 'sort'] as const;
 
 /** A transaction or the database itself. */
 export type Queryable = Kysely<Database>;
@@ -88,6 +104,43 @@ export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
         .where('removed', '=', 0)
         .execute();
       return new Map(rows.map((row) => [row.id, row.prezzo_netto]));
+    },
+
+    /** Every variant on sale, for the catalogue tree. */
+    async allOrderable(db: Queryable = app.db): Promise<ProductRow[]> {
+      return db.selectFrom('products').selectAll().where('removed', '=', 0).execute();
+    },
+
+    /**
+     * Makes `variants` the category's variant list: new ones are added, stored ones changed, and
+     * those left out are marked removed, never deleted, because order lines may point at them.
+     */
+    async saveVariants(trx: Queryable, categoryId: number, variants: VariantInput[]): Promise<void> {
+      const stored = new Map((await trx.selectFrom('products').selectAll().where('category_id', '=', categoryId).execute()).map((r) => [r.id, r]));
+      const at = now();
+      const fresh = [];
+      for (const { id, ...values } of variants) {
+        if (id === undefined) {
+          fresh.push({ ...values, category_id: categoryId, removed: 0, createdAt: at, updatedAt: at });
+          continue;
+        }
+        const row = stored.get(id);
+        if (!row) throw badRequest(`products: variant ${id} does not belong to this category`);
+        stored.delete(id);
+        if (row.removed || VARIANT_FIELDS.some((key) => row[key] !== values[key])) {
+          await trx.updateTable('products').set({ ...values, removed: 0, updatedAt: at }).where('id', '=', id).execute();
+        }
+      }
+      for (let i = 0; i < fresh.length; i += 500) await trx.insertInto('products').values(fresh.slice(i, i + 500)).execute();
+      const gone = [...stored.values()].filter((row) => !row.removed).map((row) => row.id);
+      for (let i = 0; i < gone.length; i += 500) {
+        await trx.updateTable('products').set({ removed: 1, updatedAt: at }).where('id', 'in', gone.slice(i, i + 500)).execute();
+      }
+    },
+
+    /** A category going away takes its variants out of the catalogue; their rows stay for the orders. */
+    async removeVariantsOf(trx: Queryable, categoryId: number): Promise<void> {
+      await trx.updateTable('products').set({ removed: 1, category_id: null, updatedAt: now() }).where('category_id', '=', categoryId).execute();
     },
   };
 }

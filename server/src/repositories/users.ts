@@ -45,7 +45,8 @@ export interface UserChanges extends UserInput {
 export type UserRecord = Record<string, unknown>;
 
 export const usersFilterSpec: FilterSpec = {
-  sort: { createdAt: 'createdAt', nome: 'nome', username: 'username' },
+  // Folded columns, so that names sort alphabetically whatever their letter case or accents.
+  sort: { createdAt: 'createdAt', nome: 'nome_fold', username: 'username_fold' },
   contains: { nome: 'nome_fold', username: 'username_fold', email: 'email_key' },
   equals: { confirmed: { column: 'confirmed', type: 'boolean' } },
 };
@@ -107,7 +108,8 @@ function profileColumns(input: UserInput): Updateable<UsersTable> {
   for (const field of PROFILE_FIELDS) {
     if (input[field] !== undefined) columns[field] = input[field] ?? null;
   }
-  if (input.nome !== undefined) columns.nome_fold = input.nome === null ? null : fold(input.nome);
+  // Never null: an empty `nome_contains` must match users without a name too.
+  if (input.nome !== undefined) columns.nome_fold = fold(input.nome);
   return columns;
 }
 
@@ -202,6 +204,7 @@ export function createUsersRepository(app: FastifyInstance) {
           password_hash: passwordHash,
           confirmed: options.confirmed ? 1 : 0,
           role: options.role,
+          nome_fold: '',
           ...profileColumns(input),
           fic: Object.keys(fic).length ? JSON.stringify(fic) : null,
           createdAt: now,

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 /** Every resource's routes, mounted under /api. */
 export default async function routes(app: FastifyInstance) {
   app.get('/health', { config: { access: 'public' } }, async () => ({ ok: true }));
+  await app.register(import('./auth.js'));
+  await app.register(import('./users.js'));
   await app.register(import('./orders.js'));
   await app.register(import('./products.js'));
 }

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { authError } from '../lib/errors.js';
+import { attemptKeys, createLoginAttemptsRepository } from '../repositories/login-attempts.js';
+import { createUsersRepository, toUserRecord } from '../repositories/users.js';
+import { UserSchema } from './user-schema.js';
+
+export const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.";
+const INVALID = 'Identificativo o password non validi.';
+
+function readCredentials(body: unknown): { identifier: string; password: string } {
+  const { identifier, password } = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier.trim() || !password) {
+    throw authError(400, 'auth.credentials.missing', 'Inserisci username (o email) e password.');
+  }
+  return { identifier: identifier.trim(), password };
+}
+
+export default async function authRoutes(app: FastifyInstance) {
+  const users = createUsersRepository(app);
+  const attempts = createLoginAttemptsRepository(app);
+
+  app.post('/auth/local', {
+    config: { access: 'public', anonymous: true },
+    schema: { response: { 200: Type.Object({ jwt: Type.String(), user: UserSchema }) } },
+  }, async (request) => {
+    const { identifier, password } = readCredentials(request.body);
+    const keys = attemptKeys(identifier, request.ip);
+    if (!(await attempts.take(keys))) {
+      throw authError(429, 'auth.attempts.too_many', 'Troppi tentativi di accesso non riusciti. Riprova tra qualche minuto.');
+    }
+    const user = await users.findByIdentifier(identifier);
+    // Checked even without a user, against a dummy hash: the time taken says nothing about who exists.
+    if (!(await users.verifyPassword(user, password)) || !user) {
+      await attempts.prune();
+      throw authError(400, 'auth.credentials.invalid', INVALID);
+    }
+    await attempts.forgive(keys);
+    if (user.confirmed !== 1) throw authError(400, 'auth.user.not_confirmed', NOT_CONFIRMED);
+    return { jwt: await app.tokens.sign(user), user: toUserRecord(user) };
+  });
+}

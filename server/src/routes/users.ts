@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { readRecordBody, type FieldTypes } from '../lib/body.js';
+import { badRequest, notFound } from '../lib/errors.js';
+import { parseFilter, parseId } from '../lib/filter.js';
+import {
+  createUsersRepository, FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
+  type RoleType, type UserChanges,
+} from '../repositories/users.js';
+import { UserIdParams, UserSchema } from './user-schema.js';
+
+/** Fields only staff may set: a customer's own record gets them from staff or from the invoicing customer. */
+const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...FIC_FIELDS]);
+
+/**
+ * The declared fields of a user body. Invoicing fields are kept as received: any JSON value in a
+ * JSON body, the text itself in a multipart form (which carries texts only).
+ */
+function fieldTypes(request: FastifyRequest): FieldTypes {
+  const types: FieldTypes = { username: 'text', email: 'text', mail: 'text', password: 'text', c_password: 'text', confirmed: 'boolean', role: 'json' };
+  for (const field of PROFILE_FIELDS) types[field] = 'text';
+  for (const field of FIC_FIELDS) types[field] = request.isMultipart() ? 'text' : 'json';
+  if (!request.identity?.isAdmin) for (const field of STAFF_ONLY) delete types[field];
+  return types;
+}
+
+function readRole(value: unknown): RoleType | undefined {
+  if (value === null || value === undefined) return undefined;
+  const type = (value as { type?: unknown })?.type;
+  if (typeof type === 'string' && type in ROLES) return type as RoleType;
+  throw badRequest('role: atteso { "type": "admin" } oppure { "type": "authenticated" }');
+}
+
+/** Turns the body's values into the repository's changes; `mail` is always derived from `email`. */
+async function readChanges(request: FastifyRequest): Promise<UserChanges> {
+  const { values } = await readRecordBody(request, fieldTypes(request));
+  const { mail: _mail, password, c_password, role, confirmed, ...rest } = values;
+  const changes = rest as UserChanges;
+  if (password !== undefined || c_password !== undefined) {
+    if ((password ?? '') !== (c_password ?? '')) throw badRequest('Le password non coincidono.');
+    if (password) changes.password = password as string;
+  }
+  changes.role = readRole(role);
+  if (typeof confirmed === 'boolean') changes.confirmed = confirmed;
+  return changes;
+}
+
+export default async function usersRoutes(app: FastifyInstance) {
+  const users = createUsersRepository(app);
+  const one = { response: { 200: UserSchema } };
+  const byId = { params: UserIdParams, response: { 200: UserSchema } };
+
+  /** A customer may reach only their own record; anyone else's answers as if it did not exist. */
+  function reachableId(request: FastifyRequest<{ Params: { id: string } }>): number {
+    const id = parseId(request.params.id);
+    if (!request.identity?.isAdmin && request.identity?.id !== id) throw notFound('Utente non trovato');
+    return id;
+  }
+
+  app.get('/users/me', { config: { access: 'customer' }, schema: one }, async (request) => {
+    const row = await users.findById(request.identity!.id);
+    if (!row) throw notFound('Utente non trovato');
+    return toUserRecord(row);
+  });
+
+  app.get('/users', { config: { access: 'admin' }, schema: { response: { 200: Type.Array(UserSchema) } } }, async (request) => {
+    const filter = parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec);
+    return (await users.list(filter)).map(toUserRecord);
+  });
+
+  app.get<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
+    const row = await users.findById(reachableId(request));
+    if (!row) throw notFound('Utente non trovato');
+    return toUserRecord(row);
+  });
+
+  app.post('/users', { config: { access: 'admin' }, schema: one }, async (request) => {
+    const changes = await readChanges(request);
+    const row = await users.createUser(changes, { role: changes.role ?? 'authenticated', confirmed: changes.confirmed ?? false });
+    return toUserRecord(row);
+  });
+
+  app.put<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
+    const id = reachableId(request);
+    const row = await users.updateUser(id, await readChanges(request));
+    if (!row) throw notFound('Utente non trovato');
+    return toUserRecord(row);
+  });
+
+  app.delete<{ Params: { id: string } }>('/users/:id', { config: { access: 'admin' }, schema: byId }, async (request) => {
+    const row = await users.deleteUser(parseId(request.params.id));
+    if (!row) throw notFound('Utente non trovato');
+    return toUserRecord(row);
+  });
+}
