@@ -7,4 +7,5 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./users.js'));
   await app.register(import('./orders.js'));
   await app.register(import('./products.js'));
+  await app.register(import('./categories.js'));
 }
