@@ -170,7 +170,7 @@ describe('the last admin', () => {
         await duo.db.updateTable('users').set({ confirmed: 1 }).execute();
         const first = await signInAdmin(duo);
         const second = await makeUser(duo, { role: 'admin' });
-        const disable = (id: number, headers: object) => duo.inject({ method: 'PUT', url: `/api/users/${id}`, headers, payload: { confirmed: false } });
+        const disable = (id: number, headers: Record<string, string>) => duo.inject({ method: 'PUT', url: `/api/users/${id}`, headers, payload: { confirmed: false } });
         const codes = (await Promise.all([disable(second.row.id, first.headers), disable(first.row.id, second.headers)])).map((r) => r.statusCode).sort();
         expect(codes[0]).toBe(200);
         expect([400, 401]).toContain(codes[1]);
