@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/app.js';
+import { buildTestApp } from './helpers.js';
+import { makeUser, signInAdmin, type TestUser } from './users-fixtures.js';
+
+/**
+ * Who may call what: one row per route, the status each kind of caller gets. customerA owns the
+ * records a row's url points at; customerB is another customer. The README's access table is
+ * rendered from this one (see the last test).
+ */
+type Caller = 'visitor' | 'unconfirmed' | 'customerA' | 'customerB' | 'staff';
+const CALLERS: Caller[] = ['visitor', 'unconfirmed', 'customerA', 'customerB', 'staff'];
+
+interface Ctx {
+  app: App;
+  users: Record<Exclude<Caller, 'visitor'>, TestUser>;
+  /** a text never used before, for unique names */
+  unique(): string;
+}
+
+interface AccessRow {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** the route as the README shows it */
+  route: string;
+  url(ctx: Ctx): string | Promise<string>;
+  body?(ctx: Ctx): unknown | Promise<unknown>;
+  expect: Record<Caller, number>;
+}
+
+/** Expected statuses; an unconfirmed (or disabled) user's token is refused everywhere but at sign-in. */
+const as = (visitor: number, customerA: number, customerB: number, staff: number, unconfirmed = 401): Record<Caller, number> =>
+  ({ visitor, unconfirmed, customerA, customerB, staff });
+
+const TABLE: AccessRow[] = [
+  { method: 'GET', route: '/api/health', url: () => '/api/health', expect: as(200, 200, 200, 200) },
+
+  // sign-in and users
+  {
+    method: 'POST', route: '/api/auth/local', url: () => '/api/auth/local',
+    body: (c) => ({ identifier: c.users.customerA.row.username, password: c.users.customerA.password }),
+    expect: as(200, 200, 200, 200, 200),
+  },
+  { method: 'GET', route: '/api/users/me', url: () => '/api/users/me', expect: as(401, 200, 200, 200) },
+  { method: 'GET', route: '/api/users', url: () => '/api/users', expect: as(401, 403, 403, 200) },
+  { method: 'GET', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`, expect: as(401, 200, 404, 200) },
+  {
+    method: 'POST', route: '/api/users', url: () => '/api/users',
+    body: (c) => ({ username: c.unique(), email: `${c.unique()}@example.it`, password: 'pw-1', c_password: 'pw-1' }),
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'PUT', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`,
+    body: () => ({ nome: 'Salone A' }),
+    expect: as(401, 200, 404, 200),
+  },
+  {
+    method: 'DELETE', route: '/api/users/:id', url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
+    expect: as(401, 403, 403, 200),
+  },
+];
+
+let ctx: Ctx;
+let headers: Record<Caller, Record<string, string>>;
+
+beforeAll(async () => {
+  const app = await buildTestApp();
+  let n = 0;
+  const users = {
+    unconfirmed: await makeUser(app, { confirmed: false }),
+    customerA: await makeUser(app),
+    customerB: await makeUser(app),
+    staff: await signInAdmin(app),
+  };
+  ctx = { app, users, unique: () => `access-${++n}` };
+  headers = { visitor: {}, ...Object.fromEntries(Object.entries(users).map(([k, u]) => [k, u.headers])) } as typeof headers;
+});
+afterAll(() => ctx.app.close());
+
+describe.each(TABLE)('$method $route', (row) => {
+  it.each(CALLERS)('as %s', async (caller) => {
+    const res = await ctx.app.inject({
+      method: row.method,
+      url: await row.url(ctx),
+      headers: headers[caller],
+      ...(row.body ? { payload: (await row.body(ctx)) as any } : {}),
+    });
+    expect(res.statusCode, res.body).toBe(row.expect[caller]);
+  });
+});
+
+/** The README's access table, rendered from TABLE. */
+function renderAccessTable(rows: AccessRow[] = TABLE): string {
+  const lines = ['| Route | Visitor | Customer | Staff |', '|---|---|---|---|'];
+  for (const r of rows) {
+    const customer = r.expect.customerA === r.expect.customerB
+      ? String(r.expect.customerA)
+      : `${r.expect.customerA} own, ${r.expect.customerB} another's`;
+    lines.push(`| ${r.method} ${r.route} | ${r.expect.visitor} | ${customer} | ${r.expect.staff} |`);
+  }
+  return lines.join('\n');
+}
+
+it('the README shows this table', () => {
+  const readme = fs.readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8');
+  const shown = /<!-- access-table -->\n([\s\S]*?)\n<!-- \/access-table -->/.exec(readme)?.[1];
+  expect(shown, `paste this between the access-table markers of server/README.md:\n${renderAccessTable()}`).toBe(renderAccessTable());
+});
