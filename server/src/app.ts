@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
+import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import routes from './routes/index.js';
 
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   });
 
   await app.register(auth);
+  await app.register(mailWorker);
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));

@@ -13,7 +13,12 @@ export interface Config {
   demoData: boolean;
   demoCustomerUsername: string;
   demoCustomerPassword?: string;
+  /** password of the demo's unconfirmed user */
+  demoUnconfirmedPassword?: string;
   mailTo: string;
+  mailFrom: string;
+  /** mails a client address may send per 10 minutes; 0 turns the limit off */
+  mailRateLimit: number;
   smtpUrl?: string;
   uploadMaxBytes: number;
   corsOrigins: string[];
@@ -48,7 +53,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoData: env.DEMO_DATA === '1' || env.DEMO_DATA === 'true',
     demoCustomerUsername: env.DEMO_CUSTOMER_USERNAME || 'salone',
     demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || undefined,
+    demoUnconfirmedPassword: env.DEMO_UNCONFIRMED_PASSWORD || undefined,
     mailTo: env.MAIL_TO || 'ordini@velmora.example',
+    mailFrom: env.MAIL_FROM || 'Velmora order manager <noreply@velmora.local>',
+    mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),

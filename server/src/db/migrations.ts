@@ -174,6 +174,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0005_rate_limits': {
+      async up(db: Db) {
+        // Fixed-window counters per key (e.g. mails sent per client address), in the database so
+        // that every server process behind a load balancer counts together.
+        await db.schema.createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      },
+    },
   };
 }
 

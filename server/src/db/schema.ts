@@ -162,6 +162,13 @@ export interface CatalogVersionTable {
   version: number;
 }
 
+/** A fixed-window counter: `count` uses of `key` until `reset_at` */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
@@ -170,6 +177,7 @@ export interface Database {
   news: NewsTable;
   events: EventsTable;
   mails: MailsTable;
+  rate_limits: RateLimitsTable;
   login_attempts: LoginAttemptsTable;
   orders: OrdersTable;
   order_products: OrderProductsTable;

@@ -8,4 +8,5 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./orders.js'));
   await app.register(import('./products.js'));
   await app.register(import('./categories.js'));
+  await app.register(import('./mail.js'));
 }
