@@ -1,0 +1,66 @@
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { accounts, origin } from './env';
+
+export { expect };
+export { accounts };
+
+/** Chromium has no internet: every address outside the server gets a small stub page. */
+export const test = base.extend<{ outsideRequests: string[] }>({
+  outsideRequests: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      await context.route(
+        (url) => url.origin !== origin,
+        (route) => {
+          seen.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' });
+        },
+      );
+      await use(seen);
+    },
+    { auto: true },
+  ],
+});
+
+export const DESKTOP = { width: 1280, height: 800 };
+export const PHONE = { width: 390, height: 844 };
+
+/** Waits for Ionic's transitions to finish. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** A screenshot of the settled page into this test's output folder. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settle(page);
+  const size = page.viewportSize();
+  await page.screenshot({ path: testInfo.outputPath(`${name}-${size?.width ?? 0}.png`), fullPage: false });
+}
+
+/** The side menu (wide windows) and the bottom bar (narrow ones). */
+export function sideMenu(page: Page) {
+  return page.getByRole('navigation', { name: 'Menu laterale' });
+}
+export function bottomBar(page: Page) {
+  return page.getByRole('navigation', { name: 'Menu', exact: true });
+}
+
+/** The texts of a menu's entries, in order. */
+export async function entryLabels(menu: ReturnType<typeof sideMenu>): Promise<string[]> {
+  return (await menu.locator('[data-entry]').evaluateAll((els) => els.map((el) => el.getAttribute('data-entry') ?? '')));
+}
+
+/** Signs in through the login panel shown on the current screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const panel = page.locator('login:visible');
+  // ion-input repeats its placeholder on the host: type into the native field.
+  const field = (placeholder: string) => panel.locator('input').and(panel.getByPlaceholder(placeholder, { exact: true }));
+  await field('Username').fill(username);
+  await field('Password').fill(password);
+  await panel.getByRole('button', { name: 'Accedi' }).click();
+}
+
+/** The toast's message text (Ionic renders it in the toast's shadow root). */
+export function toast(page: Page) {
+  return page.locator('ion-toast');
+}
