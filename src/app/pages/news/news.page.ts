@@ -1,12 +1,45 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { CoverCardComponent } from '../../components/cover-card/cover-card.component';
+import { Filter, News } from '../../interfaces';
+import { AuthService } from '../../services/auth.service';
+import { absoluteCover, coverUrl } from '../../services/cover';
+import { errorText } from '../../services/error-text';
+import { NewsService } from '../../services/news.service';
 
+/** The news list, the start screen: visitors see only the news meant for everybody. */
 @Component({
   selector: 'app-news',
   templateUrl: './news.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './news.page.css',
+  imports: [CoverCardComponent, IonContent, IonHeader, IonTitle, IonToolbar],
 })
-export class NewsPage {}
+export class NewsPage {
+  private readonly newsService = inject(NewsService);
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertController);
+
+  readonly news = signal<News[]>([]);
+  readonly coverUrl = coverUrl;
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** The filter follows the login state at entry; a later sign-in applies at the next entry. */
+  async load(): Promise<void> {
+    const filter: Filter = this.auth.isAuthenticate() ? {} : { for_all: true };
+    try {
+      const news = await this.newsService.find(filter);
+      this.news.set(news.map(absoluteCover));
+    } catch (error) {
+      console.error('News list not loaded:', error);
+      const alert = await this.alerts.create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
+      await alert.present();
+    }
+  }
+}
