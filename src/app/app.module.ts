@@ -5,6 +5,8 @@ import {
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
   NgModule,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -15,6 +17,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { TokenInterceptor } from './interceptors/token.interceptor';
+import { CartService } from './services/cart.service';
 
 registerLocaleData(localeIt);
 
@@ -34,6 +37,8 @@ registerLocaleData(localeIt);
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     { provide: LOCALE_ID, useValue: 'it' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'EUR' },
+    // The cart store restores the stored cart at start, before any screen asks for it.
+    provideAppInitializer(() => void inject(CartService)),
   ],
   bootstrap: [AppComponent],
 })

@@ -1,0 +1,114 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Filter, Order, Product, User } from '../interfaces';
+import { DocArticolo, DocPagamento, Documento } from '../interfaces/documento';
+import { AuthService } from './auth.service';
+import { Cart, quantity } from './cart.service';
+import { Global } from './global';
+import { toQueryParams } from './query-params';
+
+/** Value-added tax, applied to the payment amount only; every amount shown stays net. */
+const VAT_FACTOR = 1.22;
+
+/**
+ * Orders on the backend. A new order travels as an invoicing document built from the cart and
+ * the signed-in user; an edited order carries a document rebuilt from its lines in `fic_order`.
+ * Same request conventions as the resource clients (one request per call, failures passed on).
+ */
+@Injectable({ providedIn: 'root' })
+export class OrdersService {
+  private readonly http = inject(HttpClient);
+  private readonly auth = inject(AuthService);
+  private readonly address = `${Global.ENDPOINT.BASE}/orders`;
+
+  /** Newest first. */
+  find(filter: Filter = {}): Promise<Order[]> {
+    const params = toQueryParams(filter).append('_sort', 'createdAt:DESC');
+    return firstValueFrom(this.http.get<Order[]>(this.address, { params }));
+  }
+
+  findById(order: Pick<Order, '_id'>): Promise<Order> {
+    return firstValueFrom(this.http.get<Order>(this.recordAddress(order)));
+  }
+
+  /** Sets the order's `fic_order` to a document rebuilt from its lines and current prices, then stores the whole order. */
+  update(order: Order): Promise<unknown> {
+    const lista_articoli: DocArticolo[] = (order.orderproducts ?? []).map((line) => ({
+      _id: line.product?._id,
+      id: line.product?.fic_id,
+      cod_iva: '0',
+      quantita: line.qta,
+      prezzo_netto: line.product?.prezzo_netto,
+      nome: line.product?.nome,
+      category: line.category,
+    }));
+    const documento: Documento = { lista_articoli, lista_pagamenti: [payment(lista_articoli)] };
+    order.fic_order = documento;
+    return firstValueFrom(this.http.put(this.recordAddress(order), order));
+  }
+
+  /**
+   * Sends the cart as a new order. Lines left at no quantity are not part of the order (the
+   * backend refuses a line of quantity 0 or less, which would fail the whole order).
+   */
+  send(cart: Cart): Promise<unknown> {
+    const user: User = this.auth.identity ?? {};
+    const lista_articoli = cart.products.filter((line) => quantity(line.qta) > 0).map(articolo);
+    const documento: Documento = {
+      id_cliente: user.fic_id,
+      indirizzo_cap: user.indirizzo_cap,
+      indirizzo_citta: user.indirizzo_citta,
+      indirizzo_provincia: user.indirizzo_provincia,
+      indirizzo_via: user.indirizzo_via,
+      nome: user.nome,
+      piva: user.piva,
+      PA: true,
+      PA_tipo_cliente: 'B2B',
+      PA_codice: user.PA_codice,
+      PA_pec: user.pec,
+      indirizzo_extra: shippingBlock(cart),
+      lista_articoli,
+      lista_pagamenti: [payment(lista_articoli)],
+    };
+    return firstValueFrom(this.http.post(this.address, documento));
+  }
+
+  private recordAddress(order: Pick<Order, '_id'>): string {
+    return `${this.address}/${encodeURIComponent(order._id ?? '')}`;
+  }
+}
+
+function articolo(line: Product): DocArticolo {
+  return {
+    _id: line._id,
+    id: line.fic_id,
+    cod_iva: '0',
+    quantita: line.qta,
+    codice: line.cod,
+    descrizione: line.categoria ?? '',
+    prezzo_netto: line.prezzo_netto,
+    nome: line.nome,
+    category: line.category,
+  };
+}
+
+/** One payment of the net total with tax, due today; not rounded. */
+function payment(lines: DocArticolo[]): DocPagamento {
+  const net = lines.reduce((total, line) => total + quantity(line.prezzo_netto) * quantity(line.quantita), 0);
+  return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: today() };
+}
+
+/** The notes and the shipping place as the invoicing document's free text, indented by four spaces. */
+function shippingBlock(cart: Cart): string {
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const place = `${text(cart.indirizzo_via)} - ${text(cart.indirizzo_citta)} (${text(cart.indirizzo_provincia)}) - ${text(cart.indirizzo_cap)}`;
+  return `\n    NOTE\n    ${text(cart.indirizzo_extra)}\n\n    LUOGO DI SPEDIZIONE\n    ${place}\n    `;
+}
+
+/** The device's date as "DD/MM/YYYY". */
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+}
