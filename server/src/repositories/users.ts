@@ -53,6 +53,12 @@ export const usersFilterSpec: FilterSpec = {
 
 const HASH_OPTIONS = { type: argon2.argon2id } as const;
 
+let dummy: Promise<string> | undefined;
+/** A hash of nothing anyone knows, made with the same settings as real ones; checked when a user is missing. */
+export function dummyHash(): Promise<string> {
+  return (dummy ??= argon2.hash(crypto.randomUUID(), HASH_OPTIONS));
+}
+
 /** The one shape of a user that leaves the server: no hash, no token version. */
 export function toUserRecord(row: UserRow): UserRecord {
   const record: UserRecord = {
@@ -137,7 +143,6 @@ const LAST_ADMIN = "Deve restare almeno un amministratore abilitato: non è poss
 
 export function createUsersRepository(app: FastifyInstance) {
   const db = app.db;
-  let dummyHash: Promise<string> | undefined;
 
   /**
    * Refuses a change that would leave no enabled admin. On PostgreSQL the admin rows are locked
@@ -173,8 +178,7 @@ export function createUsersRepository(app: FastifyInstance) {
      */
     async verifyPassword(user: UserRow | undefined, password: string): Promise<boolean> {
       if (!user) {
-        dummyHash ??= argon2.hash(crypto.randomUUID(), HASH_OPTIONS);
-        await argon2.verify(await dummyHash, password);
+        await argon2.verify(await dummyHash(), password);
         return false;
       }
       return argon2.verify(user.password_hash, password);

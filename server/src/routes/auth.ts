@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { authError } from '../lib/errors.js';
 import { attemptKeys, createLoginAttemptsRepository } from '../repositories/login-attempts.js';
-import { createUsersRepository, toUserRecord } from '../repositories/users.js';
+import { createUsersRepository, dummyHash, toUserRecord } from '../repositories/users.js';
 import { UserSchema } from './user-schema.js';
 
 export const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.";
@@ -19,6 +19,8 @@ function readCredentials(body: unknown): { identifier: string; password: string 
 export default async function authRoutes(app: FastifyInstance) {
   const users = createUsersRepository(app);
   const attempts = createLoginAttemptsRepository(app);
+  // Made before the first sign-in, so that the first missing user costs no more than the others.
+  await dummyHash();
 
   app.post('/auth/local', {
     config: { access: 'public', anonymous: true },
