@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
+import { seedDemo } from './demo/index.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
 import mailWorker from './mail/worker.js';
@@ -44,6 +45,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('dialect', handle.dialect);
   app.addHook('onClose', () => handle.destroy());
   await ensureAdminAccount(app);
+  if (config.demoData) await seedDemo(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {

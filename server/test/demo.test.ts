@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, type App } from '../src/app.js';
+import { seedDemo } from '../src/demo/index.js';
+import { UNCONFIRMED_USERNAME } from '../src/demo/users.js';
+import { NOT_CONFIRMED } from '../src/routes/auth.js';
+import { buildTestApp } from './helpers.js';
+import { refusal, signIn } from './users-fixtures.js';
+
+const CUSTOMER_PASSWORD = 'salone-demo-pass-1';
+
+const apps: App[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0).reverse()) await app.close();
+});
+
+async function demoApp(): Promise<App> {
+  const app = await buildTestApp({ demoData: true, demoCustomerPassword: CUSTOMER_PASSWORD });
+  apps.push(app);
+  return app;
+}
+
+async function counts(app: App) {
+  const count = async (table: 'categories' | 'products' | 'news' | 'events' | 'users') =>
+    Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return { categories: await count('categories'), products: await count('products'), news: await count('news'), events: await count('events'), users: await count('users') };
+}
+
+function uploads(app: App): string[] {
+  return fs.readdirSync(path.join(app.config.dataDir, 'uploads')).sort();
+}
+
+describe('demo data', () => {
+  it('fills an empty database with a three-level catalogue, news, events, pictures, a manual and demo users', async () => {
+    const app = await demoApp();
+    expect(await counts(app)).toMatchObject({ categories: 40, products: 300, news: 6, events: 4 });
+
+    const categories = await app.db.selectFrom('categories').select(['id', 'parent_id', 'cover', 'nome', 'nome_fold']).execute();
+    const parent = new Map(categories.map((c) => [c.id, c.parent_id]));
+    const depth = (id: number | null): number => (id === null ? 0 : 1 + depth(parent.get(id)!));
+    expect(Math.max(...categories.map((c) => depth(c.id)))).toBe(3);
+    const products = await app.db.selectFrom('products').selectAll().execute();
+    const withChildren = new Set(categories.map((c) => c.parent_id));
+    // Variants sit on the leaves only, each with a price, a unit, a code and its position.
+    expect(products.every((p) => !withChildren.has(p.category_id) && p.prezzo_netto! > 0 && ['pz', 'ml', 'conf.'].includes(p.um!) && p.cod)).toBe(true);
+    expect(new Set(products.map((p) => p.cod)).size).toBe(products.length);
+    const sorts = products.filter((p) => p.category_id === products[0].category_id).map((p) => p.sort).sort((a, b) => a - b);
+    expect(sorts).toEqual(sorts.map((_, i) => i));
+    expect(categories.every((c) => c.nome_fold === c.nome.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase())).toBe(true);
+
+    const news = await app.db.selectFrom('news').selectAll().execute();
+    expect(news.filter((n) => n.for_all === 1).length).toBeGreaterThan(0);
+    expect(news.filter((n) => n.for_all === 0).length).toBeGreaterThan(0);
+    expect(news.filter((n) => n.redirect_to_products === 1)).toHaveLength(1);
+    expect(news.some((n) => n.etichetta_bottone && n.redirect_to_products === 0)).toBe(true);
+    for (const n of news) {
+      expect(n.info!.length).toBeLessThanOrEqual(150);
+      expect(n.descrizione).toMatch(/<p>.*<b>.*<ul><li>/);
+    }
+    const events = await app.db.selectFrom('events').selectAll().execute();
+    expect(events.every((e) => Date.parse(e.data!) > Date.now())).toBe(true);
+    expect(events.some((e) => e.costo! > 0)).toBe(true);
+
+    const files = new Set(uploads(app));
+    for (const row of [...categories, ...news, ...events]) {
+      const name = JSON.parse(row.cover!).url.replace('/uploads/', '');
+      expect(files.has(name)).toBe(true);
+      expect(fs.readFileSync(path.join(app.config.dataDir, 'uploads', name)).subarray(1, 4).toString()).toBe('PNG');
+    }
+    const manual = await app.inject({ method: 'GET', url: '/api/uploads/manuale.pdf' });
+    expect(manual.statusCode).toBe(200);
+    expect(manual.headers['content-type']).toMatch(/application\/pdf/);
+    expect(manual.rawPayload.subarray(0, 4).toString()).toBe('%PDF');
+
+    const customer = await signIn(app, app.config.demoCustomerUsername, CUSTOMER_PASSWORD);
+    expect(customer.statusCode).toBe(200);
+    expect(customer.json().user).toMatchObject({
+      confirmed: true, nome: expect.any(String), piva: expect.any(String), cf: expect.any(String), codice_univoco: expect.any(String),
+      pec: expect.any(String), indirizzo_via: expect.any(String), indirizzo_cap: expect.any(String), indirizzo_citta: expect.any(String),
+      indirizzo_provincia: expect.any(String), indirizzo_extra: expect.any(String), fic_id: expect.anything(),
+    });
+    // No password was configured for the unconfirmed user: it was generated into the data folder.
+    const generated = fs.readFileSync(path.join(app.config.dataDir, 'secrets', 'demo-unconfirmed-password'), 'utf8').trim();
+    const unconfirmed = await signIn(app, UNCONFIRMED_USERNAME, generated);
+    expect(unconfirmed.statusCode).toBe(400);
+    expect(refusal(unconfirmed.json())).toBe(NOT_CONFIRMED);
+  });
+
+  it('adds nothing when the server starts again on the same data', async () => {
+    const app = await demoApp();
+    const before = { rows: await counts(app), files: uploads(app) };
+    const again = await buildApp(app.config, { logger: false });
+    apps.push(again);
+    expect({ rows: await counts(again), files: uploads(again) }).toEqual(before);
+  });
+
+  it('leaves no pictures or manual behind when the database write fails', async () => {
+    const app = await buildTestApp({ demoCustomerPassword: CUSTOMER_PASSWORD });
+    apps.push(app);
+    const before = uploads(app);
+    vi.spyOn(app.db, 'transaction').mockReturnValueOnce({ execute: async () => { throw new Error('disk full'); } } as never);
+    await expect(seedDemo(app)).rejects.toThrow('disk full');
+    expect(uploads(app)).toEqual(before);
+    expect((await counts(app)).categories).toBe(0);
+  });
+});
