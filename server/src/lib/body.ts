@@ -93,6 +93,10 @@ export async function readRecordBody(request: FastifyRequest, types: FieldTypes,
       throw new HttpError(413, `cover: il file supera il limite di ${request.server.config.uploadMaxBytes} byte`);
     }
     if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message);
+    // The form parser reports a malformed or truncated form as a plain Error.
+    if (err?.code === undefined && err?.statusCode === undefined && err?.constructor === Error) {
+      throw badRequest(`multipart body: ${err.message}`);
+    }
     throw err;
   }
   return { values, cover };
