@@ -3,7 +3,7 @@ import { badRequest } from '../lib/errors.js';
 import { parseId } from '../lib/filter.js';
 import type { CategoryInput } from '../repositories/categories.js';
 import type { VariantInput } from '../repositories/products.js';
-import { coverChange, requiredText } from '../routes/cover.js';
+import { coverChange, requiredText } from '../routes/inputs.js';
 
 export const categoryFields: FieldTypes = { nome: 'text', descrizione: 'text', cover: 'json', categories: 'json', products: 'json' };
 

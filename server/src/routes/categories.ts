@@ -7,7 +7,7 @@ import { CatalogueCache } from '../catalogue/cache.js';
 import { categoryChanges, categoryFields, newCategory } from '../catalogue/input.js';
 import { categoryFilterSpec, createCategoriesRepository } from '../repositories/categories.js';
 import { IdParams } from './schemas.js';
-import { savingCover } from './cover.js';
+import { savingCover } from './inputs.js';
 
 type Query = Record<string, string | string[]>;
 
