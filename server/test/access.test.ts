@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
+import { orderDocument, placeOrder } from './orders-fixtures.js';
 import { makeUser, signInAdmin, type TestUser } from './users-fixtures.js';
 
 /**
@@ -57,6 +58,19 @@ const TABLE: AccessRow[] = [
   },
   {
     method: 'DELETE', route: '/api/users/:id', url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
+    expect: as(401, 403, 403, 200),
+  },
+
+  // orders
+  { method: 'GET', route: '/api/orders', url: () => '/api/orders', expect: as(401, 200, 200, 200) },
+  {
+    method: 'GET', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
+    expect: as(401, 200, 404, 200),
+  },
+  { method: 'POST', route: '/api/orders', url: () => '/api/orders', body: (c) => orderDocument(c.app), expect: as(401, 200, 200, 200) },
+  {
+    method: 'PUT', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
+    body: () => ({ status: 'processato', orderproducts: [] }),
     expect: as(401, 403, 403, 200),
   },
 ];

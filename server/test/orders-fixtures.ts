@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { App } from '../src/app.js';
 import { fold } from '../src/lib/fold.js';
 
@@ -57,4 +58,17 @@ export function documento(lines: [number | string, unknown][], extra: Record<str
     lista_pagamenti: [{ importo: 0.01, metodo: 'not', data_scadenza: '05/03/2027' }],
     ...extra,
   };
+}
+
+/** A one-line order document for a new variant of a new category. */
+export async function orderDocument(app: App) {
+  const { ids } = await addCategory(app, `Categoria ${crypto.randomUUID()}`, [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
+  return documento([[ids[0], 1]]);
+}
+
+/** An order sent through the route by the user whose headers are given. */
+export async function placeOrder(app: App, headers: Record<string, string>): Promise<{ _id: string; fic_id: number }> {
+  const res = await app.inject({ method: 'POST', url: '/api/orders', headers, payload: await orderDocument(app) });
+  if (res.statusCode !== 200) throw new Error(`order not placed: ${res.body}`);
+  return res.json();
 }

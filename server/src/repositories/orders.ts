@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Database, OrdersTable } from '../db/schema.js';
+import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
 import { badRequest } from '../lib/errors.js';
@@ -61,10 +61,34 @@ export interface OrderChanges {
 }
 
 type OrderRow = Selectable<OrdersTable>;
+type LineRow = Selectable<OrderProductsTable>;
 type Queryable = Kysely<Database>;
 
 /** Invoicing ids arrive as numbers or texts; null and absent both mean none. */
 const sameInvoicingId = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/** One Order record from its row and its lines (in stored order) with their products. */
+function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Product>, user: UserRecord | undefined): Order {
+  return {
+    _id: String(row.id),
+    id: String(row.id),
+    fic_id: row.fic_id,
+    status: row.status,
+    totale: row.totale,
+    user,
+    orderproducts: lines.map((line) => ({
+      _id: String(line.id),
+      id: String(line.id),
+      qta: line.qta,
+      ...(line.category_id !== null && { category: String(line.category_id) }),
+      product: productById.get(line.product_id),
+    })),
+    ...(row.fic_order !== null && { fic_order: JSON.parse(row.fic_order) }),
+    ...(row.documento !== null && { documento: JSON.parse(row.documento) }),
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
 
 export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoicing: Invoicing) {
   const db = app.db;
@@ -82,31 +106,13 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
       .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
       .execute();
     const userById = new Map(users.map((u) => [u.id, toUserRecord(u)]));
-    const linesByOrder = new Map<number, OrderProduct[]>();
+    const linesByOrder = new Map<number, LineRow[]>();
     for (const line of lines) {
-      const list = linesByOrder.get(line.order_id) ?? [];
-      list.push({
-        _id: String(line.id),
-        id: String(line.id),
-        qta: line.qta,
-        ...(line.category_id !== null && { category: String(line.category_id) }),
-        product: productById.get(line.product_id),
-      });
-      linesByOrder.set(line.order_id, list);
+      const list = linesByOrder.get(line.order_id);
+      if (list) list.push(line);
+      else linesByOrder.set(line.order_id, [line]);
     }
-    return rows.map((row) => ({
-      _id: String(row.id),
-      id: String(row.id),
-      fic_id: row.fic_id,
-      status: row.status,
-      totale: row.totale,
-      user: userById.get(row.user_id),
-      orderproducts: linesByOrder.get(row.id) ?? [],
-      ...(row.fic_order !== null && { fic_order: JSON.parse(row.fic_order) }),
-      ...(row.documento !== null && { documento: JSON.parse(row.documento) }),
-      createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-    }));
+    return rows.map((row) => toOrder(row, linesByOrder.get(row.id) ?? [], productById, userById.get(row.user_id)));
   }
 
   async function findById(id: number, scope: { userId?: number } = {}): Promise<Order | undefined> {
@@ -119,15 +125,16 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
 
   /** Full product records by id; a line whose product is missing is a 400 naming it. */
   async function productsOf(trx: Queryable, ids: number[], field: string, orderableOnly: boolean) {
-    const records = await products.findByIdsWithRemoved(ids, trx);
+    const byId = await products.findByIdsWithRemoved(ids, trx);
     const orderable = orderableOnly ? await products.orderablePrices(ids, trx) : undefined;
-    return ids.map((id, i) => {
-      const product = records.get(id);
+    const list = ids.map((id, i) => {
+      const product = byId.get(id);
       if (!product || (orderable && !orderable.has(id))) {
         throw badRequest(`${field}[${i}]: ${orderableOnly ? 'prodotto non disponibile' : 'prodotto inesistente'}`);
       }
       return product;
     });
+    return { list, byId };
   }
 
   return {
@@ -163,14 +170,14 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
       if (input.idCliente && !sameInvoicingId(input.idCliente.value, customer.fic_id)) {
         throw badRequest("id_cliente: l'ordine può essere intestato solo al cliente che lo invia");
       }
-      const ids = input.lines.map((l) => l.productId);
-      const lineProducts = await productsOf(db, ids, 'lista_articoli', true);
-      const lines = input.lines.map((l, i) => ({ product: lineProducts[i], qta: l.qta }));
+      const found = await productsOf(db, input.lines.map((l) => l.productId), 'lista_articoli', true);
+      const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
       const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
       const now = new Date().toISOString();
-      const orderId = await db.transaction().execute(async (trx) => {
+      // Built from what was just written rather than read back: a send is the hot path.
+      return db.transaction().execute(async (trx) => {
         const fic_id = await invoicing.issueOrderDocument(trx, documento);
-        const { id } = await trx.insertInto('orders').values({
+        const row = await trx.insertInto('orders').values({
           fic_id,
           status: 'inviato',
           totale: netTotal(lines),
@@ -179,16 +186,15 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
           fic_order: null,
           createdAt: now,
           updatedAt: now,
-        }).returning('id').executeTakeFirstOrThrow();
-        await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
-          order_id: id,
+        }).returningAll().executeTakeFirstOrThrow();
+        const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
+          order_id: row.id,
           product_id: Number(product._id),
           category_id: product.category === undefined ? null : Number(product.category),
           qta,
-        }))).execute();
-        return id;
+        }))).returningAll().execute();
+        return toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
       });
-      return (await findById(orderId))!;
     },
 
     /** Replaces status and lines, repricing from current product prices; undefined for an unknown order. */
@@ -196,7 +202,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
       const found = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
         if (!current) return false;
-        const lineProducts = await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false);
+        const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false)).list;
         const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
         const lines = changes.lines.map((l, i) => {
           const before = l.lineId === undefined ? undefined : stored.get(l.lineId);
