@@ -1,0 +1,60 @@
+import { Type } from 'typebox';
+import type { FastifyInstance } from 'fastify';
+import { readRecordBody, type FieldTypes, type RecordBody } from '../lib/body.js';
+import { badRequest, notFound } from '../lib/errors.js';
+import { parseFilter, parseId } from '../lib/filter.js';
+import { removeUpload } from '../lib/uploads.js';
+import { createEventsRepository, eventFilterSpec, type EventInput } from '../repositories/events.js';
+import { articleInput, requiredText, savingCover } from './inputs.js';
+import { EventSchema, IdParams } from './schemas.js';
+
+const fields: FieldTypes = {
+  titolo: 'text', info: 'text', descrizione: 'text', cover: 'json', etichetta_bottone: 'text', data: 'date', costo: 'number',
+};
+
+function eventInput(body: RecordBody): EventInput {
+  const { data, costo } = body.values as { data?: string | null; costo?: number | null };
+  if (typeof costo === 'number' && costo < 0) throw badRequest('costo: must not be negative');
+  return {
+    ...articleInput(body),
+    ...(data !== undefined && { data }),
+    ...(costo !== undefined && { costo }),
+  };
+}
+
+const MISSING = 'Evento non trovato';
+
+export default async function eventRoutes(app: FastifyInstance) {
+  const events = createEventsRepository(app);
+  const one = { params: IdParams, response: { 200: EventSchema } };
+
+  app.get('/events', { config: { access: 'public' }, schema: { response: { 200: Type.Array(EventSchema) } } }, async (request) =>
+    events.find(parseFilter(request.query as Record<string, string>, eventFilterSpec)));
+
+  app.get<{ Params: { id: string } }>('/events/:id', { config: { access: 'public' }, schema: one }, async (request) => {
+    const event = await events.findById(parseId(request.params.id));
+    if (!event) throw notFound(MISSING);
+    return event;
+  });
+
+  app.post('/events', { config: { access: 'admin' }, schema: { response: { 201: EventSchema } } }, async (request, reply) => {
+    const body = await readRecordBody(request, fields, { cover: true });
+    const event = await savingCover(app, body, () => events.create({ ...eventInput(body), titolo: requiredText('titolo', body.values.titolo) }));
+    return reply.status(201).send(event);
+  });
+
+  app.put<{ Params: { id: string } }>('/events/:id', { config: { access: 'admin' }, schema: one }, async (request) => {
+    const id = parseId(request.params.id);
+    const body = await readRecordBody(request, fields, { cover: true });
+    const saved = await savingCover(app, body, async () => (await events.update(id, eventInput(body))) ?? Promise.reject(notFound(MISSING)));
+    await removeUpload(app, saved.replacedCover);
+    return saved.record;
+  });
+
+  app.delete<{ Params: { id: string } }>('/events/:id', { config: { access: 'admin' }, schema: one }, async (request) => {
+    const event = await events.remove(parseId(request.params.id));
+    if (!event) throw notFound(MISSING);
+    await removeUpload(app, event.cover);
+    return event;
+  });
+}
