@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
+import { createdId, createdProductId } from './multipart-fixtures.js';
 import { orderDocument, placeOrder } from './orders-fixtures.js';
 import { makeUser, signInAdmin, type TestUser } from './users-fixtures.js';
 
@@ -71,6 +72,74 @@ const TABLE: AccessRow[] = [
   {
     method: 'PUT', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
     body: () => ({ status: 'processato', orderproducts: [] }),
+    expect: as(401, 403, 403, 200),
+  },
+
+  // catalogue
+  { method: 'GET', route: '/api/categories', url: () => '/api/categories?nome_contains=&category_null=true', expect: as(401, 200, 200, 200) },
+  {
+    method: 'GET', route: '/api/categories/:id',
+    url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
+    expect: as(401, 200, 200, 200),
+  },
+  { method: 'POST', route: '/api/categories', url: () => '/api/categories', body: (c) => ({ nome: c.unique(), products: [] }), expect: as(401, 403, 403, 201) },
+  {
+    method: 'PUT', route: '/api/categories/:id',
+    url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
+    body: () => ({ nome: 'Rinominata', products: [] }),
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'DELETE', route: '/api/categories/:id',
+    url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
+    expect: as(401, 403, 403, 200),
+  },
+  { method: 'GET', route: '/api/products', url: () => '/api/products?_limit=500', expect: as(401, 200, 200, 200) },
+  {
+    method: 'GET', route: '/api/products/:id', url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
+    expect: as(401, 200, 200, 200),
+  },
+
+  // news and events
+  { method: 'GET', route: '/api/news', url: () => '/api/news?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
+  {
+    method: 'GET', route: '/api/news/:id (for everybody)',
+    url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique(), for_all: true })}`,
+    expect: as(200, 200, 200, 200),
+  },
+  {
+    method: 'GET', route: '/api/news/:id (customers only)',
+    url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique(), for_all: false })}`,
+    expect: as(404, 200, 200, 200),
+  },
+  { method: 'POST', route: '/api/news', url: () => '/api/news', body: (c) => ({ titolo: c.unique() }), expect: as(401, 403, 403, 201) },
+  {
+    method: 'PUT', route: '/api/news/:id',
+    url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique() })}`,
+    body: () => ({ info: 'Nuovo testo' }),
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'DELETE', route: '/api/news/:id',
+    url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique() })}`,
+    expect: as(401, 403, 403, 200),
+  },
+  { method: 'GET', route: '/api/events', url: () => '/api/events?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
+  {
+    method: 'GET', route: '/api/events/:id',
+    url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
+    expect: as(200, 200, 200, 200),
+  },
+  { method: 'POST', route: '/api/events', url: () => '/api/events', body: (c) => ({ titolo: c.unique(), costo: 10 }), expect: as(401, 403, 403, 201) },
+  {
+    method: 'PUT', route: '/api/events/:id',
+    url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
+    body: () => ({ costo: 12.5 }),
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'DELETE', route: '/api/events/:id',
+    url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
     expect: as(401, 403, 403, 200),
   },
 ];

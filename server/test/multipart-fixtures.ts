@@ -40,3 +40,17 @@ export function form(fields: Record<string, string | { bytes: Buffer; name: stri
   }
   return data;
 }
+
+/** Creates a record through the API with these headers (staff) and answers its id. */
+export async function createdId(app: App, headers: Record<string, string>, url: string, body: object): Promise<string> {
+  const res = await app.inject({ method: 'POST', url, headers, payload: body as Record<string, unknown> });
+  if (res.statusCode !== 201) throw new Error(`POST ${url}: ${res.statusCode} ${res.body}`);
+  return res.json()._id;
+}
+
+/** A category with one variant, created through the API; answers the variant's id. */
+export async function createdProductId(app: App, headers: Record<string, string>): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/categories', headers, payload: { nome: 'Con variante', products: [{ nome: 'Tubo' }] } });
+  if (res.statusCode !== 201) throw new Error(res.body);
+  return res.json().products[0]._id;
+}
