@@ -1,3 +1,4 @@
+import { createSecretKey } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -33,7 +34,8 @@ declare module 'fastify' {
 const ALG = 'HS256';
 
 export default fp(async function auth(app: FastifyInstance) {
-  const secret = new TextEncoder().encode(app.config.jwtSecret ?? readOrCreateSecret(app.config.dataDir, 'jwt-secret').value);
+  // A key object, made once: jose would otherwise import raw key bytes on every request.
+  const secret = createSecretKey(Buffer.from(app.config.jwtSecret ?? readOrCreateSecret(app.config.dataDir, 'jwt-secret').value));
 
   app.decorate('tokens', {
     sign: (user: { id: number; token_version: number }) =>
