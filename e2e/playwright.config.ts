@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { accounts, dataDir, origin, port } from './support/env';
+import { accounts, dataDir, origin } from './support/env';
 
 /** Debian's chromium: CHROMIUM_PATH, else the first `chromium` on PATH. */
 function chromiumPath(): string {
@@ -26,7 +26,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     ...devices['Desktop Chrome'],
-    baseURL: origin,
+    baseURL: origin || undefined,
     viewport: { width: 1280, height: 800 },
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
@@ -36,13 +36,12 @@ export default defineConfig({
   },
   webServer: {
     command: 'node serve.mjs',
-    url: `${origin}/api/health`,
+    // The named group becomes E2E_ORIGIN in the workers' environment.
+    wait: { stdout: /^E2E_ORIGIN=(?<e2e_origin>\S+)$/m },
     timeout: 180_000,
     stdout: 'pipe',
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_DATA: '1',
       ADMIN_PASSWORD: accounts.admin.password,

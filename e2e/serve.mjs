@@ -1,10 +1,13 @@
 // The browser journeys' server: builds the client into a temp folder (or takes the build named by
-// E2E_CLIENT_DIR), then runs the real server on it with the environment Playwright gives (port,
-// fresh data folder, demo data, passwords). On SIGTERM it stops the server and removes what it made.
+// E2E_CLIENT_DIR), runs the real server on it on a free port with the environment Playwright gives
+// (fresh data folder, demo data, passwords), and prints its address once it answers. On SIGTERM it
+// stops the server and removes what it made.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -15,6 +18,19 @@ const buildDir = process.env.E2E_CLIENT_DIR ? null : mkdtempSync(join(tmpdir(), 
 function cleanUp() {
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Below Linux's range of outgoing ports, so no open connection holds it. */
+async function freePort() {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await new Promise((resolve) => {
+      const probe = createServer()
+        .once('error', () => resolve(false))
+        .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 if (buildDir) {
@@ -33,9 +49,11 @@ if (buildDir) {
 const built = process.env.E2E_CLIENT_DIR ?? buildDir;
 const clientDir = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
 
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, CLIENT_DIR: clientDir },
+  env: { ...process.env, CLIENT_DIR: clientDir, HOST: '127.0.0.1', PORT: String(port) },
   stdio: 'inherit',
 });
 
@@ -44,3 +62,6 @@ server.on('exit', (code) => {
   cleanUp();
   process.exit(code ?? 1);
 });
+
+while (!(await fetch(`${origin}/api/health`).then((reply) => reply.ok, () => false))) await sleep(200);
+console.log(`E2E_ORIGIN=${origin}`);

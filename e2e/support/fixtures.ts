@@ -25,9 +25,16 @@ export const test = base.extend<{ outsideRequests: string[] }>({
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
 
-/** Waits for Ionic's transitions to finish. */
+/**
+ * Waits for Ionic's transitions to finish. An open overlay keeps its finished enter animation
+ * (it fills forwards), so only running ones count.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => animation.playState !== 'running' && !animation.pending),
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 /** A screenshot of the settled page into this test's output folder. */
@@ -63,4 +70,9 @@ export async function signIn(page: Page, username: string, password: string): Pr
 /** The toast's message text (Ionic renders it in the toast's shadow root). */
 export function toast(page: Page) {
   return page.locator('ion-toast');
+}
+
+/** The screen on show: Ionic keeps the screens behind it in the page, hidden. */
+export function screen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-content') }).last();
 }
