@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFilter, type FilterSpec } from '../src/lib/filter.js';
 
-const spec: FilterSpec = {
+const rules: FilterSpec = {
   sort: { createdAt: 'createdAt', nome: 'nome' },
   contains: { nome: 'nome_fold' },
   nulls: { category: 'parent_id' },
@@ -12,7 +12,7 @@ describe('parseFilter', () => {
   it('turns the list keys into a typed filter', () => {
     const f = parseFilter(
       { _sort: 'createdAt:DESC', _limit: '20', _start: '40', _id_in: ['3', '7'], nome_contains: 'Perché 50%', category_null: 'true', for_all: 'true', user: '9' },
-      spec,
+      rules,
     );
     expect(f).toMatchObject({
       sort: [{ column: 'createdAt', direction: 'desc' }],
@@ -26,7 +26,7 @@ describe('parseFilter', () => {
   });
 
   it('defaults to 100 rows and an empty text that matches all', () => {
-    const f = parseFilter({ nome_contains: '' }, spec);
+    const f = parseFilter({ nome_contains: '' }, rules);
     expect(f.limit).toBe(100);
     expect(f.contains[0].pattern).toBe('%%');
   });
@@ -43,6 +43,6 @@ describe('parseFilter', () => {
     [{ for_all: 'yes' }, /for_all/],
     [{ _limit: ['1', '2'] }, /_limit/],
   ])('refuses %j', (query, message) => {
-    expect(() => parseFilter(query as any, spec)).toThrow(message);
+    expect(() => parseFilter(query as any, rules)).toThrow(message);
   });
 });

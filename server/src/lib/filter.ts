@@ -62,7 +62,7 @@ function parseBoolean(key: string, text: string): number {
   throw badRequest(`${key}: expected "true" or "false", got "${text}"`);
 }
 
-export function parseFilter(query: Query, spec: FilterSpec): Filter {
+export function parseFilter(query: Query, rules: FilterSpec): Filter {
   const filter: Filter = { sort: [], limit: DEFAULT_LIMIT, start: 0, contains: [], nulls: [], equals: [], extra: {} };
   for (const key of Object.keys(query)) {
     const raw = query[key];
@@ -70,9 +70,9 @@ export function parseFilter(query: Query, spec: FilterSpec): Filter {
     if (key === '_sort') {
       for (const part of single(query, key).split(',').filter(Boolean)) {
         const [field, dir = 'ASC', ...rest] = part.split(':');
-        const column = spec.sort[field];
+        const column = rules.sort[field];
         if (!column || rest.length || !/^(ASC|DESC)$/i.test(dir)) {
-          throw badRequest(`_sort: "${part}" is not allowed; use one of ${Object.keys(spec.sort).join(', ')} with :ASC or :DESC`);
+          throw badRequest(`_sort: "${part}" is not allowed; use one of ${Object.keys(rules.sort).join(', ')} with :ASC or :DESC`);
         }
         filter.sort.push({ column, direction: dir.toLowerCase() as 'asc' | 'desc' });
       }
@@ -83,24 +83,24 @@ export function parseFilter(query: Query, spec: FilterSpec): Filter {
     } else if (key === '_id_in') {
       const values = Array.isArray(raw) ? raw : [raw];
       filter.ids = [...(filter.ids ?? []), ...values.map((v) => parseId(v, '_id_in'))];
-    } else if (key.endsWith('_contains') && spec.contains?.[key.slice(0, -9)]) {
-      filter.contains.push({ column: spec.contains[key.slice(0, -9)], pattern: containsPattern(single(query, key)) });
-    } else if (key.endsWith('_null') && spec.nulls?.[key.slice(0, -5)]) {
-      filter.nulls.push({ column: spec.nulls[key.slice(0, -5)], isNull: parseBoolean(key, single(query, key)) === 1 });
-    } else if (spec.equals?.[key]) {
-      const { column, type } = spec.equals[key];
+    } else if (key.endsWith('_contains') && rules.contains?.[key.slice(0, -9)]) {
+      filter.contains.push({ column: rules.contains[key.slice(0, -9)], pattern: containsPattern(single(query, key)) });
+    } else if (key.endsWith('_null') && rules.nulls?.[key.slice(0, -5)]) {
+      filter.nulls.push({ column: rules.nulls[key.slice(0, -5)], isNull: parseBoolean(key, single(query, key)) === 1 });
+    } else if (rules.equals?.[key]) {
+      const { column, type } = rules.equals[key];
       const text = single(query, key);
       const value = type === 'boolean' ? parseBoolean(key, text) : type === 'id' ? parseId(text, key) : text;
       filter.equals.push({ column, value });
-    } else if (spec.extra?.includes(key)) {
+    } else if (rules.extra?.includes(key)) {
       filter.extra[key] = single(query, key);
     } else {
       throw badRequest(`unknown filter key "${key}"`);
     }
   }
-  if (!filter.sort.length && spec.defaultSort) {
-    const [field, dir] = spec.defaultSort.split(':');
-    filter.sort.push({ column: spec.sort[field], direction: (dir ?? 'ASC').toLowerCase() as 'asc' | 'desc' });
+  if (!filter.sort.length && rules.defaultSort) {
+    const [field, dir] = rules.defaultSort.split(':');
+    filter.sort.push({ column: rules.sort[field], direction: (dir ?? 'ASC').toLowerCase() as 'asc' | 'desc' });
   }
   return filter;
 }
