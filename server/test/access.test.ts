@@ -50,7 +50,7 @@ const TABLE: AccessRow[] = [
   {
     method: 'POST', route: '/api/users', url: () => '/api/users',
     body: (c) => ({ username: c.unique(), email: `${c.unique()}@example.it`, password: 'pw-1', c_password: 'pw-1' }),
-    expect: as(401, 403, 403, 200),
+    expect: as(401, 403, 403, 201),
   },
   {
     method: 'PUT', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`,

@@ -33,7 +33,7 @@ const invoicing = {
 describe('creating users', () => {
   it('stores a JSON record with the invoicing fields as received, and never returns a password', async () => {
     const res = await post(fresh({ nome: 'Salone Luna', cf: 'CF1', indirizzo_extra: 'piano 2', mail: 'ignorata@x.it', ...invoicing }));
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(201);
     const user = res.json();
     expect(user).toMatchObject({ nome: 'Salone Luna', cf: 'CF1', indirizzo_extra: 'piano 2', confirmed: false, role: { type: 'authenticated' }, ...invoicing });
     expect(user.mail).toBe(user.email);
@@ -49,7 +49,7 @@ describe('creating users', () => {
       fic_id: '77', PA: 'false', tel: '',
     });
     const res = await post(body);
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ username: 'salone-sole', confirmed: true, nome: 'Salone Sole', fic_id: '77', PA: 'false', tel: '' });
     expect((await signIn(app, 'salone-sole', 'pw1')).statusCode).toBe(200);
   });

@@ -74,10 +74,10 @@ export default async function usersRoutes(app: FastifyInstance) {
     return toUserRecord(row);
   });
 
-  app.post('/users', { config: { access: 'admin' }, schema: one }, async (request) => {
+  app.post('/users', { config: { access: 'admin' }, schema: { response: { 201: UserSchema } } }, async (request, reply) => {
     const changes = await readChanges(request);
     const row = await users.createUser(changes, { role: changes.role ?? 'authenticated', confirmed: changes.confirmed ?? false });
-    return toUserRecord(row);
+    return reply.code(201).send(toUserRecord(row));
   });
 
   app.put<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
