@@ -18,6 +18,13 @@ export const routes: Routes = [
     path: 'event-details/:id',
     loadComponent: () => import('./pages/event-details/event-details.page').then((m) => m.EventDetailsPage),
   },
+  { path: 'products', loadComponent: () => import('./pages/products/products.page').then((m) => m.ProductsPage) },
+  {
+    path: 'product-details/:id',
+    loadComponent: () =>
+      import('./pages/product-details/product-details.page').then((m) => m.ProductsDetailsPage),
+  },
+  { path: 'cart', loadComponent: () => import('./pages/cart/cart.page').then((m) => m.CartPage) },
   { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
 ];
 

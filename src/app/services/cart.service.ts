@@ -30,14 +30,21 @@ const ADDRESS_FIELDS = [
   'indirizzo_via',
 ] as const;
 
-/** A quantity as it counts in amounts: an empty or unreadable one counts 0. */
-export function quantity(qta: unknown): number {
-  return typeof qta === 'number' && Number.isFinite(qta) ? qta : 0;
+/** A quantity or price as it counts in amounts: an empty, missing or unreadable one counts 0. */
+export function orZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The number typed in a quantity box, used as typed; undefined while the box is empty. */
+export function typedQuantity(text: string | number | null | undefined): number | undefined {
+  if (text === '' || text === null || text === undefined) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** Net amount of one line; a product without a price counts 0. */
 export function lineAmount(line: Product): number {
-  return quantity(line.prezzo_netto) * quantity(line.qta);
+  return orZero(line.prezzo_netto) * orZero(line.qta);
 }
 
 /**
@@ -74,7 +81,7 @@ export class CartService {
   async addQta(product: Product, step: number): Promise<void> {
     const line = this.line(product);
     if (line) {
-      const wanted = quantity(line.qta) + step;
+      const wanted = orZero(line.qta) + step;
       if (wanted <= 0) await this.askRemoval(line);
       else {
         line.qta = wanted;
@@ -90,7 +97,7 @@ export class CartService {
   /** Sets a line's quantity; 0, less or empty removes the line without asking. */
   async setQta(product: Product, qta: number | undefined): Promise<void> {
     const line = this.line(product);
-    const wanted = quantity(qta);
+    const wanted = orZero(qta);
     if (line) {
       if (wanted <= 0) this.removeLine(line.id);
       else line.qta = qta;
@@ -214,7 +221,7 @@ function parseCart(text: string, empty: Cart): Cart | null {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
   const lines = stored.products ?? [];
   if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'object' && line !== null)) return null;
-  const cart: Cart = { ...empty, products: lines, total: quantity(stored.total) };
+  const cart: Cart = { ...empty, products: lines, total: orZero(stored.total) };
   for (const field of ADDRESS_FIELDS) {
     if (typeof stored[field] === 'string') cart[field] = stored[field];
   }

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { Filter, Order, Product, User } from '../interfaces';
 import { DocArticolo, DocPagamento, Documento } from '../interfaces/documento';
 import { AuthService } from './auth.service';
-import { Cart, quantity } from './cart.service';
+import { Cart, orZero } from './cart.service';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
 
@@ -54,7 +54,7 @@ export class OrdersService {
    */
   send(cart: Cart): Promise<unknown> {
     const user: User = this.auth.identity ?? {};
-    const lista_articoli = cart.products.filter((line) => quantity(line.qta) > 0).map(articolo);
+    const lista_articoli = cart.products.filter((line) => orZero(line.qta) > 0).map(articolo);
     const documento: Documento = {
       id_cliente: user.fic_id,
       indirizzo_cap: user.indirizzo_cap,
@@ -95,7 +95,7 @@ function articolo(line: Product): DocArticolo {
 
 /** One payment of the net total with tax, due today; not rounded. */
 function payment(lines: DocArticolo[]): DocPagamento {
-  const net = lines.reduce((total, line) => total + quantity(line.prezzo_netto) * quantity(line.quantita), 0);
+  const net = lines.reduce((total, line) => total + orZero(line.prezzo_netto) * orZero(line.quantita), 0);
   return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: today() };
 }
 

@@ -1,0 +1,130 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Category, Product } from '../../interfaces';
+import { SafeHtmlPipe } from '../../pipes/safe-html.pipe';
+import { SortByKeyPipe } from '../../pipes/sort-by-key.pipe';
+import { CartService, lineAmount, orZero, typedQuantity } from '../../services/cart.service';
+import { CategoriesService } from '../../services/categories.service';
+import { absoluteCover, coverUrl } from '../../services/cover';
+import { DeviceService } from '../../services/device.service';
+import { errorText } from '../../services/error-text';
+
+/** This category's share of the cart: its variants with the quantities being chosen. */
+export interface SubCart {
+  products: Product[];
+  total: number;
+}
+
+/** One leaf category with its variants; the table edits this category's lines of the cart. */
+@Component({
+  selector: 'app-product-details',
+  templateUrl: './product-details.page.html',
+  styleUrl: './product-details.page.css',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonInput,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    SafeHtmlPipe,
+    SortByKeyPipe,
+  ],
+})
+export class ProductsDetailsPage {
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly cartService = inject(CartService);
+  private readonly device = inject(DeviceService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(NavController);
+
+  readonly category = signal<Category | undefined>(undefined);
+  readonly subcart = signal<SubCart>({ products: [], total: 0 });
+  readonly coverUrl = coverUrl;
+
+  /** Reloads on every entry, so coming back from the cart shows the cart's quantities. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.device.disableKeyboardScroll().catch(() => undefined);
+    try {
+      const category = absoluteCover(await this.categoriesService.findById(this.route.snapshot.paramMap.get('id') ?? ''));
+      const lines = this.cartService.cart.products;
+      const products = category.products ?? [];
+      for (const variant of products) {
+        variant.qta = orZero(lines.find((line) => line.id === variant.id)?.qta);
+      }
+      this.category.set(category);
+      this.subcart.set({ products, total: 0 });
+      this.calcSubCart();
+    } catch (error) {
+      console.error('Category not loaded:', error);
+      const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'] });
+      await alert.present();
+    }
+  }
+
+  calcSubCart(): void {
+    this.subcart.update(({ products }) => ({
+      products,
+      total: products.reduce((total, variant) => total + lineAmount(variant), 0),
+    }));
+  }
+
+  /** The box empties on focus, so that a fresh number is typed. */
+  onQtaFocus(variant: Product): void {
+    variant.qta = undefined;
+    this.calcSubCart();
+  }
+
+  onQtaInput(variant: Product, text: string | null | undefined): void {
+    variant.qta = typedQuantity(text);
+    this.calcSubCart();
+  }
+
+  onQtaBlur(variant: Product): void {
+    variant.qta ??= 0;
+    this.calcSubCart();
+  }
+
+  /** Writes every variant's quantity: positive ones set lines, the others remove them. */
+  async addToCart(): Promise<void> {
+    try {
+      for (const variant of this.subcart().products) await this.cartService.setQta(variant, variant.qta);
+    } catch (error) {
+      console.error('Cart not updated:', error);
+      return;
+    }
+    const toast = await this.toasts.create({
+      message: 'Prodotti aggiunti al carrello',
+      duration: 3000,
+      buttons: [{ text: 'Vai al carrello', handler: () => void this.nav.navigateForward('/cart') }],
+    });
+    await toast.present();
+  }
+}

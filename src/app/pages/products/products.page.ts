@@ -1,0 +1,128 @@
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
+import { LoginComponent } from '../../components/login/login.component';
+import { Debounce } from '../../decorators/debounce';
+import { Category, Filter } from '../../interfaces';
+import { AuthService } from '../../services/auth.service';
+import { CategoriesService } from '../../services/categories.service';
+import { absoluteCover, coverUrl } from '../../services/cover';
+import { DeviceService } from '../../services/device.service';
+import { errorText } from '../../services/error-text';
+import { Global } from '../../services/global';
+
+/** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
+export type Level = Pick<Category, 'nome' | 'categories'>;
+
+/** The sub-categories of a level (the backend sends them as full records). */
+function children(level: Level): Category[] {
+  return (level.categories ?? []).filter((child): child is Category => typeof child === 'object');
+}
+
+/** The catalogue: one level of the category tree at a time, walked down without further requests. */
+@Component({
+  selector: 'app-products',
+  templateUrl: './products.page.html',
+  styleUrl: './products.page.css',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    LoginComponent,
+  ],
+})
+export class ProductsPage {
+  readonly auth = inject(AuthService);
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly device = inject(DeviceService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly categories = signal<Category[] | undefined>(undefined);
+  readonly breadcrumb = signal<Level[]>([{ nome: 'GENERALE', categories: [] }]);
+  readonly searchTerm = signal('');
+  readonly coverUrl = coverUrl;
+  readonly userManual = Global.USER_MANUAL;
+  private requested = false;
+
+  constructor() {
+    // The stored login is known once the start-up check has ended (at once when it already has).
+    void firstValueFrom(this.auth.authenticationComplete).then(() => this.loadOnce());
+  }
+
+  /** Also covers a sign-in made on another screen while this one waited behind the login panel. */
+  ionViewWillEnter(): void {
+    this.loadOnce();
+  }
+
+  async getCategories(filter: Filter = this.getFilters()): Promise<void> {
+    this.requested = true;
+    try {
+      const categories = (await this.categoriesService.find(filter)).map(absoluteCover);
+      this.categories.set(categories);
+      this.breadcrumb.set([{ nome: 'GENERALE', categories }]);
+    } catch (error) {
+      console.error('Categories not loaded:', error);
+      this.categories.set([]);
+      const alert = await this.alerts.create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
+      await alert.present();
+    }
+  }
+
+  getFilters(): Filter {
+    return { nome_contains: this.searchTerm(), category_null: true };
+  }
+
+  /** A search text matches categories of every level; an empty one lists the top level. */
+  @Debounce(400)
+  onChangeSearch(event: Event): Promise<void> {
+    this.searchTerm.set((event.target as { value?: string | null } | null)?.value ?? '');
+    const filter = this.getFilters();
+    if (this.searchTerm()) delete filter['category_null'];
+    return this.getCategories(filter);
+  }
+
+  /** A category with sub-categories opens them here; only a leaf opens its variants. */
+  goToCategory(category: Category): void {
+    const subCategories = children(category);
+    if (subCategories.length) {
+      this.breadcrumb.update((levels) => [...levels, category]);
+      this.categories.set(subCategories.map(absoluteCover));
+      return;
+    }
+    void this.nav.navigateForward(['/product-details', category._id]);
+  }
+
+  goBackTo(level: Level, position: number): void {
+    this.categories.set(children(level));
+    this.breadcrumb.update((levels) => levels.slice(0, position + 1));
+  }
+
+  loggedFn(): void {
+    void this.getCategories();
+  }
+
+  /** Nothing is reported when the system browser cannot be opened. */
+  openUrl(url: string): void {
+    console.log('Go to external url: ' + url);
+    this.device.openBrowser(url).catch(() => undefined);
+  }
+
+  private loadOnce(): void {
+    if (!this.requested && this.auth.token) void this.getCategories();
+  }
+}
