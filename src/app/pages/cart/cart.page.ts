@@ -1,0 +1,112 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { LoginComponent } from '../../components/login/login.component';
+import { OrderAddressComponent } from '../../components/order-address/order-address.component';
+import { Product } from '../../interfaces';
+import { AuthService } from '../../services/auth.service';
+import { Cart, CartService, lineAmount, orZero, typedQuantity } from '../../services/cart.service';
+import { OrdersService } from '../../services/orders.service';
+
+const PROFILE_DELAY_MS = 2000;
+
+/** The cart: quantities stepped or typed, then sent as an order after the shipping place is confirmed. */
+@Component({
+  selector: 'app-cart',
+  templateUrl: './cart.page.html',
+  styleUrl: './cart.page.css',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonTitle,
+    IonToolbar,
+    LoginComponent,
+  ],
+})
+export class CartPage {
+  readonly auth = inject(AuthService);
+  readonly cartService = inject(CartService);
+  private readonly orders = inject(OrdersService);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(NavController);
+
+  /** True from the tap on "INVIA ORDINE" until the send has ended: one tap sends one order. */
+  readonly sending = signal(false);
+  readonly lineAmount = lineAmount;
+
+  constructor() {
+    addIcons({ 'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline });
+  }
+
+  step(line: Product, step: number): void {
+    void this.cartService.addQta(line, step);
+  }
+
+  /** Typing never removes a line; the total and the stored cart follow every keystroke. */
+  typeQta(line: Product, text: string | null | undefined): void {
+    line.qta = typedQuantity(text);
+    this.cartService.calcTotal();
+  }
+
+  async save(): Promise<void> {
+    if (this.sending()) return;
+    // Lines typed down to nothing are not sent, so such a cart counts as empty.
+    if (!this.cartService.cart.products.some((line) => orZero(line.qta) > 0)) {
+      await this.toast("Devi avere almeno un prodotto nel carrello per poter inviare l'ordine", 4000);
+      return;
+    }
+    this.sending.set(true);
+    try {
+      await this.cartService.setAddress();
+      const modal = await this.modals.create({
+        component: OrderAddressComponent,
+        componentProps: { cart: this.cartService.cart },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<Cart>();
+      if (data) await this.send(data);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** A failed send keeps the cart, with the address and notes typed in the modal in memory. */
+  private async send(cart: Cart): Promise<void> {
+    this.cartService.cart = cart;
+    try {
+      await this.orders.send(cart);
+    } catch (error) {
+      console.error('Order not sent:', error);
+      await this.toast("Non è stato possibile inviare l'ordine", 3000);
+      return;
+    }
+    await this.cartService.clear();
+    await this.toast('Ordine inviato correttamente', 3000);
+    setTimeout(() => void this.nav.navigateForward('/profile'), PROFILE_DELAY_MS);
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    await toast.present();
+  }
+}
