@@ -28,7 +28,7 @@ describe('parseFilter', () => {
   it('defaults to 100 rows and an empty text that matches all', () => {
     const f = parseFilter({ nome_contains: '' }, rules);
     expect(f.limit).toBe(100);
-    expect(f.contains[0].pattern).toBe('%%');
+    expect(f.contains).toEqual([]);
   });
 
   it.each([

@@ -84,7 +84,9 @@ export function parseFilter(query: Query, rules: FilterSpec): Filter {
       const values = Array.isArray(raw) ? raw : [raw];
       filter.ids = [...(filter.ids ?? []), ...values.map((v) => parseId(v, '_id_in'))];
     } else if (key.endsWith('_contains') && rules.contains?.[key.slice(0, -9)]) {
-      filter.contains.push({ column: rules.contains[key.slice(0, -9)], pattern: containsPattern(single(query, key)) });
+      const text = single(query, key);
+      // An empty text matches everything, also rows where the field is not set.
+      if (text !== '') filter.contains.push({ column: rules.contains[key.slice(0, -9)], pattern: containsPattern(text) });
     } else if (key.endsWith('_null') && rules.nulls?.[key.slice(0, -5)]) {
       filter.nulls.push({ column: rules.nulls[key.slice(0, -5)], isNull: parseBoolean(key, single(query, key)) === 1 });
     } else if (rules.equals?.[key]) {
