@@ -67,7 +67,7 @@ describe('covers', () => {
   const png = (name = 'foto.png') => ({ bytes: PNG, name });
 
   it.each(['/news', '/events', '/categories'])('%s: a file replaces the picture, the record sent back keeps it, empty drops it', async (url) => {
-    const extra = url === '/categories' ? { nome: 'Con foto', products: '[]' } : { titolo: 'Con foto' };
+    const extra: Record<string, string> = url === '/categories' ? { nome: 'Con foto', products: '[]' } : { titolo: 'Con foto' };
     const created = (await send('POST', url, { ...extra, cover: png() })).json();
     const first = created.cover;
     expect(first).toMatchObject({ url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.png$/), mime: 'image/png', name: 'foto.png' });

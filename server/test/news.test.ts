@@ -45,7 +45,8 @@ describe('news', () => {
   });
 
   it('lists everything, newest first, to a signed-in customer', async () => {
-    expect(await list('_sort=createdAt:DESC', customer)).toEqual(['Promo 50% estate', 'Listino riservato', 'Perché scegliere noi']);
+    // The same request a visitor made just before: the replies are kept apart.
+    expect(await list('_sort=createdAt:DESC&', customer)).toEqual(['Promo 50% estate', 'Listino riservato', 'Perché scegliere noi']);
     expect(await list('for_all=false', customer)).toEqual(['Listino riservato']);
   });
 
@@ -82,6 +83,14 @@ describe('news', () => {
     const res = await app.inject({ method: 'PUT', url: `/api/news/${id}`, headers: staff, payload: form({ info: '😀'.repeat(150) }) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ titolo: 'Perché scegliere noi', for_all: true, info: '😀'.repeat(150) });
+  });
+
+  it('serves a change written by another process at once', async () => {
+    expect(await list('titolo_contains=listino')).toEqual([]);
+    await app.db.updateTable('news').set({ for_all: 1 }).where('id', '=', Number(ids['Listino riservato'])).execute();
+    expect(await list('titolo_contains=listino')).toEqual(['Listino riservato']);
+    await app.db.updateTable('news').set({ for_all: 0 }).where('id', '=', Number(ids['Listino riservato'])).execute();
+    expect(await list('titolo_contains=listino')).toEqual([]);
   });
 
   it('answers 404 for a missing item, to every change as well', async () => {

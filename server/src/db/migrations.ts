@@ -186,6 +186,33 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
       },
     },
+    '0006_content_versions': {
+      async up(db: Db) {
+        // Like catalog_version, one counter per public list (news, events), bumped by every write
+        // to its table, so each process knows when its cached replies are stale.
+        await db.schema.createTable('content_versions')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        const tables = ['news', 'events'];
+        await db.insertInto('content_versions').values(tables.map((name) => ({ name, version: 1 }))).execute();
+        if (dialect === 'postgres') {
+          await sql`create function content_bump() returns trigger language plpgsql as $$
+            begin update content_versions set version = version + 1 where name = TG_TABLE_NAME; return null; end $$`.execute(db);
+          for (const table of tables) {
+            await sql`create trigger ${sql.raw(`${table}_content_bump`)} after insert or update or delete or truncate on ${sql.table(table)}
+              for each statement execute function content_bump()`.execute(db);
+          }
+        } else {
+          for (const table of tables) {
+            for (const op of ['insert', 'update', 'delete']) {
+              await sql`create trigger ${sql.raw(`${table}_content_${op}`)} after ${sql.raw(op)} on ${sql.table(table)}
+                begin update content_versions set version = version + 1 where name = ${sql.lit(table)}; end`.execute(db);
+            }
+          }
+        }
+      },
+    },
   };
 }
 

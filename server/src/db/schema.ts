@@ -169,11 +169,18 @@ export interface RateLimitsTable {
   reset_at: string;
 }
 
+/** One row per public list (news, events); its version changes with every write to that table */
+export interface ContentVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   categories: CategoriesTable;
   products: ProductsTable;
   catalog_version: CatalogVersionTable;
+  content_versions: ContentVersionsTable;
   news: NewsTable;
   events: EventsTable;
   mails: MailsTable;

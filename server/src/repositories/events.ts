@@ -64,6 +64,12 @@ function columns(input: EventInput) {
 
 export function createEventsRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>) {
   return {
+    /** Changes with every write to the table, whoever makes it (database triggers). */
+    async version(): Promise<number> {
+      const row = await app.db.selectFrom('content_versions').select('version').where('name', '=', 'events').executeTakeFirstOrThrow();
+      return Number(row.version);
+    },
+
     async find(filter: Filter): Promise<Event[]> {
       return (await applyFilter(app.db.selectFrom('events').selectAll(), filter, 'events').execute()).map(toEvent);
     },

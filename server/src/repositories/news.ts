@@ -62,6 +62,12 @@ export function createNewsRepository(app: Pick<FastifyInstance, 'db' | 'dialect'
   const select = (visitor: boolean) => app.db.selectFrom('news').selectAll().$if(visitor, (q) => q.where('for_all', '=', 1));
 
   return {
+    /** Changes with every write to the table, whoever makes it (database triggers). */
+    async version(): Promise<number> {
+      const row = await app.db.selectFrom('content_versions').select('version').where('name', '=', 'news').executeTakeFirstOrThrow();
+      return Number(row.version);
+    },
+
     async find(filter: Filter, visitor: boolean): Promise<News[]> {
       return (await applyFilter(select(visitor), filter, 'news').execute()).map(toNews);
     },

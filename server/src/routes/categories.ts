@@ -8,41 +8,39 @@ import { categoryChanges, categoryFields, newCategory } from '../catalogue/input
 import { categoryFilterSpec, createCategoriesRepository } from '../repositories/categories.js';
 import { IdParams } from './schemas.js';
 import { savingCover } from './inputs.js';
+import { precompressed, queryKey } from './reply-cache.js';
 
 type Query = Record<string, string | string[]>;
 
 export default async function categoryRoutes(app: FastifyInstance) {
   const categories = createCategoriesRepository(app);
   const cache = new CatalogueCache(categories);
-  // Replies are sent as cached, already compressed bytes.
-  const cached = { compress: false as const };
 
   const record = (id: number) => cache.body(`one:${id}`, (tree) => {
     if (!tree.has(id)) throw notFound('Categoria non trovata');
     return tree.one(id);
   });
 
-  app.get('/categories', { ...cached, config: { access: 'customer' } }, async (request, reply) => {
+  app.get('/categories', { ...precompressed, config: { access: 'customer' } }, async (request, reply) => {
     const query = request.query as Query;
     const filter = parseFilter(query, categoryFilterSpec);
     // Without a limit every matching category is listed: the editor offers all of them.
     if (query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
-    const search = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-    const body = await cache.body(`list?${search}`, async (tree) => tree.list(await categories.matchingIds(filter)));
+    const body = await cache.body(`list?${queryKey(request)}`, async (tree) => tree.list(await categories.matchingIds(filter)));
     return body.send(request, reply);
   });
 
-  app.get<{ Params: { id: string } }>('/categories/:id', { ...cached, config: { access: 'customer' }, schema: { params: IdParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/categories/:id', { ...precompressed, config: { access: 'customer' }, schema: { params: IdParams } }, async (request, reply) => {
     return (await record(parseId(request.params.id))).send(request, reply);
   });
 
-  app.post('/categories', { ...cached, config: { access: 'admin' } }, async (request, reply) => {
+  app.post('/categories', { ...precompressed, config: { access: 'admin' } }, async (request, reply) => {
     const body = await readRecordBody(request, categoryFields, { cover: true });
     const id = await savingCover(app, body, () => categories.create(newCategory(body)));
     return (await record(id)).send(request, reply.status(201));
   });
 
-  app.put<{ Params: { id: string } }>('/categories/:id', { ...cached, config: { access: 'admin' }, schema: { params: IdParams } }, async (request, reply) => {
+  app.put<{ Params: { id: string } }>('/categories/:id', { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams } }, async (request, reply) => {
     const id = parseId(request.params.id);
     const body = await readRecordBody(request, categoryFields, { cover: true });
     const { replacedCover } = await savingCover(app, body, () => categories.update(id, categoryChanges(body)));
@@ -50,7 +48,7 @@ export default async function categoryRoutes(app: FastifyInstance) {
     return (await record(id)).send(request, reply);
   });
 
-  app.delete<{ Params: { id: string } }>('/categories/:id', { ...cached, config: { access: 'admin' }, schema: { params: IdParams } }, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/categories/:id', { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams } }, async (request, reply) => {
     const id = parseId(request.params.id);
     const before = await record(id);
     const removed = await categories.remove(id);

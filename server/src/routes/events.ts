@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { readRecordBody, type FieldTypes, type RecordBody } from '../lib/body.js';
 import { badRequest, notFound } from '../lib/errors.js';
@@ -6,6 +5,7 @@ import { parseFilter, parseId } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
 import { createEventsRepository, eventFilterSpec, type EventInput } from '../repositories/events.js';
 import { articleInput, requiredText, savingCover } from './inputs.js';
+import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
 import { EventSchema, IdParams } from './schemas.js';
 
 const fields: FieldTypes = {
@@ -28,8 +28,13 @@ export default async function eventRoutes(app: FastifyInstance) {
   const events = createEventsRepository(app);
   const one = { params: IdParams, response: { 200: EventSchema } };
 
-  app.get('/events', { config: { access: 'public' }, schema: { response: { 200: Type.Array(EventSchema) } } }, async (request) =>
-    events.find(parseFilter(request.query as Record<string, string>, eventFilterSpec)));
+  const lists = new ReplyCache(() => events.version());
+
+  app.get('/events', { ...precompressed, config: { access: 'public' } }, async (request, reply) => {
+    const filter = parseFilter(request.query as Record<string, string>, eventFilterSpec);
+    const body = await lists.body(queryKey(request), async () => JSON.stringify(await events.find(filter)));
+    return body.send(request, reply);
+  });
 
   app.get<{ Params: { id: string } }>('/events/:id', { config: { access: 'public' }, schema: one }, async (request) => {
     const event = await events.findById(parseId(request.params.id));

@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { readRecordBody, type FieldTypes, type RecordBody } from '../lib/body.js';
 import { notFound } from '../lib/errors.js';
@@ -6,6 +5,7 @@ import { parseFilter, parseId } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
 import { createNewsRepository, newsFilterSpec, type NewsInput } from '../repositories/news.js';
 import { articleInput, requiredText, savingCover } from './inputs.js';
+import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
 import { IdParams, NewsSchema } from './schemas.js';
 
 const fields: FieldTypes = {
@@ -27,9 +27,15 @@ export default async function newsRoutes(app: FastifyInstance) {
   const news = createNewsRepository(app);
   const one = { params: IdParams, response: { 200: NewsSchema } };
 
+  const lists = new ReplyCache(() => news.version());
+
   // Visitors who are not signed in read only the news meant for everybody, whatever they ask for.
-  app.get('/news', { config: { access: 'public' }, schema: { response: { 200: Type.Array(NewsSchema) } } }, async (request) =>
-    news.find(parseFilter(request.query as Record<string, string>, newsFilterSpec), !request.identity));
+  app.get('/news', { ...precompressed, config: { access: 'public' } }, async (request, reply) => {
+    const filter = parseFilter(request.query as Record<string, string>, newsFilterSpec);
+    const visitor = !request.identity;
+    const body = await lists.body(`${visitor ? 'visitor' : 'signed-in'}?${queryKey(request)}`, async () => JSON.stringify(await news.find(filter, visitor)));
+    return body.send(request, reply);
+  });
 
   app.get<{ Params: { id: string } }>('/news/:id', { config: { access: 'public' }, schema: one }, async (request) => {
     const item = await news.findById(parseId(request.params.id), !request.identity);
