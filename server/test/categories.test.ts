@@ -1,6 +1,8 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { createProductsRepository } from '../src/repositories/products.js';
+import { ReplyCache } from '../src/routes/reply-cache.js';
 import { buildTestApp } from './helpers.js';
 import { form, headersFor } from './multipart-fixtures.js';
 
@@ -164,5 +166,38 @@ describe('category tree', () => {
     expect((await get('/categories/999999')).statusCode).toBe(404);
     expect((await save('PUT', '/categories/999999', { nome: 'x' })).statusCode).toBe(404);
     expect((await get('/categories/abc')).statusCode).toBe(400);
+  });
+});
+
+describe('cached replies', () => {
+  it('sends the same JSON plain, gzip or brotli, as the client accepts', async () => {
+    await create('Grande', { products: Array.from({ length: 40 }, (_, i) => ({ nome: `Variante ${i}`, prezzo_netto: i })) });
+    const url = '/api/categories?nome_contains=grande';
+    const ask = (encoding: string) => app.inject({ method: 'GET', url, headers: { ...customer, 'accept-encoding': encoding } });
+    const plain = await ask('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const decode = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync } as const;
+    for (const encoding of ['gzip', 'br'] as const) {
+      const res = await ask(`${encoding}, deflate`);
+      expect([res.headers['content-encoding'], res.headers.vary]).toEqual([encoding, 'accept-encoding']);
+      expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+
+  it('makes a reply once per version and keeps to its memory budget', async () => {
+    let version = 1;
+    let made = 0;
+    const cache = new ReplyCache(async () => version);
+    const big = (key: string) => cache.body(key, () => { made++; return 'x'.repeat(12 * 1024 * 1024); });
+    await big('a');
+    await big('a');
+    expect(made).toBe(1);
+    await big('b');
+    await big('c');
+    await big('a');
+    expect(made).toBe(4);
+    version = 2;
+    await big('a');
+    expect(made).toBe(5);
   });
 });

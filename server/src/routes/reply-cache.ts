@@ -11,7 +11,9 @@ const ENCODE: Record<Encoding, (json: Buffer) => Promise<Buffer>> = {
   br: (json) => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } }),
   gzip: (json) => gzip(json, { level: 9 }),
 };
-const MAX_BODIES = 64;
+/** Bounds of one cache: the oldest replies go first. */
+const MAX_ENTRIES = 256;
+const MAX_BYTES = 32 * 1024 * 1024;
 
 /** The query string as sent: replies to the same list request share one cache entry. */
 export function queryKey(request: FastifyRequest): string {
@@ -42,6 +44,23 @@ export class CachedBody {
   }
 }
 
+/** Drops the oldest replies until the ones made fit the budget; the newest always stays. */
+function trim(entries: Map<string, Entry>) {
+  let total = 0;
+  for (const entry of entries.values()) total += entry.bytes;
+  for (const [key, entry] of entries) {
+    if (total <= MAX_BYTES || entries.size === 1) break;
+    entries.delete(key);
+    total -= entry.bytes;
+  }
+}
+
+interface Entry {
+  body: Promise<CachedBody>;
+  /** size of the JSON once made */
+  bytes: number;
+}
+
 /**
  * Replies kept in memory while a version stored in the database stays the same. The version is
  * read on every call (one small query) and bumped by triggers on every write, so a change made
@@ -50,7 +69,7 @@ export class CachedBody {
  */
 export class ReplyCache {
   private version = 0;
-  private bodies = new Map<string, Promise<CachedBody>>();
+  private entries = new Map<string, Entry>();
 
   constructor(private readonly readVersion: () => Promise<number>) {}
 
@@ -60,16 +79,21 @@ export class ReplyCache {
     // A request that read an older version than the last one seen is served the newer replies.
     if (version > this.version) {
       this.version = version;
-      this.bodies = new Map();
+      this.entries = new Map();
     }
-    const bodies = this.bodies;
-    let body = bodies.get(key);
-    if (!body) {
-      const made = (async () => new CachedBody(Buffer.from(await make(this.version))))();
-      made.catch(() => bodies.get(key) === made && bodies.delete(key));
-      if (bodies.size >= MAX_BODIES) bodies.delete(bodies.keys().next().value!);
-      bodies.set(key, (body = made));
-    }
-    return body;
+    const entries = this.entries;
+    const cached = entries.get(key);
+    if (cached) return cached.body;
+    const entry: Entry = { body: (async () => new CachedBody(Buffer.from(await make(this.version))))(), bytes: 0 };
+    entry.body.then(
+      (body) => {
+        entry.bytes = body.json.length;
+        trim(entries);
+      },
+      () => entries.get(key) === entry && entries.delete(key),
+    );
+    if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+    entries.set(key, entry);
+    return entry.body;
   }
 }
