@@ -145,4 +145,3 @@ export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
   };
 }
 
-export type ProductsRepository = ReturnType<typeof createProductsRepository>;
