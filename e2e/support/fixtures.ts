@@ -67,12 +67,17 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await panel.getByRole('button', { name: 'Accedi' }).click();
 }
 
-/** The toast's message text (Ionic renders it in the toast's shadow root). */
-export function toast(page: Page) {
-  return page.locator('ion-toast');
+/** The toast showing this text; earlier toasts may still be on their way out. */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: text });
 }
 
 /** The screen on show: Ionic keeps the screens behind it in the page, hidden. */
 export function screen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-content') }).last();
+}
+
+/** The menu on show at this width: the side menu or the bottom bar. */
+export function menu(page: Page) {
+  return page.getByRole('navigation', { name: /^Menu/ }).filter({ visible: true });
 }

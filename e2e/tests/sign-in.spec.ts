@@ -85,7 +85,7 @@ test.describe('a refused sign-in', () => {
     const body = await (await reply).json();
     const message: string = body.message[0].messages[0].message;
     expect(message).toBeTruthy();
-    await expect(toast(page)).toContainText(message);
+    await expect(toast(page, message)).toBeVisible();
     await shot(page, testInfo, 'wrong-password');
     expect(await storedToken(page)).toBeNull();
     await expect(sideMenu(page).getByRole('listitem')).toHaveText(VISITOR_SIDE);
@@ -99,9 +99,9 @@ test.describe('a refused sign-in', () => {
 
     await page.goto('/profile');
     await signIn(page, unconfirmed!.username, accounts.unconfirmed.password);
-    await expect(toast(page)).toContainText(
-      "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.",
-    );
+    await expect(
+      toast(page, "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account."),
+    ).toBeVisible();
     expect(await storedToken(page)).toBeNull();
     await expect(sideMenu(page).getByRole('listitem')).toHaveText(VISITOR_SIDE);
   });

@@ -34,7 +34,7 @@ const expectedItems = [
 async function fillRequestForm(page: Page): Promise<void> {
   const modal = page.locator('ion-modal');
   for (const [label, value] of Object.entries(person)) {
-    await modal.getByLabel(label, { exact: true }).fill(value);
+    await modal.getByRole('textbox', { name: label, exact: true }).fill(value);
   }
 }
 
@@ -132,11 +132,11 @@ test.describe('a visitor at 1280 px', () => {
 
     // Closing the form sends nothing, and the next opening starts empty.
     await book.click();
-    await page.locator('ion-modal').getByLabel('Nome', { exact: true }).fill('Da non inviare');
+    await page.locator('ion-modal').getByRole('textbox', { name: 'Nome', exact: true }).fill('Da non inviare');
     await page.locator('ion-modal').getByRole('button', { name: 'Chiudi' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await book.click();
-    await expect(page.locator('ion-modal').getByLabel('Nome', { exact: true })).toHaveValue('');
+    await expect(page.locator('ion-modal').getByRole('textbox', { name: 'Nome', exact: true })).toHaveValue('');
 
     await fillRequestForm(page);
     await shot(page, testInfo, 'event-request-form');
