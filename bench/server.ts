@@ -48,8 +48,9 @@ function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes
 }
 
 async function measure(label: string, url: string, headers: Record<string, string> = {}) {
-  // The load comes from worker threads, so the server keeps this process's event loop to itself.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 2, headers });
+  // The load comes from worker threads, so the server keeps this process's event loop to itself;
+  // fewer than five cannot read the tree's 60 KB replies as fast as the server sends them.
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 5, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed) console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
   return { label, rate: result.requests.average, p99: result.latency.p99 };
