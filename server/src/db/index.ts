@@ -38,7 +38,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
   const { error } = await migrator.migrateToLatest();
@@ -47,4 +47,24 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
     throw error;
   }
   return { db, dialect, destroy: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query anew; the same few statements run on every request, so they are
+ * kept. Queries run one at a time on this connection, so sharing a statement is safe.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 1000) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }

@@ -55,20 +55,34 @@ export default fp(async function auth(app: FastifyInstance) {
     }
   });
 
+  // Checking a signature costs more than the rest of a cached reply, so a token's claims are kept
+  // once verified. Only the signature check is skipped: the user row is still read every time,
+  // so disabling a user or changing a password takes effect at once.
+  const known = new Map<string, { sub?: string; ver: unknown; exp: number }>();
+  const KNOWN_MAX = 10_000;
+
+  async function verified(token: string) {
+    const hit = known.get(token);
+    if (hit) return hit.exp * 1000 > Date.now() ? hit : null;
+    try {
+      const { payload } = await jwtVerify(token, secret, { algorithms: [ALG], requiredClaims: ['sub', 'exp'] });
+      const claims = { sub: payload.sub, ver: payload.ver, exp: payload.exp! };
+      if (known.size >= KNOWN_MAX) known.clear();
+      known.set(token, claims);
+      return claims;
+    } catch {
+      return null;
+    }
+  }
+
   async function identify(request: FastifyRequest): Promise<Identity | null> {
     const header = request.headers.authorization;
     if (!header) return null;
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) throw unauthorized();
-    let sub: string | undefined;
-    let ver: unknown;
-    try {
-      const { payload } = await jwtVerify(match[1], secret, { algorithms: [ALG] });
-      sub = payload.sub;
-      ver = payload.ver;
-    } catch {
-      throw unauthorized();
-    }
+    const claims = await verified(match[1]);
+    if (!claims) throw unauthorized();
+    const { sub, ver } = claims;
     const id = Number(sub);
     if (!Number.isSafeInteger(id)) throw unauthorized();
     const user = await app.db
