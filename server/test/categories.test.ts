@@ -61,7 +61,7 @@ describe('category tree', () => {
     expect(crema.products.map((p: any) => [p.nome, p.sort])).toEqual([['6.0 Castano', 0], ['7.1 Biondo', 1], ['Senza posto', 2]]);
     expect(crema.products[1]).toEqual({
       _id: expect.any(String), id: crema.products[1]._id, nome: '7.1 Biondo', prezzo_netto: 9.5, um: 'pz', fic_id: { id: 77 }, sort: 1,
-      category: leaf.id, prefix: 'Crema 100 ml', categoria: 'Crema 100 ml', createdAt: expect.any(String), updatedAt: expect.any(String),
+      category: leaf.id, prefix: 'Crema 100 ml - ', categoria: 'Crema 100 ml', createdAt: expect.any(String), updatedAt: expect.any(String),
     });
     expect(crema.products[0]).toMatchObject({ prezzo_netto: 12.4, cod: 'C60' });
 
@@ -82,8 +82,8 @@ describe('category tree', () => {
     expect(res.statusCode, res.body).toBe(200);
     const saved = res.json();
     expect(saved.products.map((p: any) => [p.nome, p.prezzo_netto, p.sort, p.prefix])).toEqual([
-      ['Vol 40', 4, 0, 'Ossidante crema'],
-      ['Vol 10', 3.2, 1, 'Ossidante crema'],
+      ['Vol 40', 4, 0, 'Ossidante crema - '],
+      ['Vol 10', 3.2, 1, 'Ossidante crema - '],
     ]);
     expect(saved.products[1].id).toBe(vol10.id);
     expect(saved.products[1].createdAt).toBe(vol10.createdAt);
@@ -159,7 +159,7 @@ describe('category tree', () => {
     await app.db.insertInto('products').values({ category_id: Number(cat.id), nome: 'Da fuori', sort: 0, removed: 0, createdAt: at, updatedAt: at }).execute();
     expect(names((await get(`/categories/${cat.id}`)).json().products)).toEqual(['Da fuori']);
     await app.db.updateTable('categories').set({ nome: 'Cache 2' }).where('id', '=', Number(cat.id)).execute();
-    expect((await get('/categories?nome_contains=cache')).json()[0].products[0].prefix).toBe('Cache 2');
+    expect((await get('/categories?nome_contains=cache')).json()[0].products[0].prefix).toBe('Cache 2 - ');
   });
 
   it('answers 404 for a missing category and 400 for a bad id', async () => {

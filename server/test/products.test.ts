@@ -33,7 +33,7 @@ describe('products', () => {
     const body = res.json();
     expect(body).toEqual({
       _id: String(ids['7.1 Biondo']), id: String(ids['7.1 Biondo']), nome: '7.1 Biondo', prezzo_netto: 9.5, um: 'pz', fic_id: 41, sort: 1,
-      category: expect.any(String), prefix: 'Crema colorante', categoria: 'Crema colorante',
+      category: expect.any(String), prefix: 'Crema colorante - ', categoria: 'Crema colorante',
       createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
     });
   });

@@ -56,7 +56,8 @@ export function toProduct(row: ProductRow, categoryNome: string | null | undefin
     sort: row.sort,
     ...present({
       category: row.category_id === null ? null : String(row.category_id),
-      prefix: categoryNome,
+      // Shown right before the variant's own name, hence the separator.
+      prefix: categoryNome == null ? categoryNome : `${categoryNome} - `,
       categoria: categoryNome,
     }),
     createdAt,
