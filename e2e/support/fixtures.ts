@@ -26,14 +26,29 @@ export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
 
 /**
- * Waits for Ionic's transitions to finish. An open overlay keeps its finished enter animation
- * (it fills forwards), so only running ones count.
+ * Waits for Ionic's transitions to finish: no animation running for a short while, since an
+ * overlay or a screen starts its animation a moment after its content is in the page. Overlays
+ * animate inside their shadow roots, which document.getAnimations() leaves out; an open overlay
+ * keeps its finished enter animation (it fills forwards), so only running ones count.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((animation) => animation.playState !== 'running' && !animation.pending),
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      const running = roots.some((root) =>
+        root.getAnimations().some((animation) => animation.playState === 'running' || animation.pending),
+      );
+      const calm = window as typeof window & { e2eCalmSince?: number };
+      if (running) {
+        calm.e2eCalmSince = undefined;
+        return false;
+      }
+      calm.e2eCalmSince ??= performance.now();
+      return performance.now() - calm.e2eCalmSince > 150;
+    },
     undefined,
-    { timeout: 10_000 },
+    { polling: 'raf', timeout: 10_000 },
   );
 }
 
