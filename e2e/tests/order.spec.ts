@@ -68,15 +68,9 @@ for (const viewport of [DESKTOP, PHONE]) {
     const [first, second] = [...variants].sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
     expect(second, 'the leaf holds two variants').toBeDefined();
 
-    // Signed out, the cart shows the login panel; after the login it shows the (empty) cart.
-    await page.goto('/cart');
+    // Signed out, the catalogue shows the login panel; after the login it loads the top level.
+    await page.goto('/products');
     await signIn(page, accounts.customer.username, accounts.customer.password);
-    await expect(screen(page).getByText('Non hai nessun prodotto nel carrello')).toBeVisible();
-    await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
-    await expect(toast(page, "Devi avere almeno un prodotto nel carrello per poter inviare l'ordine")).toBeVisible();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-
-    await menu(page).getByRole('link', { name: 'Prodotti', exact: true }).click();
     await expect(tiles(page)).toHaveText(names(top));
     await expect(breadcrumb(page)).toHaveText(['GENERALE']);
     await shot(page, testInfo, 'catalogue');
@@ -136,12 +130,26 @@ for (const viewport of [DESKTOP, PHONE]) {
     await expect(toast(page, 'Eliminare')).toHaveCount(0, { timeout: 8_000 });
     await expect(quantity(cart, second)).toHaveValue('1');
 
-    await quantity(cart, second).fill('2');
-    await cart.getByRole('button', { name: `Aggiungi uno: ${first.nome}` }).click();
-    await expect(quantity(cart, first)).toHaveValue('4');
+    // With the tick the line goes; back on the variants the boxes show the cart as it is now.
+    await cart.getByRole('button', { name: `Togli uno: ${second.nome}` }).click();
+    await toast(page, `Eliminare "${second.nome}" dal carrello?`).getByRole('button', { name: 'Elimina' }).click();
+    await expect(cartLine(page, second)).toHaveCount(0);
+    await expect(cart.locator('ion-footer')).toContainText(`TOTALE ${euro(first.prezzo_netto * 3)}€`);
+    await cart.locator('ion-back-button').click();
+    await expect(page).toHaveURL(new RegExp(`/product-details/${leaf._id}$`));
+    await expect(quantity(screen(page), first)).toHaveValue('3');
+    await expect(quantity(screen(page), second)).toHaveValue('0');
+    await quantity(screen(page), second).fill('1');
+    await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
+    await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+
+    await quantity(screen(page), second).fill('2');
+    await screen(page).getByRole('button', { name: `Aggiungi uno: ${first.nome}` }).click();
+    await expect(quantity(screen(page), first)).toHaveValue('4');
     const net = first.prezzo_netto * 4 + second.prezzo_netto * 2;
     await expect(cartLine(page, first)).toContainText(`€ ${euro(first.prezzo_netto * 4)}`);
-    await expect(cart.locator('ion-footer')).toContainText(`TOTALE ${euro(net)}€`);
+    await expect(screen(page).locator('ion-footer')).toContainText(`TOTALE ${euro(net)}€`);
 
     await page.reload();
     await expect(quantity(screen(page), first)).toHaveValue('4');
@@ -214,5 +222,14 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(row).toContainText(`${euro(product.prezzo_netto * qta)}€`);
     }
     await shot(page, testInfo, 'order-view');
+    await modal.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(modal).toHaveCount(0);
+
+    // The sent cart is gone: sending again only tells that the cart is empty.
+    await menu(page).getByRole('link', { name: 'Carrello', exact: true }).click();
+    await expect(screen(page).getByText('Non hai nessun prodotto nel carrello')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
+    await expect(toast(page, "Devi avere almeno un prodotto nel carrello per poter inviare l'ordine")).toBeVisible();
+    await expect(modal).toHaveCount(0);
   });
 }
