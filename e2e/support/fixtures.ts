@@ -4,7 +4,7 @@ import { accounts, origin } from './env';
 export { expect };
 export { accounts };
 
-/** Chromium has no internet: every address outside the server gets a small stub page. */
+/** Chromium has no internet: every address outside the server gets a small stub page; their list. */
 export const test = base.extend<{ outsideRequests: string[] }>({
   outsideRequests: [
     async ({ context }, use) => {
@@ -65,11 +65,6 @@ export function sideMenu(page: Page) {
 }
 export function bottomBar(page: Page) {
   return page.getByRole('navigation', { name: 'Menu', exact: true });
-}
-
-/** The texts of a menu's entries, in order. */
-export async function entryLabels(menu: ReturnType<typeof sideMenu>): Promise<string[]> {
-  return (await menu.locator('[data-entry]').evaluateAll((els) => els.map((el) => el.getAttribute('data-entry') ?? '')));
 }
 
 /** Signs in through the login panel shown on the current screen. */

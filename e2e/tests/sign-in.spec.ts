@@ -47,7 +47,7 @@ test.describe('at 1280 px the side menu', () => {
 test.describe('at 390 px the bottom bar', () => {
   test.use({ viewport: PHONE });
 
-  test('switches from the visitor to the customer', async ({ page }, testInfo) => {
+  test('switches from the visitor to the customer', async ({ page, outsideRequests }, testInfo) => {
     await page.goto('/');
     const bar = bottomBar(page);
     await expect(bar.locator('[data-entry]')).toHaveText(VISITOR_BAR);
@@ -60,6 +60,7 @@ test.describe('at 390 px the bottom bar', () => {
       bar.getByRole('button', { name: 'Il tuo velmora' }).click(),
     ]);
     expect(storeLocator.url()).toMatch(/^https:\/\/.+\/store-locator$/);
+    expect(outsideRequests).toContain(storeLocator.url());
     await storeLocator.close();
 
     await bar.getByRole('link', { name: 'Login' }).click();
