@@ -91,7 +91,15 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
   if (hasClient) {
     // Files are looked up per request, so a rebuilt client is served without a restart.
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      // Built chunks carry a content hash in their name and never change; everything else may.
+      setHeaders: (res, file) =>
+        res.setHeader('Cache-Control', /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) {
