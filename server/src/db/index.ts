@@ -40,7 +40,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
     sqlite.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  // Work from parallel branches lands in any order; a migration that sorts before one already
+  // run still runs once.
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
