@@ -61,6 +61,7 @@ const TABLE: AccessRow[] = [
     method: 'DELETE', route: '/api/users/:id', url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
     expect: as(401, 403, 403, 200),
   },
+  { method: 'GET', route: '/api/customers', url: () => '/api/customers?search=', expect: as(401, 403, 403, 200) },
 
   // orders
   { method: 'GET', route: '/api/orders', url: () => '/api/orders', expect: as(401, 200, 200, 200) },

@@ -5,6 +5,7 @@ export default async function routes(app: FastifyInstance) {
   app.get('/health', { config: { access: 'public' } }, async () => ({ ok: true }));
   await app.register(import('./auth.js'));
   await app.register(import('./users.js'));
+  await app.register(import('./customers.js'));
   await app.register(import('./orders.js'));
   await app.register(import('./products.js'));
   await app.register(import('./categories.js'));
