@@ -49,7 +49,7 @@ const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`, expect: as(401, 200, 404, 200) },
   {
     method: 'POST', route: '/api/users', url: () => '/api/users',
-    body: (c) => ({ username: c.unique(), email: `${c.unique()}@example.it`, password: 'pw-1', c_password: 'pw-1' }),
+    body: (c) => ({ username: c.unique(), email: `${c.unique()}@example.it`, password: 'pw-access-1', c_password: 'pw-access-1' }),
     expect: as(401, 403, 403, 201),
   },
   {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
+import { NOT_CONFIRMED } from '../src/routes/auth.js';
 import { buildTestApp } from './helpers.js';
 import { form } from './multipart-fixtures.js';
-import { makeUser, signIn, signInAdmin, type TestUser } from './users-fixtures.js';
+import { makeUser, refusal, signIn, signInAdmin, type TestUser } from './users-fixtures.js';
 
 let app: App;
 let staff: TestUser;
@@ -44,14 +45,14 @@ describe('creating users', () => {
 
   it('reads a multipart form the way the client sends it', async () => {
     const body = form({
-      username: 'salone-sole', email: 'sole@example.it', mail: 'sole@example.it', password: 'pw1', c_password: 'pw1',
+      username: 'salone-sole', email: 'sole@example.it', mail: 'sole@example.it', password: 'pw-sole-1', c_password: 'pw-sole-1',
       confirmed: 'true', role: JSON.stringify({ type: 'authenticated', name: 'Cliente' }), nome: 'Salone Sole',
       fic_id: '77', PA: 'false', tel: '',
     });
     const res = await post(body);
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ username: 'salone-sole', confirmed: true, nome: 'Salone Sole', fic_id: '77', PA: 'false', tel: '' });
-    expect((await signIn(app, 'salone-sole', 'pw1')).statusCode).toBe(200);
+    expect((await signIn(app, 'salone-sole', 'pw-sole-1')).statusCode).toBe(200);
   });
 
   it('lets staff create staff', async () => {
@@ -85,6 +86,50 @@ describe('creating users', () => {
     const other = (await post(fresh())).json();
     expect((await put(other._id, { email: ` ${first.email} ` })).json().message).toBe('Email già in uso da un altro utente.');
     expect((await put(other._id, { username: first.username })).json().message).toBe('Username già in uso da un altro utente.');
+  });
+});
+
+describe('users created by staff', () => {
+  it('cannot sign in until staff enable them', async () => {
+    const body = fresh();
+    const user = (await post(body)).json();
+    expect(user.confirmed).toBe(false);
+    const refused = await signIn(app, body.username, body.password);
+    expect([refused.statusCode, refusal(refused.json())]).toEqual([400, NOT_CONFIRMED]);
+    expect((await put(user._id, form({ confirmed: 'true' }))).json().confirmed).toBe(true);
+    expect((await signIn(app, body.username, body.password)).statusCode).toBe(200);
+  });
+});
+
+describe('new passwords', () => {
+  const SHORT = 'La password deve contenere almeno 8 caratteri.';
+  const SAME = 'La password non può essere uguale allo username.';
+
+  it.each([
+    ['seven characters', { password: 'sette77', c_password: 'sette77' }, SHORT],
+    ['the user name in other letters', { username: 'Salone.Rosa', password: 'SALONE.ROSA', c_password: 'SALONE.ROSA' }, SAME],
+  ])('creating a user with %s is refused', async (_case, change, message) => {
+    const res = await post(fresh(change));
+    expect([res.statusCode, res.json().message]).toEqual([400, message]);
+  });
+
+  it('eight characters are enough, an accented letter counting as one', async () => {
+    const body = fresh({ password: 'perché12', c_password: 'perché12' });
+    expect((await post(body)).statusCode).toBe(201);
+  });
+
+  it('a change to a short password or to the user name is refused and changes nothing', async () => {
+    const user = await makeUser(app, { username: 'giardino-12' });
+    for (const [payload, message] of [
+      [{ password: 'corta', c_password: 'corta' }, SHORT],
+      [{ password: 'Giardino-12', c_password: 'Giardino-12' }, SAME],
+      [{ username: 'nuovo-nome-1', password: 'nuovo-nome-1', c_password: 'nuovo-nome-1' }, SAME],
+    ] as const) {
+      const res = await put(user.row.id, payload, user.headers);
+      expect([res.statusCode, res.json().message]).toEqual([400, message]);
+    }
+    expect((await get('/api/users/me', user.headers)).json().username).toBe('giardino-12');
+    expect((await signIn(app, 'giardino-12', user.password)).statusCode).toBe(200);
   });
 });
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { readRecordBody, type FieldTypes } from '../lib/body.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
+import { checkNewPassword } from '../lib/password.js';
 import {
   createUsersRepository, FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
@@ -76,13 +77,17 @@ export default async function usersRoutes(app: FastifyInstance) {
 
   app.post('/users', { config: { access: 'admin' }, schema: { response: { 201: UserSchema } } }, async (request, reply) => {
     const changes = await readChanges(request);
+    if (changes.password !== undefined) checkNewPassword(changes.password, changes.username);
+    // Not enabled until staff switch it on, so a new salon cannot sign in before it is checked.
     const row = await users.createUser(changes, { role: changes.role ?? 'authenticated', confirmed: changes.confirmed ?? false });
     return reply.code(201).send(toUserRecord(row));
   });
 
   app.put<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
     const id = reachableId(request);
-    const row = await users.updateUser(id, await readChanges(request));
+    const changes = await readChanges(request);
+    if (changes.password !== undefined) checkNewPassword(changes.password, changes.username ?? (await users.findById(id))?.username);
+    const row = await users.updateUser(id, changes);
     if (!row) throw notFound('Utente non trovato');
     return toUserRecord(row);
   });
