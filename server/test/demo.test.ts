@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
+import { seedDemoCustomers } from '../src/demo/customers.js';
 import { seedDemo } from '../src/demo/index.js';
 import { UNCONFIRMED_USERNAME } from '../src/demo/users.js';
+import { createInvoicing } from '../src/invoicing/index.js';
+import { CUSTOMER_FIELDS } from '../src/routes/customers.js';
 import { NOT_CONFIRMED } from '../src/routes/auth.js';
 import { buildTestApp } from './helpers.js';
 import { refusal, signIn } from './users-fixtures.js';
@@ -25,6 +28,10 @@ async function counts(app: App) {
   const count = async (table: 'categories' | 'products' | 'news' | 'events' | 'users') =>
     Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   return { categories: await count('categories'), products: await count('products'), news: await count('news'), events: await count('events'), users: await count('users') };
+}
+
+async function ledgerSize(app: App): Promise<number> {
+  return (await createInvoicing(app.db).searchCustomers('')).length;
 }
 
 function uploads(app: App): string[] {
@@ -80,6 +87,13 @@ describe('demo data', () => {
       pec: expect.any(String), indirizzo_via: expect.any(String), indirizzo_cap: expect.any(String), indirizzo_citta: expect.any(String),
       indirizzo_provincia: expect.any(String), indirizzo_extra: expect.any(String), fic_id: expect.anything(),
     });
+    // The ledger holds a few dozen customers with every field the user editor copies; the demo
+    // salon's fic_id names its own entry.
+    const ledger = await createInvoicing(app.db).searchCustomers('');
+    expect(ledger.length).toBeGreaterThanOrEqual(24);
+    for (const entry of ledger) expect(Object.keys(entry).sort()).toEqual(['id', 'nome', ...CUSTOMER_FIELDS].sort());
+    const salon = ledger.find((entry) => entry.id === customer.json().user.fic_id);
+    expect(salon).toMatchObject({ nome: customer.json().user.nome, mail: customer.json().user.email, piva: customer.json().user.piva });
     // No password was configured for the unconfirmed user: it was generated into the data folder.
     const generated = fs.readFileSync(path.join(app.config.dataDir, 'secrets', 'demo-unconfirmed-password'), 'utf8').trim();
     const unconfirmed = await signIn(app, UNCONFIRMED_USERNAME, generated);
@@ -89,17 +103,23 @@ describe('demo data', () => {
 
   it('adds nothing when the server starts again on the same data', async () => {
     const app = await demoApp();
-    const before = { rows: await counts(app), files: uploads(app) };
+    const before = { rows: await counts(app), files: uploads(app), ledger: await ledgerSize(app) };
     const again = await buildApp(app.config, { logger: false });
     apps.push(again);
-    expect({ rows: await counts(again), files: uploads(again) }).toEqual(before);
+    // The ledger's seeding, run again (a second process starting at once), finds its customers.
+    expect(await seedDemoCustomers(again)).toBe((await signIn(again, again.config.demoCustomerUsername, CUSTOMER_PASSWORD)).json().user.fic_id);
+    expect({ rows: await counts(again), files: uploads(again), ledger: await ledgerSize(again) }).toEqual(before);
   });
 
   it('leaves no pictures or manual behind when the database write fails', async () => {
     const app = await buildTestApp({ demoCustomerPassword: CUSTOMER_PASSWORD });
     apps.push(app);
     const before = uploads(app);
-    vi.spyOn(app.db, 'transaction').mockReturnValueOnce({ execute: async () => { throw new Error('disk full'); } } as never);
+    // The ledger's customers go first, in a transaction of their own; the catalogue's write fails.
+    const transaction = app.db.transaction.bind(app.db);
+    vi.spyOn(app.db, 'transaction')
+      .mockImplementationOnce(transaction)
+      .mockReturnValueOnce({ execute: async () => { throw new Error('disk full'); } } as never);
     await expect(seedDemo(app)).rejects.toThrow('disk full');
     expect(uploads(app)).toEqual(before);
     expect((await counts(app)).categories).toBe(0);

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import { fold } from '../lib/fold.js';
 import { removeUpload, storeFile, uploadsDir, type Media } from '../lib/uploads.js';
 import { buildCatalog, type CatalogScale, type Rgb } from './catalog.js';
+import { seedDemoCustomers } from './customers.js';
 import { writeManual } from './manual.js';
 import { drawCover } from './pictures.js';
 import { buildEvents, buildNews } from './posts.js';
@@ -38,7 +39,7 @@ async function isEmpty(db: Db): Promise<boolean> {
 export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCALE): Promise<boolean> {
   if (!(await isEmpty(app.db))) return false;
   // The users repository writes outside any transaction of ours; creating a user is idempotent by name.
-  await seedDemoUsers(app);
+  await seedDemoUsers(app, await seedDemoCustomers(app));
 
   const now = new Date();
   const categories = buildCatalog(scale);

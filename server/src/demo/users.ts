@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readOrCreateSecret } from '../lib/secrets.js';
 import { createUsersRepository, TakenFieldError, type UserInput } from '../repositories/users.js';
+import { DEMO_SALON } from './customers.js';
 
 export const UNCONFIRMED_USERNAME = 'nuovo.salone';
 
@@ -13,31 +14,24 @@ function password(app: FastifyInstance, configured: string | undefined, secretNa
   return secret.value;
 }
 
-/** The demo salon (enabled, with a full invoicing profile) and a salon still waiting to be enabled. */
-export async function seedDemoUsers(app: FastifyInstance): Promise<void> {
+/**
+ * The demo salon (enabled, made from its invoicing customer, whose ledger id is `salonFicId`) and
+ * a salon still waiting to be enabled.
+ */
+export async function seedDemoUsers(app: FastifyInstance, salonFicId: number | undefined): Promise<void> {
   const users = createUsersRepository(app);
   const customer = app.config.demoCustomerUsername;
+  const { mail, ...fromLedger } = DEMO_SALON;
   const people: { input: UserInput; confirmed: boolean }[] = [
     {
       confirmed: true,
       input: {
+        ...fromLedger,
         username: customer,
-        email: 'ordini@studiocoloreferri.example',
+        email: mail,
         password: password(app, app.config.demoCustomerPassword, 'demo-customer-password', customer),
-        nome: 'Studio Colore Ferri S.r.l.',
-        piva: '04219870377',
-        cf: '04219870377',
-        codice_univoco: 'KRRH6B9',
-        pec: 'studiocoloreferri@pec.example',
-        indirizzo_via: 'Via Guglielmo Marconi 18',
-        indirizzo_cap: '40122',
-        indirizzo_citta: 'Bologna',
-        indirizzo_provincia: 'BO',
-        indirizzo_extra: 'Consegna dal lunedì al venerdì, 9-13',
-        fic_id: 1001,
-        referente: 'Laura Ferri',
-        paese: 'Italia',
-        tel: '051 000 1234',
+        codice_univoco: DEMO_SALON.PA_codice,
+        fic_id: salonFicId,
       },
     },
     {
