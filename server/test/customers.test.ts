@@ -46,7 +46,7 @@ describe('invoicing customers', () => {
     expect(elite).toEqual({ id: expect.any(Number), nome: 'Salone Èlite', ...full });
   });
 
-  it.each(['?nome_contains=a', '?search=a&search=b', `?search=${'x'.repeat(201)}`])('refuses %s with 400', async (query) => {
+  it.each(['?nome_contains=a', '?search=a&search=b', `?search=${'x'.repeat(201)}`, '?search=a%00'])('refuses %s with 400', async (query) => {
     expect((await search(query)).statusCode).toBe(400);
   });
 });
