@@ -4,6 +4,7 @@ import { FakeDevice } from '../../testing/fake-device';
 import { provideTestHttp, settle } from '../../testing/http';
 import { Filter, User } from '../interfaces';
 import { CategoriesService } from './categories.service';
+import { CustomersService } from './customers.service';
 import { EventsService } from './events.service';
 import { Global } from './global';
 import { MailService } from './mail.service';
@@ -139,6 +140,12 @@ describe('resource clients', () => {
     const form = request.body as FormData;
     expect(form.get('mail')).toBe('a@b.it');
     expect(form.get('role')).toBe('{"type":"authenticated"}');
+  });
+
+  it('looks up invoicing customers with the text as search, an empty one included', async () => {
+    const customers = TestBed.inject(CustomersService);
+    expect((await sent(() => customers.search(''))).urlWithParams).toBe(`${API}/customers?search=`);
+    expect((await sent(() => customers.search('Perché & co'))).urlWithParams).toBe(`${API}/customers?search=Perch%C3%A9%20%26%20co`);
   });
 
   it('uploads a catalogue as the single file field catalog', async () => {

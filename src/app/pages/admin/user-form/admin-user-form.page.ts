@@ -1,0 +1,90 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { UserFormComponent } from '../../../components/user-form/user-form.component';
+import { User } from '../../../interfaces';
+import { UsersService } from '../../../services/users.service';
+
+const SAVE_FAILED = "Non è stato possibile salvare l'utente";
+
+/** The toast of a failed save: the backend's reason follows when it refused the record itself. */
+export function saveFailureText(error: unknown): string {
+  if (error instanceof HttpErrorResponse && (error.status === 400 || error.status === 409)) {
+    const reason = (error.error as { message?: unknown } | null)?.message;
+    if (typeof reason === 'string' && reason) return `${SAVE_FAILED}: ${reason}`;
+  }
+  return SAVE_FAILED;
+}
+
+/** One user record: a new one (`admin/user`), an existing one (`admin/user/:id`) or one's own (`user/:id`). */
+@Component({
+  selector: 'app-admin-user-form',
+  templateUrl: './admin-user-form.page.html',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UserFormComponent],
+})
+export class AdminUserFormPage {
+  private readonly usersService = inject(UsersService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** Empty for a new user, replaced by the loaded record for an existing one. */
+  readonly user = signal<User>({});
+  /** From a tap on "Salva" until the answer: one tap creates one user. */
+  private saving = false;
+
+  constructor() {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id');
+    if (!id) return;
+    try {
+      this.user.set(await this.usersService.findById(id));
+    } catch (error) {
+      console.error('User not loaded:', error);
+      const alert = await this.alerts.create({ message: "Errore nel recuperare l'utente", buttons: ['OK'] });
+      await alert.present();
+      this.back();
+    }
+  }
+
+  /** The whole record goes, with what the form shows and what it does not. */
+  async save(user: User): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await (user._id ? this.usersService.update(user) : this.usersService.create(user));
+    } catch (error) {
+      console.error('User not saved:', error);
+      this.saving = false;
+      await this.toast(saveFailureText(error), 3000);
+      return;
+    }
+    await this.toast('Utente salvato correttamente!', 2000);
+    this.back();
+  }
+
+  private back(): void {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateBack('/');
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration });
+    await toast.present();
+  }
+}
