@@ -26,6 +26,15 @@ export const routes: Routes = [
   },
   { path: 'cart', loadComponent: () => import('./pages/cart/cart.page').then((m) => m.CartPage) },
   { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
+  ...['user/:id', 'admin/user', 'admin/user/:id'].map((path) => ({
+    path,
+    loadComponent: () =>
+      import('./pages/admin/user-form/admin-user-form.page').then((m) => m.AdminUserFormPage),
+  })),
+  {
+    path: 'admin/users',
+    loadComponent: () => import('./pages/admin/users/admin-users.page').then((m) => m.AdminUsersPage),
+  },
 ];
 
 @NgModule({
