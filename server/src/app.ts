@@ -13,6 +13,7 @@ import { ensureAdminAccount } from './admin-account.js';
 import { seedDemo } from './demo/index.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
+import { guardRequest } from './lib/guard.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import routes from './routes/index.js';
@@ -58,6 +59,8 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     }
     return reply.status(status).send({ statusCode: status, error: statusText(status), message: err.message });
   });
+
+  app.addHook('preValidation', guardRequest);
 
   await app.register(helmet, {
     // The client is a single-page app with Ionic's inline styles; its own policy lives in index.html.

@@ -17,6 +17,8 @@ export interface Config {
   demoUnconfirmedPassword?: string;
   mailTo: string;
   mailFrom: string;
+  /** first wait added to a sign-in answer once failures pile up; it doubles with each further one */
+  loginSlowdownMs: number;
   /** mails a client address may send per 10 minutes; 0 turns the limit off */
   mailRateLimit: number;
   smtpUrl?: string;
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoUnconfirmedPassword: env.DEMO_UNCONFIRMED_PASSWORD || undefined,
     mailTo: env.MAIL_TO || 'ordini@velmora.example',
     mailFrom: env.MAIL_FROM || 'Velmora order manager <noreply@velmora.local>',
+    loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
     mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
