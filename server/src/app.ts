@@ -3,8 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +14,7 @@ import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
+import headers from './plugins/headers.js';
 import routes from './routes/index.js';
 
 declare module 'fastify' {
@@ -62,13 +61,8 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   app.addHook('preValidation', guardRequest);
 
-  await app.register(helmet, {
-    // The client is a single-page app with Ionic's inline styles; its own policy lives in index.html.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
+  await app.register(headers);
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 2, fields: 200, fieldSize: 1024 * 1024, parts: 210 },
