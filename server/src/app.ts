@@ -12,9 +12,11 @@ import { seedDemo } from './demo/index.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
+import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
+import storage from './plugins/storage.js';
 import routes from './routes/index.js';
 
 declare module 'fastify' {
@@ -44,12 +46,18 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.addHook('onClose', () => handle.destroy());
+  await app.register(storage, { problem: handle.problem });
   await ensureAdminAccount(app);
   if (config.demoData) await seedDemo(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
+    }
+    const fault = storageFault(err);
+    if (fault) {
+      request.log.error(err, `storage ${fault}: the request could not be saved`);
+      return reply.status(503).send({ statusCode: 503, error: 'Service Unavailable', message: STORAGE_REPLY[fault] });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {

@@ -6,6 +6,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… selects PostgreSQL; anything else is a SQLite file path. */
   databaseUrl: string;
+  /** start with an empty SQLite database even where the data folder says one has gone missing */
+  freshDatabase: boolean;
   jwtSecret?: string;
   tokenTtlSeconds: number;
   adminUsername: string;
@@ -48,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'velmora.sqlite'),
+    freshDatabase: env.FRESH_DATABASE === '1' || env.FRESH_DATABASE === 'true',
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     adminUsername: env.ADMIN_USERNAME || 'admin',

@@ -97,7 +97,7 @@ describe('one sign-in name per person', () => {
       const user = (username: string, email: string) => ({ username, email, email_key: email.toLowerCase(), password_hash: 'x', createdAt: at, updatedAt: at });
       await db.insertInto('users').values([user('Mario@Example.it', 'mario@posta.it'), user('mario', 'MARIO@example.it'), user('anna', 'anna@posta.it')]).execute();
       await db.destroy();
-      await expect(openDatabase({ databaseUrl: database.databaseUrl }))
+      await expect(openDatabase({ databaseUrl: database.databaseUrl, dataDir, freshDatabase: false }))
         .rejects.toThrow(/"mario@example\.it": user 1 \(username "Mario@Example\.it"\), user 2 \(email "MARIO@example\.it"\)/);
     } finally {
       await database.drop();
