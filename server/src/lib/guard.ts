@@ -27,7 +27,7 @@ export function checkValue(value: unknown, path: string, depth = 0): void {
     return;
   }
   for (const [key, item] of Object.entries(value)) {
-    checkValue(key, at(path, key));
+    if (key.includes('\u0000')) throw badRequest(`${path || 'body'}: a field name holds the NUL character (U+0000)`);
     checkValue(item, at(path, key), depth + 1);
   }
 }

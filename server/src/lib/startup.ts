@@ -16,13 +16,15 @@ const CAUSES = {
 
 /** Makes the data folder when it is new, and proves that the server can write there. */
 export function checkDataFolder(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
   const probe = path.join(dataDir, `.write-check-${process.pid}`);
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
     fs.writeFileSync(probe, 'ok\n');
-  } finally {
+  } catch (err) {
     fs.rmSync(probe, { force: true });
+    throw err;
   }
+  fs.rmSync(probe);
 }
 
 export function startupFailure(err: unknown, where: { dataDir?: string; databaseUrl?: string }): string {
