@@ -99,6 +99,10 @@ describe('start-up failures', () => {
     return { status: run.status, stderr: run.stderr.trim() };
   }
 
+  it.runIf(asNobody)('can run the server as a user without rights (the checkout is readable by others)', () => {
+    expect(spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-r', path.join(import.meta.dirname, '..', 'src', 'main.ts')]).status).toBe(0);
+  });
+
   /** A folder the server may read but not write, inside one it may pass through. */
   function readOnly(withDatabase: boolean): string {
     const parent = tempFolder('readonly');
