@@ -87,18 +87,33 @@ describe('one sign-in name per person', () => {
     const database = await createTestDatabase(dataDir);
     try {
       const postgres = database.databaseUrl.startsWith('postgres');
-      const dialect = postgres
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.databaseUrl }) })
-        : new SqliteDialect({ database: new SQLite(database.databaseUrl) });
-      const db = new Kysely<any>({ dialect });
+      const connect = () => new Kysely<any>({
+        dialect: postgres
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.databaseUrl }) })
+          : new SqliteDialect({ database: new SQLite(database.databaseUrl) }),
+      });
+      const db = connect();
       const before = new Migrator({ db, provider: migrationProvider(postgres ? 'postgres' : 'sqlite'), allowUnorderedMigrations: true });
       expect((await before.migrateTo('0006_content_versions')).error).toBeUndefined();
       const at = new Date().toISOString();
       const user = (username: string, email: string) => ({ username, email, email_key: email.toLowerCase(), password_hash: 'x', createdAt: at, updatedAt: at });
-      await db.insertInto('users').values([user('Mario@Example.it', 'mario@posta.it'), user('mario', 'MARIO@example.it'), user('anna', 'anna@posta.it')]).execute();
+      await db.insertInto('users').values([user('Mario@Example.it', 'mario@posta.it'), user('mario', 'MARIO@example.it'), user('Anna', 'Anna@Posta.it')]).execute();
       await db.destroy();
-      await expect(openDatabase({ databaseUrl: database.databaseUrl, dataDir, freshDatabase: false }))
-        .rejects.toThrow(/"mario@example\.it": user 1 \(username "Mario@Example\.it"\), user 2 \(email "MARIO@example\.it"\)/);
+      const open = () => openDatabase({ databaseUrl: database.databaseUrl, dataDir, freshDatabase: false });
+      await expect(open()).rejects.toThrow(/"mario@example\.it": user 1 \(username "Mario@Example\.it"\), user 2 \(email "MARIO@example\.it"\)/);
+
+      // Settled by hand, as the message asks: the server starts, with every name keyed.
+      const fix = connect();
+      await fix.updateTable('users').set({ username: 'mario.rossi' }).where('id', '=', 1).execute();
+      await fix.destroy();
+      const handle = await open();
+      const keys = await handle.db.selectFrom('users').select(['username_key', 'email_key']).orderBy('id').execute();
+      await handle.destroy();
+      expect(keys).toEqual([
+        { username_key: 'mario.rossi', email_key: 'mario@posta.it' },
+        { username_key: 'mario', email_key: 'mario@example.it' },
+        { username_key: 'anna', email_key: 'anna@posta.it' },
+      ]);
     } finally {
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
