@@ -4,8 +4,12 @@ import { accounts, origin } from './env';
 export { expect };
 export { accounts };
 
-/** Chromium has no internet: every address outside the server gets a small stub page; their list. */
-export const test = base.extend<{ outsideRequests: string[] }>({
+/**
+ * Chromium has no internet: every address outside the server gets a small stub page; their list.
+ * Every page must also live within the server's Content Security Policy: a journey fails on any
+ * `securitypolicyviolation` event in it.
+ */
+export const test = base.extend<{ outsideRequests: string[]; policyViolations: string[] }>({
   outsideRequests: [
     async ({ context }, use) => {
       const seen: string[] = [];
@@ -17,6 +21,21 @@ export const test = base.extend<{ outsideRequests: string[] }>({
         },
       );
       await use(seen);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      await context.exposeBinding('e2ePolicyViolation', (_source, text: string) => seen.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { e2ePolicyViolation(text: string): void }).e2ePolicyViolation;
+          report(`${location.pathname}: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+        });
+      });
+      await use(seen);
+      expect(seen, 'Content Security Policy violations').toEqual([]);
     },
     { auto: true },
   ],

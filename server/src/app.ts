@@ -3,8 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -13,8 +11,12 @@ import { ensureAdminAccount } from './admin-account.js';
 import { seedDemo } from './demo/index.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
+import { guardRequest } from './lib/guard.js';
+import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
+import headers from './plugins/headers.js';
+import storage from './plugins/storage.js';
 import routes from './routes/index.js';
 
 declare module 'fastify' {
@@ -44,12 +46,18 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.addHook('onClose', () => handle.destroy());
+  await app.register(storage, { problem: handle.problem });
   await ensureAdminAccount(app);
   if (config.demoData) await seedDemo(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
+    }
+    const fault = storageFault(err);
+    if (fault) {
+      request.log.error(err, `storage ${fault}: the request could not be saved`);
+      return reply.status(503).send({ statusCode: 503, error: 'Service Unavailable', message: STORAGE_REPLY[fault] });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
@@ -59,13 +67,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     return reply.status(status).send({ statusCode: status, error: statusText(status), message: err.message });
   });
 
-  await app.register(helmet, {
-    // The client is a single-page app with Ionic's inline styles; its own policy lives in index.html.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
+  app.addHook('preValidation', guardRequest);
+
+  await app.register(headers);
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 2, fields: 200, fieldSize: 1024 * 1024, parts: 210 },

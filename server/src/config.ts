@@ -6,6 +6,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… selects PostgreSQL; anything else is a SQLite file path. */
   databaseUrl: string;
+  /** start with an empty SQLite database even where the data folder says one has gone missing */
+  freshDatabase: boolean;
   jwtSecret?: string;
   tokenTtlSeconds: number;
   adminUsername: string;
@@ -17,6 +19,8 @@ export interface Config {
   demoUnconfirmedPassword?: string;
   mailTo: string;
   mailFrom: string;
+  /** first wait added to a sign-in answer once failures pile up; it doubles with each further one */
+  loginSlowdownMs: number;
   /** mails a client address may send per 10 minutes; 0 turns the limit off */
   mailRateLimit: number;
   smtpUrl?: string;
@@ -46,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'velmora.sqlite'),
+    freshDatabase: env.FRESH_DATABASE === '1' || env.FRESH_DATABASE === 'true',
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     adminUsername: env.ADMIN_USERNAME || 'admin',
@@ -56,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoUnconfirmedPassword: env.DEMO_UNCONFIRMED_PASSWORD || undefined,
     mailTo: env.MAIL_TO || 'ordini@velmora.example',
     mailFrom: env.MAIL_FROM || 'Velmora order manager <noreply@velmora.local>',
+    loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
     mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),

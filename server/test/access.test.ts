@@ -46,6 +46,7 @@ const TABLE: AccessRow[] = [
   },
   { method: 'GET', route: '/api/users/me', url: () => '/api/users/me', expect: as(401, 200, 200, 200) },
   { method: 'GET', route: '/api/users', url: () => '/api/users', expect: as(401, 403, 403, 200) },
+  { method: 'GET', route: '/api/users/count', url: () => '/api/users/count', expect: as(401, 403, 403, 200) },
   { method: 'GET', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`, expect: as(401, 200, 404, 200) },
   {
     method: 'POST', route: '/api/users', url: () => '/api/users',
@@ -65,6 +66,7 @@ const TABLE: AccessRow[] = [
 
   // orders
   { method: 'GET', route: '/api/orders', url: () => '/api/orders', expect: as(401, 200, 200, 200) },
+  { method: 'GET', route: '/api/orders/count', url: () => '/api/orders/count', expect: as(401, 200, 200, 200) },
   {
     method: 'GET', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
     expect: as(401, 200, 404, 200),
@@ -78,6 +80,7 @@ const TABLE: AccessRow[] = [
 
   // catalogue
   { method: 'GET', route: '/api/categories', url: () => '/api/categories?nome_contains=&category_null=true', expect: as(401, 200, 200, 200) },
+  { method: 'GET', route: '/api/categories/count', url: () => '/api/categories/count?category_null=true', expect: as(401, 200, 200, 200) },
   {
     method: 'GET', route: '/api/categories/:id',
     url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
@@ -96,6 +99,7 @@ const TABLE: AccessRow[] = [
     expect: as(401, 403, 403, 200),
   },
   { method: 'GET', route: '/api/products', url: () => '/api/products?_limit=500', expect: as(401, 200, 200, 200) },
+  { method: 'GET', route: '/api/products/count', url: () => '/api/products/count', expect: as(401, 200, 200, 200) },
   {
     method: 'GET', route: '/api/products/:id', url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
     expect: as(401, 200, 200, 200),
@@ -103,6 +107,7 @@ const TABLE: AccessRow[] = [
 
   // news and events
   { method: 'GET', route: '/api/news', url: () => '/api/news?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
+  { method: 'GET', route: '/api/news/count', url: () => '/api/news/count', expect: as(200, 200, 200, 200) },
   {
     method: 'GET', route: '/api/news/:id (for everybody)',
     url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique(), for_all: true })}`,
@@ -126,6 +131,7 @@ const TABLE: AccessRow[] = [
     expect: as(401, 403, 403, 200),
   },
   { method: 'GET', route: '/api/events', url: () => '/api/events?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
+  { method: 'GET', route: '/api/events/count', url: () => '/api/events/count', expect: as(200, 200, 200, 200) },
   {
     method: 'GET', route: '/api/events/:id',
     url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
@@ -172,6 +178,16 @@ describe.each(TABLE)('$method $route', (row) => {
     });
     expect(res.statusCode, res.body).toBe(row.expect[caller]);
   });
+});
+
+it('counts for a customer only their own orders, as their list shows them', async () => {
+  const { customerA, customerB } = ctx.users;
+  await placeOrder(ctx.app, customerB.headers);
+  const get = async (url: string, headers: Record<string, string>) => (await ctx.app.inject({ method: 'GET', url, headers })).json();
+  const own = await get('/api/orders?_limit=1000', customerA.headers);
+  expect(await get('/api/orders/count', customerA.headers)).toBe(own.length);
+  expect(await get(`/api/orders/count?user=${customerB.row.id}`, customerA.headers)).toBe(0);
+  expect(await get('/api/orders/count', headers.staff)).toBeGreaterThan(own.length);
 });
 
 /** The README's access table, rendered from TABLE. */

@@ -1,7 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { attemptKeys, LOGIN_LIMITS, LOGIN_WINDOW_MS } from '../src/repositories/login-attempts.js';
 import { buildTestApp } from './helpers.js';
 import { makeUser, refusal, signIn, signInAdmin, type TestUser } from './users-fixtures.js';
 
@@ -22,7 +21,7 @@ afterAll(() => app.close());
 const me = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: '/api/users/me', headers });
 
 describe('sign-in', () => {
-  it.each(['mario', 'Mario.Rossi@Example.it', 'mario.rossi@example.it', 'MARIO.ROSSI@EXAMPLE.IT'])('signs in as %s', async (identifier) => {
+  it.each(['mario', 'MARIO', 'Mario.Rossi@Example.it', 'mario.rossi@example.it', 'MARIO.ROSSI@EXAMPLE.IT'])('signs in as %s', async (identifier) => {
     const res = await signIn(app, identifier, 'segreta-di-mario');
     expect(res.statusCode).toBe(200);
     const { jwt, user } = res.json();
@@ -33,7 +32,6 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', 'mario', 'sbagliata', INVALID],
     ['an unknown user', 'nessuno', 'segreta-di-mario', INVALID],
-    ['a user name in the wrong case', 'MARIO', 'segreta-di-mario', INVALID],
     ['no password', 'mario', undefined, 'Inserisci username (o email) e password.'],
     ['an empty identifier', '', 'x', 'Inserisci username (o email) e password.'],
     ['a number as identifier', 42, 'x', 'Inserisci username (o email) e password.'],
@@ -106,63 +104,5 @@ describe('tokens', () => {
     const user = await makeUser(app);
     await app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers: user.headers, payload: { nome: 'Salone Bello' } });
     expect((await me(user.headers)).json().nome).toBe('Salone Bello');
-  });
-});
-
-describe('repeated failed sign-ins', () => {
-  let slow: App;
-  beforeAll(async () => {
-    slow = await buildTestApp();
-  });
-  afterAll(() => slow.close());
-
-  const fill = (key: string, attempts: number, startedMsAgo = 0) =>
-    slow.db.insertInto('login_attempts').values({ key, attempts, window_start: new Date(Date.now() - startedMsAgo).toISOString() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ attempts, window_start: new Date(Date.now() - startedMsAgo).toISOString() })).execute();
-
-  it('are answered 429 past the limit per identifier, even with the right password and in another letter case', async () => {
-    const user = await makeUser(slow, { email: 'lenta@example.it' });
-    for (let i = 0; i < LOGIN_LIMITS.identifier; i++) {
-      expect((await signIn(slow, 'lenta@example.it', 'sbagliata', '10.0.0.1')).statusCode).toBe(400);
-    }
-    for (const res of [
-      await signIn(slow, 'lenta@example.it', user.password, '10.0.0.2'),
-      await signIn(slow, 'LENTA@example.it', user.password, '10.0.0.3'),
-    ]) {
-      expect(res.statusCode).toBe(429);
-      expect(refusal(res.json())).toBe('Troppi tentativi di accesso non riusciti. Riprova tra qualche minuto.');
-    }
-    expect((await signIn(slow, 'lenta@example.it', user.password, '10.0.0.2')).statusCode).toBe(429);
-    const other = await makeUser(slow);
-    expect((await signIn(slow, other.row.username, other.password, '10.0.0.1')).statusCode).toBe(200);
-  });
-
-  it('parallel guesses cannot slip past the limit', async () => {
-    const user = await makeUser(slow);
-    const replies = await Promise.all(Array.from({ length: LOGIN_LIMITS.identifier + 5 }, (_, i) => signIn(slow, user.row.username, `guess-${i}`, `10.1.0.${i}`)));
-    const codes = replies.map((r) => r.statusCode);
-    expect(codes.filter((c) => c === 400)).toHaveLength(LOGIN_LIMITS.identifier);
-    expect(codes.filter((c) => c === 429)).toHaveLength(5);
-  });
-
-  it('are answered 429 past the limit per address, for any identifier', async () => {
-    const user = await makeUser(slow);
-    await fill(attemptKeys('', '10.2.0.1').address, LOGIN_LIMITS.address);
-    expect((await signIn(slow, user.row.username, user.password, '10.2.0.1')).statusCode).toBe(429);
-    expect((await signIn(slow, user.row.username, user.password, '10.2.0.2')).statusCode).toBe(200);
-  });
-
-  it('count again once the window has passed', async () => {
-    const user = await makeUser(slow);
-    await fill(attemptKeys(user.row.username, '10.3.0.1').identifier, LOGIN_LIMITS.identifier + 20, LOGIN_WINDOW_MS + 1000);
-    expect((await signIn(slow, user.row.username, user.password, '10.3.0.1')).statusCode).toBe(200);
-  });
-
-  it('start afresh for an identifier after a correct sign-in', async () => {
-    const user = await makeUser(slow);
-    await fill(attemptKeys(user.row.username, '10.4.0.1').identifier, LOGIN_LIMITS.identifier - 1);
-    expect((await signIn(slow, user.row.username, user.password, '10.4.0.1')).statusCode).toBe(200);
-    expect((await signIn(slow, user.row.username, 'sbagliata', '10.4.0.1')).statusCode).toBe(400);
-    expect((await signIn(slow, user.row.username, user.password, '10.4.0.1')).statusCode).toBe(200);
   });
 });

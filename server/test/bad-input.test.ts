@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../src/app.js';
-import { buildTestApp } from './helpers.js';
+import { buildTestApp, dumpDatabase } from './helpers.js';
 import { form, PNG } from './multipart-fixtures.js';
 import { signInAdmin } from './users-fixtures.js';
 
@@ -28,6 +27,8 @@ const BAD_QUERIES = [
   '_sort=createdAt:DESC;DROP TABLE users', '_id_in=abc', '_id_in=-1', `nome_contains=${encodeURIComponent("' OR 1=1 --")}`,
   `titolo_contains=${encodeURIComponent("'; DELETE FROM news; --")}`, 'confirmed=forse', 'for_all=forse', 'category_null=forse',
   'user=abc', 'filter=%7Brotto', `filter=${encodeURIComponent('{"from":"ieri","users":["x"]}')}`, 'search=%00', '_limit=1&_limit=2',
+  'constructor=1', '_sort=toString', 'constructor_contains=a', 'hasOwnProperty_null=true', '__proto__=1', 'titolo_contains=a%00b',
+  '_id_in[]=abc', '_id_in[0]=1&_id_in[1]=x', '_limit[]=1&_limit[]=2',
 ];
 
 /**
@@ -41,10 +42,16 @@ const WRONG_TYPES = {
   subject: { a: 1 }, message: { a: 1 }, status: { a: 1 }, lista_articoli: 'x', orderproducts: 'x', cover: 'x', id: 'abc',
 };
 
+/** JSON nested far deeper than any record: its handling must not recurse without bound. */
+const DEEP = '['.repeat(4500) + ']'.repeat(4500);
+
 const MULTIPART_WRONG = {
   confirmed: 'forse', for_all: 'forse', redirect_to_products: 'forse', costo: 'gratis', data: 'mai',
   categories: '{rotto', products: '{rotto', role: '{rotto', prezzo_netto: 'tanto',
 };
+
+/** Texts holding U+0000 under the names the resources use. */
+const NUL_TEXTS = Object.fromEntries(['identifier', 'password', 'username', 'email', 'nome', 'titolo', 'info', 'subject', 'message', 'status'].map((k) => [k, `a\u0000b`]));
 
 interface Body {
   name: string;
@@ -71,6 +78,11 @@ const BAD_BODIES: Body[] = [
   { name: 'multipart with a file that is no picture, named ../../etc/passwd', payload: () => form({ cover: { bytes: Buffer.from('root:x:0:0'), name: '../../etc/passwd', type: 'image/png' }, ...MULTIPART_WRONG }) },
   { name: 'multipart with a picture named ../../etc/passwd and wrong values', payload: () => form({ cover: { bytes: PNG, name: '../../etc/passwd' }, ...MULTIPART_WRONG }) },
   { name: 'multipart with an oversized picture', payload: () => form({ cover: { bytes: Buffer.concat([PNG, Buffer.alloc(8192)]), name: 'big.png' }, ...MULTIPART_WRONG }) },
+  { name: 'texts holding NUL', payload: NUL_TEXTS },
+  { name: 'multipart texts holding NUL', payload: () => form(NUL_TEXTS) },
+  { name: 'JSON nested 4,500 levels deep', payload: `{"fic_id":${DEEP},"fic_order":${DEEP},"products":${DEEP},"role":${DEEP}}`, headers: { 'content-type': 'application/json' } },
+  { name: 'multipart JSON nested 4,500 levels deep', payload: () => form({ products: DEEP, categories: DEEP, role: DEEP, cover: DEEP }) },
+  { name: 'fields named like what every object has', payload: () => form({ constructor: 'x', toString: 'x', ['__proto__']: 'x', hasOwnProperty: 'x', role: '{"type":"constructor"}' }) },
   { name: 'a file where none belongs', payload: () => form({ catalog: { bytes: Buffer.from('x'), name: '../../etc/passwd', type: 'text/csv' }, ...MULTIPART_WRONG }) },
 ];
 
@@ -83,18 +95,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-async function dumpDatabase(): Promise<string> {
-  const tables = app.dialect === 'postgres'
-    ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(app.db)).rows
-    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(app.db)).rows;
-  const dump: Record<string, string[]> = {};
-  // Failed sign-ins are meant to be counted.
-  for (const { name } of tables.filter((t) => t.name !== 'login_attempts').sort((a, b) => a.name.localeCompare(b.name))) {
-    const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(app.db)).rows;
-    dump[name] = rows.map((r) => JSON.stringify(r)).sort();
-  }
-  return JSON.stringify(dump, null, 1);
-}
 
 function uploads(): string[] {
   return fs.readdirSync(path.join(app.config.dataDir, 'uploads')).sort();
@@ -108,7 +108,7 @@ it('no route answers bad input with a 5xx, leaks a secret, or changes the databa
   const routes = [...registered.values()].filter((r) => r.url.startsWith('/api')).sort((a, b) => `${a.url} ${a.method}`.localeCompare(`${b.url} ${b.method}`));
   expect(routes.length).toBeGreaterThan(10);
   const secrets = [app.config.jwtSecret!, '$argon2', 'root:x:0:0'];
-  let before = await dumpDatabase();
+  let before = await dumpDatabase(app);
   const filesBefore = uploads();
   const failures: string[] = [];
 
@@ -141,10 +141,11 @@ it('no route answers bad input with a 5xx, leaks a secret, or changes the databa
         if (res.statusCode < 300 && route.method !== 'GET' && route.method !== 'HEAD') accepted.push(`${who}, ${r.label}`);
       }
     }
-    const after = await dumpDatabase();
+    const after = await dumpDatabase(app);
     if (after !== before) failures.push(`${route.method} ${route.url}: changed the database; accepted: ${accepted.join('; ') || 'none'}`);
     before = after;
   }
   expect(failures).toEqual([]);
   expect(uploads()).toEqual(filesBefore);
 });
+

@@ -25,6 +25,12 @@ describe('parseFilter', () => {
     });
   });
 
+  it('reads list keys written with brackets like the repeated key', () => {
+    for (const query of [{ _id_in: ['3', '7'] }, { '_id_in[]': ['3', '7'] }, { '_id_in[0]': '3', '_id_in[1]': '7' }, { _id_in: '3', '_id_in[]': '7' }]) {
+      expect(parseFilter(query, rules).ids).toEqual([3, 7]);
+    }
+  });
+
   it('defaults to 100 rows and an empty text that matches all', () => {
     const f = parseFilter({ nome_contains: '' }, rules);
     expect(f.limit).toBe(100);
@@ -42,6 +48,12 @@ describe('parseFilter', () => {
     [{ user: '0' }, /user/],
     [{ for_all: 'yes' }, /for_all/],
     [{ _limit: ['1', '2'] }, /_limit/],
+    [{ constructor: '1' }, /unknown filter key "constructor"/],
+    [{ _sort: 'toString' }, /_sort: "toString"/],
+    [{ constructor_contains: 'a' }, /unknown filter key "constructor_contains"/],
+    [{ hasOwnProperty_null: 'true' }, /unknown filter key "hasOwnProperty_null"/],
+    [JSON.parse('{"__proto__": "1"}'), /unknown filter key "__proto__"/],
+    [{ 'nome_contains[]': ['a', 'b'] }, /nome_contains: expected one value/],
   ])('refuses %j', (query, message) => {
     expect(() => parseFilter(query as any, rules)).toThrow(message);
   });

@@ -2,49 +2,82 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
+export interface TestDatabase {
+  databaseUrl: string;
+  drop(): Promise<void>;
+}
+
 /**
- * A real server on a fresh database: a temp SQLite file, or, when PG_TEST_URL names a
- * PostgreSQL server (as CI does), a database of its own created for this app and dropped after.
+ * A fresh, empty database: a SQLite file in `dataDir`, or, when PG_TEST_URL names a PostgreSQL
+ * server (as CI does) and SQLite is not asked for, a database of its own, dropped by `drop`.
  */
-export async function buildTestApp(overrides: Partial<Config> = {}, options: Parameters<typeof buildApp>[1] = {}): Promise<App> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  let databaseUrl = path.join(dataDir, 'test.sqlite');
-  let dropDb: (() => Promise<void>) | undefined;
+export async function createTestDatabase(dataDir: string, options: { sqlite?: boolean } = {}): Promise<TestDatabase> {
   const pgUrl = process.env.PG_TEST_URL;
-  if (pgUrl) {
-    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDb = async () => {
+  if (!pgUrl || options.sqlite) return { databaseUrl: path.join(dataDir, 'test.sqlite'), drop: async () => {} };
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    drop: async () => {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
-    };
-  }
-  const config: Config = {
+    },
+  };
+}
+
+/** The settings of a test server on `dataDir`; sign-ins are never slowed down. */
+export function testConfig(dataDir: string, databaseUrl: string, overrides: Partial<Config> = {}): Config {
+  return {
     ...loadConfig({}),
     dataDir,
     databaseUrl,
     jwtSecret: 'test-secret-test-secret-test-secret',
     adminPassword: 'admin-password-1',
+    loginSlowdownMs: 0,
     logLevel: 'silent',
     clientDir: path.join(dataDir, 'no-client'),
     ...overrides,
   };
-  const app = await buildApp(config, { logger: false, ...options });
+}
+
+/** A real server on a fresh database (see createTestDatabase), removed with its data when closed. */
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  options: Parameters<typeof buildApp>[1] & { sqlite?: boolean } = {},
+): Promise<App> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const { sqlite, ...appOptions } = options;
+  const database = await createTestDatabase(dataDir, { sqlite });
+  const app = await buildApp(testConfig(dataDir, database.databaseUrl, overrides), { logger: false, ...appOptions });
   app.addHook('onClose', async () => {
-    await dropDb?.();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   return app;
+}
+
+/** Every table but the sign-in counters, as sorted JSON rows: equal dumps, unchanged data. */
+export async function dumpDatabase(app: App): Promise<string> {
+  const tables = app.dialect === 'postgres'
+    ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(app.db)).rows
+    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(app.db)).rows;
+  const dump: Record<string, string[]> = {};
+  // Failed sign-ins are meant to be counted.
+  for (const { name } of tables.filter((t) => t.name !== 'login_attempts').sort((a, b) => a.name.localeCompare(b.name))) {
+    const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(app.db)).rows;
+    dump[name] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return JSON.stringify(dump, null, 1);
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { App } from '../src/app.js';
+import { signInKey } from '../src/lib/fold.js';
 
 export type Who = 'visitor' | 'unconfirmed' | 'customer' | 'staff';
 
@@ -12,8 +13,9 @@ export async function headersFor(app: App, who: Who): Promise<Record<string, str
     .insertInto('users')
     .values({
       username,
+      username_key: signInKey(username),
       email: `${username}@example.test`,
-      email_key: `${username}@example.test`,
+      email_key: signInKey(`${username}@example.test`),
       password_hash: 'x',
       confirmed: who === 'unconfirmed' ? 0 : 1,
       role: who === 'staff' ? 'admin' : 'authenticated',

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { App } from '../src/app.js';
-import { fold } from '../src/lib/fold.js';
+import { fold, signInKey } from '../src/lib/fold.js';
 
 const stamp = () => new Date().toISOString();
 
@@ -9,8 +9,9 @@ export async function addUser(app: App, fields: { username: string; nome?: strin
   const { username, nome, role = 'authenticated', fic, password_hash = 'not-a-hash', ...profile } = fields;
   const row = await app.db.insertInto('users').values({
     username,
+    username_key: signInKey(username),
     email: `${username}@example.test`,
-    email_key: `${username}@example.test`,
+    email_key: signInKey(`${username}@example.test`),
     password_hash,
     confirmed: 1,
     role,

@@ -1,4 +1,4 @@
-import type { FieldTypes, RecordBody } from '../lib/body.js';
+import { toAmount, toNumber, type FieldTypes, type RecordBody } from '../lib/body.js';
 import { badRequest } from '../lib/errors.js';
 import { parseId } from '../lib/filter.js';
 import type { CategoryInput } from '../repositories/categories.js';
@@ -77,13 +77,10 @@ function text(key: string, value: unknown): string | null {
 /** A number, also as decimal text (form fields hand numbers over as text). */
 function number(key: string, value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw badRequest(`${key}: expected a number`);
-  return n;
+  return toNumber(key, value, true);
 }
 
 function price(key: string, value: unknown): number | null {
-  const n = number(key, value);
-  if (n !== null && n < 0) throw badRequest(`${key}: must not be negative`);
-  return n;
+  if (value === undefined || value === null || value === '') return null;
+  return toAmount(key, value, true);
 }

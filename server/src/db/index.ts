@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations.js';
+import { checkBeforeOpen, watchFile } from './sqlite-file.js';
 import { isPostgres, type Config } from '../config.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -13,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /** why writes must stop (the SQLite file deleted or replaced under the server), or null */
+  problem(): string | null;
   destroy(): Promise<void>;
 }
 
@@ -20,9 +23,11 @@ export interface DbHandle {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise<DbHandle> {
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'freshDatabase'>): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
+  let problem = (): string | null => null;
+  const file = { file: config.databaseUrl, dataDir: config.dataDir, freshDatabase: config.freshDatabase };
   if (isPostgres(config)) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -33,6 +38,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(path.dirname(config.databaseUrl), { recursive: true });
+    checkBeforeOpen(file);
     const sqlite = new SQLite(config.databaseUrl);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
@@ -48,7 +54,8 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
     await db.destroy();
     throw error;
   }
-  return { db, dialect, destroy: () => db.destroy() };
+  if (dialect === 'sqlite') problem = watchFile(file);
+  return { db, dialect, problem, destroy: () => db.destroy() };
 }
 
 /**
@@ -59,6 +66,11 @@ function withStatementCache(sqlite: SQLite.Database) {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    // Read by Kysely after a failed statement: SQLite itself ends a transaction on some errors
+    // (a full disk), and a rollback then would fail and hide the real error.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {

@@ -1,6 +1,6 @@
 import { Kysely, sql, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
-import { fold } from '../lib/fold.js';
+import { fold, signInKey } from '../lib/fold.js';
 
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
@@ -211,6 +211,30 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             }
           }
         }
+      },
+    },
+    '0020_sign_in_names': {
+      async up(db: Db) {
+        // User names and e-mails became one namespace: a stored clash must be settled by hand,
+        // since either user could otherwise sign in with the other's name.
+        const users: { id: number; username: string; email: string }[] = await db.selectFrom('users').select(['id', 'username', 'email']).orderBy('id').execute();
+        const holders = new Map<string, string[]>();
+        for (const user of users) {
+          const names = new Map([[signInKey(user.email), `email "${user.email}"`], [signInKey(user.username), `username "${user.username}"`]]);
+          for (const [key, what] of names) holders.set(key, [...(holders.get(key) ?? []), `user ${user.id} (${what})`]);
+        }
+        const clashes = [...holders].filter(([, held]) => held.length > 1).map(([key, held]) => `"${key}": ${held.join(', ')}`);
+        if (clashes.length) {
+          throw new Error(`users share a sign-in name (user names and e-mails are compared without letter case): ${clashes.join('; ')}. `
+            + 'Give each user a name and e-mail of their own in the database, then start again.');
+        }
+        await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
+        // Keys parked first, so that no row takes a key another row still holds in its old form.
+        await db.updateTable('users').set({ email_key: sql`'#' || id` }).execute();
+        for (const user of users) {
+          await db.updateTable('users').set({ username_key: signInKey(user.username), email_key: signInKey(user.email) }).where('id', '=', user.id).execute();
+        }
+        await db.schema.createIndex('users_sign_in_username').unique().on('users').column('username_key').execute();
       },
     },
   };

@@ -10,8 +10,10 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
-  /** lower-cased e-mail, unique */
+  /** the e-mail as sign-in compares it (lib/fold.ts `signInKey`); unique, also among `username_key` */
   email_key: string;
+  /** the user name as sign-in compares it; unique, also among `email_key` */
+  username_key: string | null;
   password_hash: string;
   confirmed: number;
   role: string;

@@ -23,3 +23,6 @@ export function authError(statusCode: number, id: string, message: string): Http
     data: [{ messages: [{ id, message }] }],
   });
 }
+
+/** A reason the server cannot start, told in one line with no stack trace. */
+export class StartupError extends Error {}

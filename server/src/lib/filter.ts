@@ -36,10 +36,32 @@ export const MAX_LIMIT = 1000;
 
 type Query = Record<string, string | string[] | undefined>;
 
-function single(query: Query, key: string): string {
-  const value = query[key];
+/**
+ * A rule looked up by a name from the request. Only the table's own entries count: a name such
+ * as `constructor` or `toString` would otherwise find what every object inherits.
+ */
+function own<T>(table: Record<string, T> | undefined, name: string): T | undefined {
+  return table && Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
+/**
+ * The query with list keys as common HTTP clients write them (`_id_in[]=3`, `_id_in[0]=3`)
+ * merged into the plain key, as if it had been repeated.
+ */
+function plainKeys(query: Query): Map<string, string | string[]> {
+  const keys = new Map<string, string | string[]>();
+  for (const [written, raw] of Object.entries(query)) {
+    if (raw === undefined) continue;
+    const key = /^(.+?)\[\d*\]$/.exec(written)?.[1] ?? written;
+    const before = keys.get(key);
+    keys.set(key, before === undefined ? raw : [before, raw].flat());
+  }
+  return keys;
+}
+
+function single(key: string, value: string | string[]): string {
   if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
-  return value ?? '';
+  return value;
 }
 
 function wholeNumber(key: string, text: string, min: number, max: number): number {
@@ -64,38 +86,37 @@ function parseBoolean(key: string, text: string): number {
 
 export function parseFilter(query: Query, rules: FilterSpec): Filter {
   const filter: Filter = { sort: [], limit: DEFAULT_LIMIT, start: 0, contains: [], nulls: [], equals: [], extra: {} };
-  for (const key of Object.keys(query)) {
-    const raw = query[key];
-    if (raw === undefined) continue;
+  for (const [key, raw] of plainKeys(query)) {
+    const contains = key.endsWith('_contains') ? own(rules.contains, key.slice(0, -9)) : undefined;
+    const nulls = key.endsWith('_null') ? own(rules.nulls, key.slice(0, -5)) : undefined;
+    const equals = own(rules.equals, key);
     if (key === '_sort') {
-      for (const part of single(query, key).split(',').filter(Boolean)) {
+      for (const part of single(key, raw).split(',').filter(Boolean)) {
         const [field, dir = 'ASC', ...rest] = part.split(':');
-        const column = rules.sort[field];
+        const column = own(rules.sort, field);
         if (!column || rest.length || !/^(ASC|DESC)$/i.test(dir)) {
           throw badRequest(`_sort: "${part}" is not allowed; use one of ${Object.keys(rules.sort).join(', ')} with :ASC or :DESC`);
         }
         filter.sort.push({ column, direction: dir.toLowerCase() as 'asc' | 'desc' });
       }
     } else if (key === '_limit') {
-      filter.limit = wholeNumber(key, single(query, key), 0, MAX_LIMIT);
+      filter.limit = wholeNumber(key, single(key, raw), 0, MAX_LIMIT);
     } else if (key === '_start') {
-      filter.start = wholeNumber(key, single(query, key), 0, Number.MAX_SAFE_INTEGER);
+      filter.start = wholeNumber(key, single(key, raw), 0, Number.MAX_SAFE_INTEGER);
     } else if (key === '_id_in') {
-      const values = Array.isArray(raw) ? raw : [raw];
-      filter.ids = [...(filter.ids ?? []), ...values.map((v) => parseId(v, '_id_in'))];
-    } else if (key.endsWith('_contains') && rules.contains?.[key.slice(0, -9)]) {
-      const text = single(query, key);
+      filter.ids = [...(filter.ids ?? []), ...[raw].flat().map((v) => parseId(v, '_id_in'))];
+    } else if (contains) {
+      const text = single(key, raw);
       // An empty text matches everything, also rows where the field is not set.
-      if (text !== '') filter.contains.push({ column: rules.contains[key.slice(0, -9)], pattern: containsPattern(text) });
-    } else if (key.endsWith('_null') && rules.nulls?.[key.slice(0, -5)]) {
-      filter.nulls.push({ column: rules.nulls[key.slice(0, -5)], isNull: parseBoolean(key, single(query, key)) === 1 });
-    } else if (rules.equals?.[key]) {
-      const { column, type } = rules.equals[key];
-      const text = single(query, key);
-      const value = type === 'boolean' ? parseBoolean(key, text) : type === 'id' ? parseId(text, key) : text;
-      filter.equals.push({ column, value });
+      if (text !== '') filter.contains.push({ column: contains, pattern: containsPattern(text) });
+    } else if (nulls) {
+      filter.nulls.push({ column: nulls, isNull: parseBoolean(key, single(key, raw)) === 1 });
+    } else if (equals) {
+      const text = single(key, raw);
+      const value = equals.type === 'boolean' ? parseBoolean(key, text) : equals.type === 'id' ? parseId(text, key) : text;
+      filter.equals.push({ column: equals.column, value });
     } else if (rules.extra?.includes(key)) {
-      filter.extra[key] = single(query, key);
+      filter.extra[key] = single(key, raw);
     } else {
       throw badRequest(`unknown filter key "${key}"`);
     }
@@ -112,15 +133,30 @@ export function likeEscaped(column: string, pattern: string) {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
-/** Applies the parsed filter to a select on `table`; every value goes in as a parameter. */
-export function applyFilter<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, filter: Filter, table: string): QB {
+/** The filter's conditions on a select on `table`; every value goes in as a parameter. */
+export function applyConditions<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, filter: Filter, table: string): QB {
   let q: any = qb;
   const col = (c: string) => `${table}.${c}`;
   if (filter.ids) q = filter.ids.length ? q.where(col('id'), 'in', filter.ids) : q.where(col('id'), '=', -1);
   for (const c of filter.contains) q = q.where(likeEscaped(col(c.column), c.pattern));
   for (const n of filter.nulls) q = q.where(col(n.column), n.isNull ? 'is' : 'is not', null);
   for (const e of filter.equals) q = q.where(col(e.column), '=', e.value);
+  return q as QB;
+}
+
+/** Applies the parsed filter to a select on `table`: its conditions, order and page. */
+export function applyFilter<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, filter: Filter, table: string): QB {
+  let q: any = applyConditions(qb, filter, table);
+  const col = (c: string) => `${table}.${c}`;
   for (const s of filter.sort) q = q.orderBy(col(s.column), s.direction);
   q = q.orderBy(col('id'), filter.sort[0]?.direction ?? 'asc');
   return q.limit(filter.limit).offset(filter.start) as QB;
+}
+
+/** How many rows of a select on `table` match the filter's conditions, whatever its page. */
+export async function countMatching(qb: SelectQueryBuilder<any, any, any>, filter: Filter, table: string): Promise<number> {
+  const row = await applyConditions(qb, filter, table).clearSelect()
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number((row as { count: unknown }).count);
 }

@@ -10,3 +10,12 @@ export function fold(text: string | null | undefined): string {
 export function containsPattern(text: string): string {
   return `%${fold(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/**
+ * The form in which user names and e-mails are compared: they share one namespace, in one
+ * Unicode normal form (NFKC, which also folds width and ligature variants) and without letter
+ * case, so that no user can take a name that signs in as somebody else.
+ */
+export function signInKey(text: string): string {
+  return text.trim().normalize('NFKC').toLowerCase();
+}

@@ -58,6 +58,8 @@ export default fp(async function mailWorker(app: FastifyInstance) {
   }
 
   async function pass(now: Date): Promise<void> {
+    // A mail marked sent in a database that is about to be lost would be sent again after a restore.
+    if (app.storageProblem()) return;
     for (;;) {
       const due = await repo.due(now, BATCH);
       for (const mail of due) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../lib/errors.js';
-import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { fold } from '../lib/fold.js';
 import type { Media } from '../lib/uploads.js';
 import type { CategoryRow } from '../catalogue/tree.js';
@@ -72,6 +72,10 @@ export function createCategoriesRepository(app: Pick<FastifyInstance, 'db'>) {
     async matchingIds(filter: Filter): Promise<number[]> {
       const rows = await applyFilter(app.db.selectFrom('categories').select('categories.id'), filter, 'categories').execute();
       return rows.map((r) => r.id);
+    },
+
+    count(filter: Filter): Promise<number> {
+      return countMatching(app.db.selectFrom('categories'), filter, 'categories');
     },
 
     async create(input: CategoryInput & { nome: string }): Promise<number> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { EventsTable } from '../db/schema.js';
-import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { fold } from '../lib/fold.js';
 import type { Media } from '../lib/uploads.js';
 import { now, parseMedia, present, recordBase, type RecordBase } from './records.js';
@@ -72,6 +72,10 @@ export function createEventsRepository(app: Pick<FastifyInstance, 'db' | 'dialec
 
     async find(filter: Filter): Promise<Event[]> {
       return (await applyFilter(app.db.selectFrom('events').selectAll(), filter, 'events').execute()).map(toEvent);
+    },
+
+    count(filter: Filter): Promise<number> {
+      return countMatching(app.db.selectFrom('events'), filter, 'events');
     },
 
     async findById(id: number): Promise<Event | undefined> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewsTable } from '../db/schema.js';
-import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { fold } from '../lib/fold.js';
 import type { Media } from '../lib/uploads.js';
 import { now, parseMedia, present, recordBase, type RecordBase } from './records.js';
@@ -70,6 +70,10 @@ export function createNewsRepository(app: Pick<FastifyInstance, 'db' | 'dialect'
 
     async find(filter: Filter, visitor: boolean): Promise<News[]> {
       return (await applyFilter(select(visitor), filter, 'news').execute()).map(toNews);
+    },
+
+    count(filter: Filter, visitor: boolean): Promise<number> {
+      return countMatching(select(visitor), filter, 'news');
     },
 
     async findById(id: number, visitor: boolean): Promise<News | undefined> {

@@ -4,7 +4,7 @@ import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js'
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
 import { badRequest } from '../lib/errors.js';
-import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { containsPattern } from '../lib/fold.js';
 import { createProductsRepository, type Product } from './products.js';
 import { toUserRecord, type UserRecord } from './users.js';
@@ -137,27 +137,31 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
     return { list, byId };
   }
 
+  /** The orders a list shows, before the filter's own conditions and page. */
+  function matching(filter: Filter, scope: { userId?: number }) {
+    const byNumber = filter.extra['fic_id_contains'];
+    const byName = filter.extra['user.nome_contains'];
+    return db.selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .selectAll('orders')
+      .$if(scope.userId !== undefined, (q) => q.where('orders.user_id', '=', scope.userId!))
+      .$if(byNumber !== undefined || byName !== undefined, (q) => q.where((eb) => eb.or([
+        // The order list sends one search text as both keys: an order matches on either.
+        ...(byNumber !== undefined ? [sql<boolean>`cast(${sql.ref('orders.fic_id')} as text) like ${containsPattern(byNumber)} escape '\\'`] : []),
+        ...(byName !== undefined ? [sql<boolean>`coalesce(${sql.ref('users.nome_fold')}, '') like ${containsPattern(byName)} escape '\\'`] : []),
+      ])));
+  }
+
   return {
     findById,
 
     /** `scope.userId` limits the list to one customer's orders, whatever the filter says. */
     async list(filter: Filter, scope: { userId?: number } = {}): Promise<Order[]> {
-      const byNumber = filter.extra['fic_id_contains'];
-      const byName = filter.extra['user.nome_contains'];
-      const rows = await applyFilter(
-        db.selectFrom('orders')
-          .innerJoin('users', 'users.id', 'orders.user_id')
-          .selectAll('orders')
-          .$if(scope.userId !== undefined, (q) => q.where('orders.user_id', '=', scope.userId!))
-          .$if(byNumber !== undefined || byName !== undefined, (q) => q.where((eb) => eb.or([
-            // The order list sends one search text as both keys: an order matches on either.
-            ...(byNumber !== undefined ? [sql<boolean>`cast(${sql.ref('orders.fic_id')} as text) like ${containsPattern(byNumber)} escape '\\'`] : []),
-            ...(byName !== undefined ? [sql<boolean>`coalesce(${sql.ref('users.nome_fold')}, '') like ${containsPattern(byName)} escape '\\'`] : []),
-          ]))),
-        filter,
-        'orders',
-      ).execute();
-      return withDetails(rows);
+      return withDetails(await applyFilter(matching(filter, scope), filter, 'orders').execute());
+    },
+
+    count(filter: Filter, scope: { userId?: number } = {}): Promise<number> {
+      return countMatching(matching(filter, scope), filter, 'orders');
     },
 
     /**

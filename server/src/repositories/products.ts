@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, ProductsTable } from '../db/schema.js';
 import { badRequest } from '../lib/errors.js';
-import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
+import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { now, parseJson, present, recordBase, type RecordBase } from './records.js';
 
 /** A product variant as the API gives it. */
@@ -81,6 +81,10 @@ export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
     async find(filter: Filter): Promise<Product[]> {
       const rows = await applyFilter(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute();
       return rows.map(toRecord);
+    },
+
+    count(filter: Filter): Promise<number> {
+      return countMatching(app.db.selectFrom('products').where('products.removed', '=', 0), filter, 'products');
     },
 
     async findById(id: number): Promise<Product | undefined> {

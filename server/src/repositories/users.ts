@@ -4,8 +4,8 @@ import { sql, type Selectable, type Transaction, type Updateable } from 'kysely'
 import type { FastifyInstance } from 'fastify';
 import type { Database, UsersTable } from '../db/schema.js';
 import { badRequest, HttpError } from '../lib/errors.js';
-import { applyFilter, type Filter, type FilterSpec } from '../lib/filter.js';
-import { fold } from '../lib/fold.js';
+import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
+import { fold, signInKey } from '../lib/fold.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type RoleType = 'admin' | 'authenticated';
@@ -68,7 +68,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     email: row.email,
     mail: row.email,
     confirmed: row.confirmed === 1,
-    role: ROLES[row.role as RoleType] ?? { type: row.role, name: row.role },
+    role: Object.hasOwn(ROLES, row.role) ? ROLES[row.role as RoleType] : { type: row.role, name: row.role },
   };
   for (const field of PROFILE_FIELDS) {
     if (row[field] !== null) record[field] = row[field];
@@ -119,7 +119,7 @@ function profileColumns(input: UserInput): Updateable<UsersTable> {
   return columns;
 }
 
-/** A user name or e-mail that another user already has. */
+/** A user name or e-mail that another user already has, as user name or as e-mail. */
 export class TakenFieldError extends HttpError {
   constructor(readonly field: 'username' | 'email') {
     super(400, field === 'email' ? 'Email già in uso da un altro utente.' : 'Username già in uso da un altro utente.');
@@ -138,6 +138,9 @@ function explainUnique(err: any): never {
 function isForeignKeyViolation(err: any): boolean {
   return err?.code === '23503' || err?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
+
+/** Held by every save of a user name or e-mail on PostgreSQL until its transaction ends. */
+const SIGN_IN_NAMES_LOCK = 7336202;
 
 const LAST_ADMIN = "Deve restare almeno un amministratore abilitato: non è possibile eliminare, disabilitare o declassare l'ultimo.";
 
@@ -159,17 +162,35 @@ export function createUsersRepository(app: FastifyInstance) {
     if (others.length === 0) throw badRequest(LAST_ADMIN);
   }
 
+  /**
+   * The one check of the sign-in namespace: a user name or e-mail may not be any other user's
+   * user name or e-mail (compared as `signInKey`). On PostgreSQL saves take turns on a lock, so
+   * two of them cannot claim one name at once; SQLite runs one write transaction at a time.
+   */
+  async function claimSignInNames(trx: Transaction<Database>, userId: number | undefined, names: { username?: string; email?: string }) {
+    if (app.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SIGN_IN_NAMES_LOCK})`.execute(trx);
+    for (const field of ['username', 'email'] as const) {
+      if (names[field] === undefined) continue;
+      const key = signInKey(names[field]);
+      const holder = await trx.selectFrom('users').select('id')
+        .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
+        .$if(userId !== undefined, (q) => q.where('id', '<>', userId!))
+        .executeTakeFirst();
+      if (holder) throw new TakenFieldError(field);
+    }
+  }
+
   return {
     async findById(id: number): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
-    /** The user a sign-in names: the exact user name first, else the e-mail in any letter case. */
+    /** The user a sign-in names by user name or e-mail, compared as `signInKey`: one at most. */
     async findByIdentifier(identifier: string): Promise<UserRow | undefined> {
-      const rows = await db.selectFrom('users').selectAll()
-        .where((eb) => eb.or([eb('username', '=', identifier), eb('email_key', '=', identifier.toLowerCase())]))
-        .execute();
-      return rows.find((r) => r.username === identifier) ?? rows[0];
+      const key = signInKey(identifier);
+      return db.selectFrom('users').selectAll()
+        .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
+        .executeTakeFirst();
     },
 
     /**
@@ -188,6 +209,10 @@ export function createUsersRepository(app: FastifyInstance) {
       return applyFilter(db.selectFrom('users').selectAll(), filter, 'users').execute();
     },
 
+    count(filter: Filter): Promise<number> {
+      return countMatching(db.selectFrom('users'), filter, 'users');
+    },
+
     async hasAdmin(): Promise<boolean> {
       return !!(await db.selectFrom('users').select('id').where('role', '=', 'admin').executeTakeFirst());
     },
@@ -200,20 +225,24 @@ export function createUsersRepository(app: FastifyInstance) {
       const fic = pickFic(input);
       const now = new Date().toISOString();
       try {
-        return await db.insertInto('users').values({
-          username,
-          username_fold: fold(username),
-          email,
-          email_key: email.toLowerCase(),
-          password_hash: passwordHash,
-          confirmed: options.confirmed ? 1 : 0,
-          role: options.role,
-          nome_fold: '',
-          ...profileColumns(input),
-          fic: Object.keys(fic).length ? JSON.stringify(fic) : null,
-          createdAt: now,
-          updatedAt: now,
-        }).returningAll().executeTakeFirstOrThrow();
+        return await db.transaction().execute(async (trx) => {
+          await claimSignInNames(trx, undefined, { username, email });
+          return trx.insertInto('users').values({
+            username,
+            username_fold: fold(username),
+            username_key: signInKey(username),
+            email,
+            email_key: signInKey(email),
+            password_hash: passwordHash,
+            confirmed: options.confirmed ? 1 : 0,
+            role: options.role,
+            nome_fold: '',
+            ...profileColumns(input),
+            fic: Object.keys(fic).length ? JSON.stringify(fic) : null,
+            createdAt: now,
+            updatedAt: now,
+          }).returningAll().executeTakeFirstOrThrow();
+        });
       } catch (err) {
         explainUnique(err);
       }
@@ -228,11 +257,11 @@ export function createUsersRepository(app: FastifyInstance) {
       const set: Updateable<UsersTable> = profileColumns(changes);
       if (changes.username !== undefined) {
         const username = cleanUsername(changes.username);
-        Object.assign(set, { username, username_fold: fold(username) });
+        Object.assign(set, { username, username_fold: fold(username), username_key: signInKey(username) });
       }
       if (changes.email !== undefined) {
         const email = cleanEmail(changes.email);
-        Object.assign(set, { email, email_key: email.toLowerCase() });
+        Object.assign(set, { email, email_key: signInKey(email) });
       }
       if (changes.role !== undefined) set.role = changes.role;
       if (changes.confirmed !== undefined) set.confirmed = changes.confirmed ? 1 : 0;
@@ -242,6 +271,7 @@ export function createUsersRepository(app: FastifyInstance) {
         return await db.transaction().execute(async (trx) => {
           const current = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
           if (!current) return undefined;
+          await claimSignInNames(trx, id, { username: set.username, email: set.email });
           const role = set.role ?? current.role;
           const confirmed = set.confirmed ?? current.confirmed;
           await guardLastAdmin(trx, current, { role, confirmed });

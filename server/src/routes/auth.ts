@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { authError } from '../lib/errors.js';
@@ -7,6 +8,7 @@ import { UserSchema } from './user-schema.js';
 
 export const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.";
 const INVALID = 'Identificativo o password non validi.';
+export const TOO_MANY = 'Troppi tentativi di accesso non riusciti. Riprova tra qualche minuto.';
 
 function readCredentials(body: unknown): { identifier: string; password: string } {
   const { identifier, password } = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
@@ -25,13 +27,16 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/auth/local', {
     config: { access: 'public', anonymous: true },
     schema: { response: { 200: Type.Object({ jwt: Type.String(), user: UserSchema }) } },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { identifier, password } = readCredentials(request.body);
-    const keys = attemptKeys(identifier, request.ip);
-    if (!(await attempts.take(keys))) {
-      throw authError(429, 'auth.attempts.too_many', 'Troppi tentativi di accesso non riusciti. Riprova tra qualche minuto.');
-    }
     const user = await users.findByIdentifier(identifier);
+    const keys = attemptKeys({ userId: user?.id, identifier }, request.ip);
+    const { retryAfter, waitMs } = await attempts.take(keys);
+    if (retryAfter !== undefined) {
+      reply.header('Retry-After', retryAfter);
+      throw authError(429, 'auth.attempts.too_many', TOO_MANY);
+    }
+    if (waitMs) await sleep(waitMs);
     // Checked even without a user, against a dummy hash: the time taken says nothing about who exists.
     if (!(await users.verifyPassword(user, password)) || !user) {
       await attempts.prune();

@@ -6,7 +6,7 @@ import { removeUpload } from '../lib/uploads.js';
 import { CatalogueCache } from '../catalogue/cache.js';
 import { categoryChanges, categoryFields, newCategory } from '../catalogue/input.js';
 import { categoryFilterSpec, createCategoriesRepository } from '../repositories/categories.js';
-import { IdParams } from './schemas.js';
+import { CountSchema, IdParams } from './schemas.js';
 import { savingCover } from './inputs.js';
 import { precompressed, queryKey } from './reply-cache.js';
 
@@ -29,6 +29,9 @@ export default async function categoryRoutes(app: FastifyInstance) {
     const body = await cache.body(`list?${queryKey(request)}`, async (tree) => tree.list(await categories.matchingIds(filter)));
     return body.send(request, reply);
   });
+
+  app.get('/categories/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
+    categories.count(parseFilter(request.query as Query, categoryFilterSpec)));
 
   app.get<{ Params: { id: string } }>('/categories/:id', { ...precompressed, config: { access: 'customer' }, schema: { params: IdParams } }, async (request, reply) => {
     return (await record(parseId(request.params.id))).send(request, reply);

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { readRecordBody, type FieldTypes, type RecordBody } from '../lib/body.js';
-import { badRequest, notFound } from '../lib/errors.js';
+import { notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
 import { createEventsRepository, eventFilterSpec, type EventInput } from '../repositories/events.js';
 import { articleInput, requiredText, savingCover } from './inputs.js';
 import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
-import { EventSchema, IdParams } from './schemas.js';
+import { CountSchema, EventSchema, IdParams } from './schemas.js';
 
 const fields: FieldTypes = {
-  titolo: 'text', info: 'text', descrizione: 'text', cover: 'json', etichetta_bottone: 'text', data: 'date', costo: 'number',
+  titolo: 'text', info: 'text', descrizione: 'text', cover: 'json', etichetta_bottone: 'text', data: 'date', costo: 'amount',
 };
 
 function eventInput(body: RecordBody): EventInput {
   const { data, costo } = body.values as { data?: string | null; costo?: number | null };
-  if (typeof costo === 'number' && costo < 0) throw badRequest('costo: must not be negative');
   return {
     ...articleInput(body),
     ...(data !== undefined && { data }),
@@ -35,6 +34,9 @@ export default async function eventRoutes(app: FastifyInstance) {
     const body = await lists.body(queryKey(request), async () => JSON.stringify(await events.find(filter)));
     return body.send(request, reply);
   });
+
+  app.get('/events/count', { config: { access: 'public' }, schema: CountSchema }, async (request) =>
+    events.count(parseFilter(request.query as Record<string, string>, eventFilterSpec)));
 
   app.get<{ Params: { id: string } }>('/events/:id', { config: { access: 'public' }, schema: one }, async (request) => {
     const event = await events.findById(parseId(request.params.id));

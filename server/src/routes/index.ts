@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { STORAGE_REPLY } from '../lib/storage.js';
 
 /** Every resource's routes, mounted under /api. */
 export default async function routes(app: FastifyInstance) {
-  app.get('/health', { config: { access: 'public' } }, async () => ({ ok: true }));
+  app.get('/health', { config: { access: 'public' } }, async (_request, reply) => {
+    // The log names the file; visitors learn only that the server cannot keep data.
+    return app.storageProblem() ? reply.status(503).send({ ok: false, message: STORAGE_REPLY.vanished }) : { ok: true };
+  });
   await app.register(import('./auth.js'));
   await app.register(import('./users.js'));
   await app.register(import('./customers.js'));

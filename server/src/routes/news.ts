@@ -6,7 +6,7 @@ import { removeUpload } from '../lib/uploads.js';
 import { createNewsRepository, newsFilterSpec, type NewsInput } from '../repositories/news.js';
 import { articleInput, requiredText, savingCover } from './inputs.js';
 import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
-import { IdParams, NewsSchema } from './schemas.js';
+import { CountSchema, IdParams, NewsSchema } from './schemas.js';
 
 const fields: FieldTypes = {
   titolo: 'text', info: 'text', descrizione: 'text', cover: 'json', for_all: 'boolean', redirect_to_products: 'boolean', etichetta_bottone: 'text',
@@ -36,6 +36,9 @@ export default async function newsRoutes(app: FastifyInstance) {
     const body = await lists.body(`${visitor ? 'visitor' : 'signed-in'}?${queryKey(request)}`, async () => JSON.stringify(await news.find(filter, visitor)));
     return body.send(request, reply);
   });
+
+  app.get('/news/count', { config: { access: 'public' }, schema: CountSchema }, async (request) =>
+    news.count(parseFilter(request.query as Record<string, string>, newsFilterSpec), !request.identity));
 
   app.get<{ Params: { id: string } }>('/news/:id', { config: { access: 'public' }, schema: one }, async (request) => {
     const item = await news.findById(parseId(request.params.id), !request.identity);

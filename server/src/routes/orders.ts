@@ -6,6 +6,7 @@ import { createInvoicing } from '../invoicing/index.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
+import { CountSchema } from './schemas.js';
 
 const MAX_QTA = 100_000;
 const MAX_LINES = 500;
@@ -86,6 +87,9 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   app.get('/orders', { config: { access: 'customer' } }, async (request) =>
     orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
+
+  app.get('/orders/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
+    orders.count(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
 
   app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', {
     config: { access: 'customer' },

@@ -10,6 +10,9 @@ const base = {
 
 export const IdParams = Type.Object({ id: Type.String() });
 
+/** `GET /<resource>/count`: the number of rows the list would show with the same filter, unpaged. */
+export const CountSchema = { response: { 200: Type.Integer() } };
+
 export const MediaSchema = Type.Object({
   url: Type.String(),
   name: Type.Optional(Type.String()),

@@ -8,6 +8,7 @@ import {
   createUsersRepository, FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
 } from '../repositories/users.js';
+import { CountSchema } from './schemas.js';
 import { UserIdParams, UserSchema } from './user-schema.js';
 
 /** Fields only staff may set: a customer's own record gets them from staff or from the invoicing customer. */
@@ -28,7 +29,7 @@ function fieldTypes(request: FastifyRequest): FieldTypes {
 function readRole(value: unknown): RoleType | undefined {
   if (value === null || value === undefined) return undefined;
   const type = (value as { type?: unknown })?.type;
-  if (typeof type === 'string' && type in ROLES) return type as RoleType;
+  if (typeof type === 'string' && Object.hasOwn(ROLES, type)) return type as RoleType;
   throw badRequest('role: atteso { "type": "admin" } oppure { "type": "authenticated" }');
 }
 
@@ -68,6 +69,9 @@ export default async function usersRoutes(app: FastifyInstance) {
     const filter = parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec);
     return (await users.list(filter)).map(toUserRecord);
   });
+
+  app.get('/users/count', { config: { access: 'admin' }, schema: CountSchema }, async (request) =>
+    users.count(parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec)));
 
   app.get<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
     const row = await users.findById(reachableId(request));

@@ -29,6 +29,30 @@ describe('safeHtml', () => {
     expect(element.querySelector('p')?.textContent).toBe('x');
   });
 
+  it.each([
+    ['a style sheet', '<style>ion-app { background: red }</style>', 'style'],
+    ['a form posting elsewhere', '<form action="https://altrove.example/raccogli" method="post"><input name="p" type="password"><button>Accedi</button></form>', 'form, input, button'],
+    ['a text area and a choice', '<textarea>x</textarea><select><option>1</option></select>', 'textarea, select'],
+    ['an embedded page', '<iframe src="https://altrove.example"></iframe>', 'iframe'],
+    ['plugins', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
+    ['links to other resources and metadata', '<link rel="stylesheet" href="https://altrove.example/a.css"><meta http-equiv="refresh" content="0;url=https://altrove.example">', 'link, meta'],
+  ])('removes %s, keeping the text around it', (_case, html, selector) => {
+    const element = render(`<p>prima</p>${html}<p>dopo</p>`);
+    expect(element.querySelectorAll(selector).length).toBe(0);
+    expect(element.firstElementChild?.textContent).toBe('prima');
+    expect(element.lastElementChild?.textContent).toBe('dopo');
+  });
+
+  it.each([
+    ['position: fixed', 'position: fixed; top: 0px; width: 100%; color: red;', 'top: 0px; width: 100%; color: red;'],
+    ['position: absolute', 'color: blue; position:absolute', 'color: blue;'],
+    ['an escaped property name', 'pos\\ition: fixed; font-weight: bold', 'font-weight: bold;'],
+    ['position alone', 'position: fixed', null],
+  ])('drops %s from inline styles and keeps the rest', (_case, style, kept) => {
+    const element = render(`<div style="${style}">x</div>`);
+    expect(element.querySelector('div')?.getAttribute('style')).toBe(kept);
+  });
+
   it('renders nothing for an absent text', () => {
     expect(render(undefined).innerHTML).toBe('');
   });

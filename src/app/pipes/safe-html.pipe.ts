@@ -3,15 +3,35 @@ import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
 
 /**
- * Stored rich text as trusted HTML. DOMPurify removes scripts and event handlers but keeps
- * inline styles, which Angular's own sanitiser would strip, so the cleaned text is then
- * marked trusted.
+ * Elements stored rich text never needs and that could restyle the whole app or pose as part
+ * of it: style sheets, forms and their fields (a form can post a typed password elsewhere),
+ * embedded pages and plugins, links to other resources and page metadata.
+ */
+const FORBIDDEN_ELEMENTS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta'];
+
+/** A cleaner of its own, so that its hook changes no other use of DOMPurify. */
+const purify = DOMPurify();
+// Inline styles stay (colours, sizes, alignment), but none may lift an element out of the
+// text's flow, for example into a full-screen overlay. The attribute is written back as the
+// browser parsed it, so no spelling of `position` (escapes, odd case) can slip through.
+purify.addHook('afterSanitizeAttributes', (node) => {
+  const style = (node as Partial<ElementCSSInlineStyle>).style;
+  if (!style || !(node as Element).hasAttribute('style')) return;
+  style.removeProperty('position');
+  if (style.cssText) (node as Element).setAttribute('style', style.cssText);
+  else (node as Element).removeAttribute('style');
+});
+
+/**
+ * Stored rich text as trusted HTML. DOMPurify removes scripts, event handlers and the elements
+ * above but keeps inline styles, which Angular's own sanitiser would strip, so the cleaned text
+ * is then marked trusted.
  */
 @Pipe({ name: 'safeHtml' })
 export class SafeHtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
   transform(html: string | null | undefined): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(html ? DOMPurify.sanitize(html) : '');
+    return this.sanitizer.bypassSecurityTrustHtml(html ? purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_ELEMENTS }) : '');
   }
 }
