@@ -50,7 +50,7 @@ describe('one sign-in name per person', () => {
     const attacker = await makeUser(app);
     const own = await put(attacker, change(victim));
     expect([own.statusCode, own.json().message]).toEqual([400, TAKEN[field]]);
-    const created = await post({ username: unique(), email: `${unique()}@example.it`, password: 'pw-1', c_password: 'pw-1', ...change(victim) });
+    const created = await post({ username: unique(), email: `${unique()}@example.it`, password: 'pw-secret-1', c_password: 'pw-secret-1', ...change(victim) });
     expect([created.statusCode, created.json().message]).toEqual([400, TAKEN[field]]);
     for (const identifier of [victim.row.username, victim.row.email]) {
       expect((await signIn(app, identifier, victim.password)).json().user?._id).toBe(String(victim.row.id));
@@ -74,8 +74,8 @@ describe('one sign-in name per person', () => {
   it('of two saves claiming one name at the same moment, one wins', async () => {
     const name = `${unique()}@example.it`;
     const replies = await Promise.all([
-      post({ username: name, email: `${unique()}@example.it`, password: 'pw-1', c_password: 'pw-1' }),
-      post({ username: unique(), email: name.toUpperCase(), password: 'pw-1', c_password: 'pw-1' }),
+      post({ username: name, email: `${unique()}@example.it`, password: 'pw-secret-1', c_password: 'pw-secret-1' }),
+      post({ username: unique(), email: name.toUpperCase(), password: 'pw-secret-1', c_password: 'pw-secret-1' }),
       put(await makeUser(app), { username: name }),
     ]);
     expect(replies.filter((r) => r.statusCode < 300)).toHaveLength(1);

@@ -24,8 +24,6 @@ function readSearch(query: Record<string, string | string[] | undefined>): strin
   const search = query.search ?? '';
   if (Array.isArray(search)) throw badRequest(`search: expected one value, got ${search.length}`);
   if (search.length > MAX_SEARCH) throw badRequest(`search: at most ${MAX_SEARCH} characters`);
-  // PostgreSQL texts cannot hold it.
-  if (search.includes('\0')) throw badRequest('search: the text holds a NUL character');
   return search;
 }
 
