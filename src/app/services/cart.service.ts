@@ -6,37 +6,17 @@ import { newIdempotencyKey } from '../../../shared/idempotency';
 import { MAX_LIST_LIMIT } from '../../../shared/limits';
 import { Product, User } from '../interfaces';
 import { AuthService } from './auth.service';
+import { ADDRESS_FIELDS, Cart, parseCart } from './cart-record';
 import { lineAmount, orZero } from './cart-lines';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
 import { ProductsService } from './products.service';
 
+export type { Cart } from './cart-record';
 export { isOrdered, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from './cart-lines';
 
 const CART_KEY = 'cart';
 const REMOVAL_TOAST_MS = 3000;
-
-export interface Cart {
-  /** The lines: product records as the backend sent them, with `qta` (undefined while typed over). */
-  products: Product[];
-  /** Net amount: the sum of the line amounts, not rounded. */
-  total: number;
-  indirizzo_extra: string;
-  indirizzo_cap: string;
-  indirizzo_citta: string;
-  indirizzo_provincia: string;
-  indirizzo_via: string;
-  /** The key of the order being sent, from the tap on "INVIA ORDINE" until the order is made. */
-  idempotencyKey?: string;
-}
-
-const ADDRESS_FIELDS = [
-  'indirizzo_extra',
-  'indirizzo_cap',
-  'indirizzo_citta',
-  'indirizzo_provincia',
-  'indirizzo_via',
-] as const;
 
 /**
  * The customer's cart, one for the whole application. It lives in memory, is written to device
@@ -234,24 +214,4 @@ export class CartService {
     }
     this.cart = cart;
   }
-}
-
-/** The stored cart, or null when the stored text is not a cart this store wrote. */
-function parseCart(text: string, empty: Cart): Cart | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const stored = value as Partial<Cart> | null;
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
-  const lines = stored.products ?? [];
-  if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'object' && line !== null)) return null;
-  const cart: Cart = { ...empty, products: lines, total: orZero(stored.total) };
-  for (const field of ADDRESS_FIELDS) {
-    if (typeof stored[field] === 'string') cart[field] = stored[field];
-  }
-  if (typeof stored.idempotencyKey === 'string') cart.idempotencyKey = stored.idempotencyKey;
-  return cart;
 }
