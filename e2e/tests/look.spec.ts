@@ -22,31 +22,41 @@ const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width &
 const inside = (inner: Box, outer: Box) =>
   inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
 
-/** Checks a toast on show against the controls at the bottom and the menu of this width. */
+/**
+ * Checks a toast on show against the controls at the bottom and the menu of this width. Polled,
+ * since the toast slides into place after it is shown.
+ */
 async function expectClearOfControls(page: Page, text: string, controls: Locator[]): Promise<void> {
   await expect(toast(page, text)).toBeVisible();
+  const wide = page.viewportSize()!.width > 768;
+  const problems = async () => {
+    const shown = await box(toast(page, text).locator('.toast-wrapper'));
+    const found: string[] = [];
+    for (const control of controls) if (overlap(shown, await box(control))) found.push(`over ${control}`);
+    if (wide && overlap(shown, await box(sideMenu(page)))) found.push('over the side menu');
+    if (wide && !inside(shown, await box(page.locator('.screen-area')))) found.push('outside the screen area');
+    if (!wide && overlap(shown, await box(bottomBar(page)))) found.push('over the bottom bar');
+    return found;
+  };
+  await expect.poll(problems, { message: `toast "${text}"`, timeout: 3_000 }).toEqual([]);
   await settle(page);
-  const shown = await box(toast(page, text).locator('.toast-wrapper'));
-  for (const control of controls) expect(overlap(shown, await box(control)), `toast over ${control}`).toBe(false);
-  if (page.viewportSize()!.width > 768) {
-    expect(overlap(shown, await box(sideMenu(page))), 'toast over the side menu').toBe(false);
-    expect(inside(shown, await box(page.locator('.screen-area'))), 'toast inside the screen area').toBe(true);
-  } else {
-    expect(overlap(shown, await box(bottomBar(page))), 'toast over the bottom bar').toBe(false);
-  }
 }
 
-/** The title of the screen or dialog is shown whole: nothing of it is cut off or hidden. */
+/** The title of the screen or dialog is shown whole: nothing of it is cut off or outside its header. */
 async function expectWholeTitle(title: Locator, text: string): Promise<void> {
   await expect(title).toHaveText(text);
   await settle(title.page());
-  const cut = await title.evaluate((element) => {
+  // Measured in one go, so that a dialog still sliding in moves title and header together.
+  const shown = await title.evaluate((element) => {
     const area = element.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
-    return area.scrollWidth > area.clientWidth || area.scrollHeight > area.clientHeight;
+    const span = (element.querySelector('span') ?? element).getBoundingClientRect();
+    const header = element.closest('ion-header')!.getBoundingClientRect();
+    return {
+      cut: area.scrollWidth > area.clientWidth || area.scrollHeight > area.clientHeight,
+      inside: span.left >= header.left && span.right <= header.right && span.top >= header.top && span.bottom <= header.bottom,
+    };
   });
-  expect(cut, `title "${text}" cut`).toBe(false);
-  const header = title.locator('xpath=ancestor::ion-header');
-  expect(inside(await box(title.locator('span')), await box(header)), `title "${text}" inside its header`).toBe(true);
+  expect(shown, `title "${text}"`).toEqual({ cut: false, inside: true });
 }
 
 for (const viewport of [DESKTOP, PHONE]) {
