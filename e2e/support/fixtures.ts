@@ -96,6 +96,13 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await panel.getByRole('button', { name: 'Accedi' }).click();
 }
 
+/** Signs in as the demo customer on the profile and waits until the history shows. */
+export async function signInCustomer(page: Page): Promise<void> {
+  await page.goto('/profile');
+  await signIn(page, accounts.customer.username, accounts.customer.password);
+  await expect(screen(page).getByText('Cronologia ordini')).toBeVisible();
+}
+
 /** The toast showing this text; earlier toasts may still be on their way out. */
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });

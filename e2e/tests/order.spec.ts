@@ -1,20 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { apiGet, apiToken } from '../support/api';
 import { accounts, DESKTOP, expect, menu, PHONE, screen, shot, signIn, test, toast } from '../support/fixtures';
+import { cartLine, isLeaf, quantity, type Category } from '../support/shop';
+import { formatMoney } from '../../shared/money';
 
-interface Product {
-  _id: string;
-  nome: string;
-  prefix?: string | null;
-  prezzo_netto: number;
-  sort?: number;
-}
-interface Category {
-  _id: string;
-  nome: string;
-  categories?: Category[];
-  products?: Product[];
-}
 interface User {
   indirizzo_via?: string;
   indirizzo_citta?: string;
@@ -23,8 +12,7 @@ interface User {
 }
 
 const names = (list: { nome: string }[] = []) => list.map((item) => item.nome);
-const isLeaf = (category: Category) => !category.categories?.length;
-const euro = (amount: number) => amount.toFixed(2);
+const euro = formatMoney;
 
 /** Three levels down: a product line, a group in it with sub-categories, and a leaf of that group. */
 function pathDown(top: Category[]): [Category, Category, Category] {
@@ -43,12 +31,6 @@ function tiles(page: Page) {
 /** The breadcrumb's entries (ion-button hosts: the role sits on the button in their shadow). */
 function breadcrumb(page: Page) {
   return screen(page).getByRole('navigation', { name: 'Percorso nel catalogo' }).locator('ion-button');
-}
-function cartLine(page: Page, product: Product) {
-  return screen(page).getByRole('region', { name: `${product.prefix ?? ''}${product.nome}` });
-}
-function quantity(scope: ReturnType<typeof screen>, product: Product) {
-  return scope.getByRole('spinbutton', { name: product.nome, exact: true });
 }
 const isOrderPost = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/orders';
 const isCategoriesList = (request: Request) => new URL(request.url()).pathname === '/api/categories';

@@ -1,10 +1,20 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { NgModule, inject } from '@angular/core';
+import { CanActivateFn, PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
 
 /**
- * The screen routes. Every screen is its own lazy chunk, preloaded right after start; there is
- * no catch-all, so a navigation to an unknown path is refused. Roles are not checked here: the
- * menus choose what to offer and the backend decides what each caller may read or change.
+ * An unknown path. As the first page (a bookmark, a reload of a screen this build lacks) there
+ * is no screen to stay on, so the news list opens; any later navigation to it is refused and
+ * the current screen stays.
+ */
+const unknownPath: CanActivateFn = () => {
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/news');
+};
+
+/**
+ * The screen routes. Every screen is its own lazy chunk, preloaded right after start. Roles are
+ * not checked here: the menus choose what to offer and the backend decides what each caller
+ * may read or change.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
@@ -35,6 +45,7 @@ export const routes: Routes = [
     path: 'admin/users',
     loadComponent: () => import('./pages/admin/users/admin-users.page').then((m) => m.AdminUsersPage),
   },
+  { path: '**', canActivate: [unknownPath], children: [] },
 ];
 
 @NgModule({

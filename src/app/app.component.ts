@@ -8,6 +8,7 @@ import { FooterBarComponent } from './components/footer-bar/footer-bar.component
 import { sideMenuEntries } from './menus';
 import { AuthService } from './services/auth.service';
 import { DeviceService } from './services/device.service';
+import { Global } from './services/global';
 
 const NAVIGATION_BAR_DELAY_MS = 500;
 
@@ -23,6 +24,7 @@ export class AppComponent {
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
 
+  readonly version = Global.VERSION;
   readonly menuEntries = computed(() =>
     sideMenuEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()),
   );
@@ -46,9 +48,10 @@ export class AppComponent {
       .catch(logStartupFailure);
   }
 
+  /** The news list takes the place of the current screen in the history, so back leads to no signed-in screen. */
   async logout(): Promise<void> {
     await this.auth.logout();
-    await this.nav.navigateRoot('/');
+    await this.nav.navigateRoot('/', { replaceUrl: true });
   }
 
   /** Platforms without a system navigation bar fail these calls; that is ignored. */

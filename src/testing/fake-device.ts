@@ -5,6 +5,7 @@ export class FakeDevice implements Partial<Record<keyof DeviceService, unknown>>
   readonly storage = new Map<string, string>();
   desktop = true;
   private resumeHandlers: (() => void)[] = [];
+  private preferenceHandlers: { key: string; handler: () => void }[] = [];
 
   ready = vi.fn(async () => undefined);
   isDesktop = vi.fn(() => this.desktop);
@@ -18,6 +19,9 @@ export class FakeDevice implements Partial<Record<keyof DeviceService, unknown>>
   removePreference = vi.fn(async (key: string) => {
     this.storage.delete(key);
   });
+  onPreferenceChange = vi.fn((key: string, handler: () => void) => {
+    this.preferenceHandlers.push({ key, handler });
+  });
   setDefaultStatusBar = vi.fn(async () => undefined);
   hideSplashScreen = vi.fn(async () => undefined);
   setNavigationBarAutoHide = vi.fn(async () => undefined);
@@ -27,6 +31,13 @@ export class FakeDevice implements Partial<Record<keyof DeviceService, unknown>>
 
   resume(): void {
     this.resumeHandlers.forEach((handler) => handler());
+  }
+
+  /** Another tab stores a value under `key` (or removes it, with null). */
+  storeFromOtherTab(key: string, value: string | null): void {
+    if (value === null) this.storage.delete(key);
+    else this.storage.set(key, value);
+    this.preferenceHandlers.filter((entry) => entry.key === key).forEach((entry) => entry.handler());
   }
 }
 

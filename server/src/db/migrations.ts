@@ -213,6 +213,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0010_order_idempotency_key': {
+      async up(db: Db) {
+        // The key a send carried: a repeated send answers the order made by the first one.
+        // NULLs never collide in a unique index, so orders sent without a key are unaffected.
+        await db.schema.alterTable('orders').addColumn('idempotency_key', 'text').execute();
+        await db.schema.createIndex('orders_user_idempotency_key').on('orders')
+          .columns(['user_id', 'idempotency_key']).unique().execute();
+      },
+    },
     '0020_sign_in_names': {
       async up(db: Db) {
         // User names and e-mails became one namespace: a stored clash must be settled by hand,

@@ -125,6 +125,8 @@ export interface OrdersTable {
   documento: string | null;
   /** JSON: the document the order editor rebuilt, as received */
   fic_order: string | null;
+  /** the key the customer's send carried, unique per customer */
+  idempotency_key: string | null;
   createdAt: string;
   updatedAt: string;
 }

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors.js';
+import { MAX_LIST_LIMIT } from '../../../shared/limits.js';
 import { containsPattern } from './fold.js';
 
 /**
@@ -32,7 +33,7 @@ export interface Filter {
 }
 
 export const DEFAULT_LIMIT = 100;
-export const MAX_LIMIT = 1000;
+export const MAX_LIMIT = MAX_LIST_LIMIT;
 
 type Query = Record<string, string | string[] | undefined>;
 

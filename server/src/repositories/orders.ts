@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
+import { roundMoney } from '../../../shared/money.js';
+import { isUniqueViolation } from '../lib/db-errors.js';
 import { badRequest } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { containsPattern } from '../lib/fold.js';
@@ -51,6 +53,8 @@ export interface NewOrder {
   dueDate: string;
   /** `id_cliente` as the request named it, when it did */
   idCliente?: { value: unknown };
+  /** the key of this send; a repeated key answers the order already made with it */
+  idempotencyKey?: string;
 }
 
 export interface OrderChanges {
@@ -90,7 +94,7 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
   };
 }
 
-export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoicing: Invoicing) {
+export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>, invoicing: Invoicing) {
   const db = app.db;
   const products = createProductsRepository(app);
 
@@ -115,6 +119,14 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
     return rows.map((row) => toOrder(row, linesByOrder.get(row.id) ?? [], productById, userById.get(row.user_id)));
   }
 
+  async function findByKey(userId: number, key: string): Promise<Order | undefined> {
+    const row = await db.selectFrom('orders').selectAll()
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    return row && (await withDetails([row]))[0];
+  }
+
   async function findById(id: number, scope: { userId?: number } = {}): Promise<Order | undefined> {
     const row = await db.selectFrom('orders').selectAll()
       .where('id', '=', id)
@@ -123,10 +135,15 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
     return row && (await withDetails([row]))[0];
   }
 
-  /** Full product records by id; a line whose product is missing is a 400 naming it. */
+  /**
+   * Full product records by id; a line whose product is missing is a 400 naming it. Inside an
+   * order's transaction on PostgreSQL the variants ordered are locked first, so a removal or a
+   * new price either lands before (and is seen here) or waits until the order is stored; on
+   * SQLite the transaction holds the one connection, which does the same.
+   */
   async function productsOf(trx: Queryable, ids: number[], field: string, orderableOnly: boolean) {
+    const orderable = orderableOnly ? await products.orderablePrices(ids, trx, { lock: app.dialect === 'postgres' }) : undefined;
     const byId = await products.findByIdsWithRemoved(ids, trx);
-    const orderable = orderableOnly ? await products.orderablePrices(ids, trx) : undefined;
     const list = ids.map((id, i) => {
       const product = byId.get(id);
       if (!product || (orderable && !orderable.has(id))) {
@@ -157,7 +174,11 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
 
     /** `scope.userId` limits the list to one customer's orders, whatever the filter says. */
     async list(filter: Filter, scope: { userId?: number } = {}): Promise<Order[]> {
-      return withDetails(await applyFilter(matching(filter, scope), filter, 'orders').execute());
+      const rows = await applyFilter(matching(filter, scope), filter, 'orders')
+        // Orders sent in the same instant share createdAt: the id keeps pages from overlapping.
+        .orderBy('orders.id', filter.sort[0]?.direction ?? 'desc')
+        .execute();
+      return withDetails(rows);
     },
 
     count(filter: Filter, scope: { userId?: number } = {}): Promise<number> {
@@ -166,39 +187,51 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
 
     /**
      * Creates the order of the signed-in customer: prices, names and customer fields come from
-     * our own records, and the order number is issued in the same transaction as the order.
+     * our own records, read in the same transaction that issues the order number. A send that
+     * repeats the key of an order already made answers that order.
      */
     async create(userId: number, input: NewOrder): Promise<Order> {
+      const key = input.idempotencyKey;
+      const made = key === undefined ? undefined : await findByKey(userId, key);
+      if (made) return made;
       const userRow = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
       const customer = toUserRecord(userRow);
       if (input.idCliente && !sameInvoicingId(input.idCliente.value, customer.fic_id)) {
         throw badRequest("id_cliente: l'ordine può essere intestato solo al cliente che lo invia");
       }
-      const found = await productsOf(db, input.lines.map((l) => l.productId), 'lista_articoli', true);
-      const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
-      const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
-      const now = new Date().toISOString();
-      // Built from what was just written rather than read back: a send is the hot path.
-      return db.transaction().execute(async (trx) => {
-        const fic_id = await invoicing.issueOrderDocument(trx, documento);
-        const row = await trx.insertInto('orders').values({
-          fic_id,
-          status: 'inviato',
-          totale: netTotal(lines),
-          user_id: userId,
-          documento: JSON.stringify(documento),
-          fic_order: null,
-          createdAt: now,
-          updatedAt: now,
-        }).returningAll().executeTakeFirstOrThrow();
-        const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
-          order_id: row.id,
-          product_id: Number(product._id),
-          category_id: product.category === undefined ? null : Number(product.category),
-          qta,
-        }))).returningAll().execute();
-        return toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
-      });
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const found = await productsOf(trx, input.lines.map((l) => l.productId), 'lista_articoli', true);
+          const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
+          const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
+          const now = new Date().toISOString();
+          const fic_id = await invoicing.issueOrderDocument(trx, documento);
+          const row = await trx.insertInto('orders').values({
+            fic_id,
+            status: 'inviato',
+            totale: roundMoney(netTotal(lines)),
+            user_id: userId,
+            documento: JSON.stringify(documento),
+            fic_order: null,
+            idempotency_key: key ?? null,
+            createdAt: now,
+            updatedAt: now,
+          }).returningAll().executeTakeFirstOrThrow();
+          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
+            order_id: row.id,
+            product_id: Number(product._id),
+            category_id: product.category === undefined ? null : Number(product.category),
+            qta,
+          }))).returningAll().execute();
+          // Built from what was just written rather than read back: a send is the hot path.
+          return toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
+        });
+      } catch (error) {
+        // The same key sent twice at once: the first send made the order, this one answers it.
+        const first = key !== undefined && isUniqueViolation(error) ? await findByKey(userId, key) : undefined;
+        if (first) return first;
+        throw error;
+      }
     },
 
     /** Replaces status and lines, repricing from current product prices; undefined for an unknown order. */
@@ -227,7 +260,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db'>, invoici
         }
         await trx.updateTable('orders').set({
           status: changes.status,
-          totale: netTotal(lines),
+          totale: roundMoney(netTotal(lines)),
           ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
           updatedAt: new Date().toISOString(),
         }).where('id', '=', id).execute();

@@ -99,14 +99,18 @@ export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
       return new Map(rows.map((row) => [row.id, toRecord(row)]));
     },
 
-    /** Current net prices of the variants that can still be ordered; removed ones are missing. */
-    async orderablePrices(ids: number[], db: Queryable = app.db): Promise<Map<number, number | null>> {
+    /**
+     * Current net prices of the variants that can still be ordered; removed ones are missing.
+     * `lock` (PostgreSQL only) keeps the rows from changing until the transaction ends.
+     */
+    async orderablePrices(ids: number[], db: Queryable = app.db, options: { lock?: boolean } = {}): Promise<Map<number, number | null>> {
       if (!ids.length) return new Map();
       const rows = await db
         .selectFrom('products')
         .select(['id', 'prezzo_netto'])
         .where('id', 'in', [...new Set(ids)])
         .where('removed', '=', 0)
+        .$if(options.lock === true, (q) => q.forShare())
         .execute();
       return new Map(rows.map((row) => [row.id, row.prezzo_netto]));
     },

@@ -7,8 +7,9 @@ import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
 import { CountSchema } from './schemas.js';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
+import { MAX_ORDER_QUANTITY as MAX_QTA } from '../../../shared/limits.js';
 
-const MAX_QTA = 100_000;
 const MAX_LINES = 500;
 const BODY_LIMIT = 512 * 1024;
 
@@ -61,6 +62,9 @@ const OrderBody = Type.Object({
 
 const IdParams = Type.Object({ id: Type.String() });
 
+const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
+const KeyHeaders = Type.Object({ [KEY_HEADER]: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })) });
+
 function quantity(value: unknown, where: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > MAX_QTA) {
     throw badRequest(`${where}: quantità non valida (un numero maggiore di 0 e al massimo ${MAX_QTA})`);
@@ -100,10 +104,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     return order;
   });
 
-  app.post<{ Body: Static<typeof DocumentoBody> }>('/orders', {
+  app.post<{ Body: Static<typeof DocumentoBody>; Headers: Static<typeof KeyHeaders> }>('/orders', {
     config: { access: 'customer' },
     bodyLimit: BODY_LIMIT,
-    schema: { body: DocumentoBody },
+    schema: { body: DocumentoBody, headers: KeyHeaders },
   }, async (request) => {
     const body = request.body;
     if (!body.lista_articoli.length) throw badRequest("lista_articoli: l'ordine non contiene prodotti");
@@ -116,6 +120,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       notes: body.indirizzo_extra ?? undefined,
       dueDate: dueDate(body.lista_pagamenti?.[0]?.data_scadenza),
       idCliente: 'id_cliente' in body ? { value: body.id_cliente } : undefined,
+      idempotencyKey: typeof request.headers[KEY_HEADER] === 'string' ? request.headers[KEY_HEADER] : undefined,
     });
   });
 

@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
+import { MoneyPipe } from './money.pipe';
 import { SafeHtmlPipe } from './safe-html.pipe';
 import { SortByKeyPipe } from './sort-by-key.pipe';
 
-/** The view filters "safeHtml" and "sortByKey", for screen templates. */
+/** The view filters "safeHtml", "sortByKey" and "money", for screen templates. */
 @NgModule({
-  imports: [SafeHtmlPipe, SortByKeyPipe],
-  exports: [SafeHtmlPipe, SortByKeyPipe],
+  imports: [MoneyPipe, SafeHtmlPipe, SortByKeyPipe],
+  exports: [MoneyPipe, SafeHtmlPipe, SortByKeyPipe],
 })
 export class PipesModule {}

@@ -21,6 +21,8 @@ describe('AuthService', () => {
   let device: FakeDevice;
   let http: HttpTestingController;
 
+  let signIns: User[];
+
   function start(storedToken?: string): { auth: AuthService; completions: boolean[] } {
     device = new FakeDevice();
     if (storedToken) device.storage.set('token', storedToken);
@@ -29,6 +31,8 @@ describe('AuthService', () => {
     const auth = TestBed.inject(AuthService);
     const completions: boolean[] = [];
     auth.authenticationComplete.subscribe((value) => completions.push(value));
+    signIns = [];
+    auth.signedIn.subscribe((user) => signIns.push(user));
     return { auth, completions };
   }
 
@@ -53,6 +57,7 @@ describe('AuthService', () => {
       expect(completions).toEqual([true]);
       expect(auth.identity).toEqual(customer);
       expect(auth.isAuthenticate()).toBe(true);
+      expect(signIns).toEqual([customer]);
     });
 
     it('with a refused token signs out, opens the profile and still fires false', async () => {
@@ -63,6 +68,7 @@ describe('AuthService', () => {
       http.expectOne(`${API}/users/me`).flush({ message: 'Unauthorized' }, { status: 401, statusText: 'Unauthorized' });
       await settle();
       expect(completions).toEqual([false]);
+      expect(signIns).toEqual([]);
       expect(device.storage.has('token')).toBe(false);
       expect(auth.token).toBeNull();
       expect(navigate).toHaveBeenCalledWith('/profile');
@@ -88,8 +94,10 @@ describe('AuthService', () => {
       signIn.flush({ jwt: 'new-jwt', user: { ...customer, role: undefined } });
       await settle();
 
-      // Between the sign-in reply and /users/me the user already counts as signed in.
+      // Between the sign-in reply and /users/me the user already counts as signed in, but the
+      // sign-in is announced only once the identity is confirmed.
       expect(auth.isAuthenticate()).toBe(true);
+      expect(signIns).toEqual([]);
       expect(device.storage.get('token')).toBe('new-jwt');
       const me = http.expectOne(`${API}/users/me`);
       expect(me.request.headers.get('Authorization')).toBe('Bearer new-jwt');
@@ -97,6 +105,7 @@ describe('AuthService', () => {
 
       await expect(result).resolves.toEqual({ jwt: 'new-jwt', user: { ...customer, role: undefined } });
       expect(auth.identity).toEqual(customer);
+      expect(signIns).toEqual([customer]);
     });
 
     it('leaves untouched fields out of the body and sends emptied ones as empty texts', async () => {
@@ -127,6 +136,7 @@ describe('AuthService', () => {
       );
       expect(device.storage.has('token')).toBe(false);
       expect(auth.isAuthenticate()).toBe(false);
+      expect(signIns).toEqual([]);
     });
 
     it('passes on a refusal with the backend message and stores nothing', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
+import { Observable, ReplaySubject, Subject, firstValueFrom } from 'rxjs';
 import { User } from '../interfaces';
 import { DeviceService } from './device.service';
 import { Global } from './global';
@@ -35,8 +35,13 @@ export class AuthService {
   private readonly identityState = signal<User | null>(null);
   private readonly completion = new ReplaySubject<boolean>(1);
 
+  private readonly signIns = new Subject<User>();
+
   /** Fires once per start, when the check of the stored token has ended: true when signed in. */
   readonly authenticationComplete: Observable<boolean> = this.completion.asObservable();
+
+  /** Fires each time a user is signed in: a stored login accepted at start, or a sign-in through the panel. */
+  readonly signedIn: Observable<User> = this.signIns.asObservable();
 
   constructor() {
     void this.checkStoredToken();
@@ -102,6 +107,7 @@ export class AuthService {
       );
     }
     this.identity = me;
+    this.signIns.next(me);
     return reply;
   }
 
@@ -119,6 +125,7 @@ export class AuthService {
         try {
           this.identity = await this.getMe();
           signedIn = true;
+          this.signIns.next(this.identity);
         } catch (error) {
           console.error('Stored login not accepted:', describe(error));
           await this.logout();

@@ -1,7 +1,8 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core/components';
+import { Subject } from 'rxjs';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestHttp, settle } from '../../testing/http';
 import { Product, User } from '../interfaces';
@@ -25,13 +26,13 @@ const salone: User = {
 describe('CartService', () => {
   let device: FakeDevice;
   let http: HttpTestingController;
-  let auth: { identity: User | null };
+  let auth: { identity: User | null; signedIn: Subject<User>; isAuthenticate: () => boolean };
   let toasts: ToastOptions[];
 
   async function start(stored?: string): Promise<{ cart: CartService; changes: Cart[] }> {
     device = new FakeDevice();
     if (stored !== undefined) device.storage.set('cart', stored);
-    auth = { identity: null };
+    auth = { identity: null, signedIn: new Subject<User>(), isAuthenticate: () => auth.identity !== null };
     toasts = [];
     const toastController = {
       create: vi.fn(async (options: ToastOptions) => {
@@ -102,13 +103,25 @@ describe('CartService', () => {
       expect(toasts).toEqual([]);
     });
 
-    it('counts empty quantities and missing prices as 0 in the total', async () => {
+    it('counts empty or negative quantities and missing prices as 0 in the total', async () => {
       const { cart } = await start();
       await cart.setQta(crema, 2);
+      await cart.setQta(ossidante, 1);
       await cart.setQta({ _id: 'p3', id: 'p3', nome: 'Omaggio' }, 4);
       cart.cart.products[0].qta = undefined;
+      cart.cart.products[1].qta = -2;
       cart.calcTotal();
       expect(cart.cart.total).toBe(0);
+    });
+
+    it('setQta on a line takes the product record given, so the cart counts the prices just loaded', async () => {
+      const { cart } = await start();
+      await cart.setQta(crema, 2);
+      await cart.setQta(ossidante, 1);
+      await cart.setQta({ ...crema, prezzo_netto: 12.82, desc: 'nuova' }, 3);
+      expect(cart.cart.products.map((line) => [line.id, line.qta, line.prezzo_netto])).toEqual([['p1', 3, 12.82], ['p2', 1, 3]]);
+      expect(cart.cart.products[0].desc).toBe('nuova');
+      expect(cart.cart.total).toBeCloseTo(41.46, 10);
     });
   });
 
@@ -170,7 +183,26 @@ describe('CartService', () => {
     });
   });
 
-  describe('restore at start', () => {
+  describe('order key', () => {
+    it('is made once, kept with the stored cart across a restart, and gone once the cart is cleared', async () => {
+      const { cart } = await start();
+      await cart.setQta(crema, 1);
+      const key = await cart.orderKey();
+      expect(key).toMatch(/^[0-9a-f]{32}$/);
+      expect(await cart.orderKey()).toBe(key);
+      expect(storedCart()?.idempotencyKey).toBe(key);
+
+      const kept = device.storage.get('cart');
+      TestBed.resetTestingModule();
+      const restarted = await start(kept);
+      expect(restarted.cart.cart.idempotencyKey).toBe(key);
+      await restarted.cart.clear();
+      expect(restarted.cart.cart.idempotencyKey).toBeUndefined();
+      expect(await restarted.cart.orderKey()).not.toBe(key);
+    });
+  });
+
+  describe('restore and refresh', () => {
     const stored = JSON.stringify({
       products: [
         { ...crema, prezzo_netto: 10, qta: 2 },
@@ -183,17 +215,37 @@ describe('CartService', () => {
       indirizzo_citta: '',
       indirizzo_provincia: '',
     });
+    const signIn = () => {
+      auth.identity = salone;
+      auth.signedIn.next(salone);
+    };
 
-    it('refreshes the lines still present when the reply arrives, with their current quantities', async () => {
+    it('restores the stored cart but asks and stores nothing until a customer signs in', async () => {
       const { cart } = await start(stored);
-      expect(quantities(cart)).toEqual([['p1', 2], ['p2', 1]]);
-      const request = http.expectOne(() => true);
-      expect(request.request.urlWithParams).toBe(`${API}/products?_id_in=p1&_id_in=p2`);
+      expect(cart.cart).toEqual(JSON.parse(stored));
+      await cart.refresh();
+      http.expectNone(() => true);
+      expect(device.storage.get('cart')).toBe(stored);
+      expect(device.setPreference).not.toHaveBeenCalled();
 
-      await cart.setQta(crema, 5);
+      signIn();
+      await settle();
+      http.expectOne(`${API}/products?_id_in=p1&_id_in=p2&_limit=2`).flush([{ ...crema, prezzo_netto: 12.5 }, ossidante]);
+      await settle();
+      expect(cart.cart.products.map((line) => line.prezzo_netto)).toEqual([12.5, 3]);
+    });
+
+    it('refreshes the lines still present when the reply arrives, keeping their order and current quantities', async () => {
+      const { cart } = await start(stored);
+      signIn();
+      await settle();
+      const request = http.expectOne(() => true);
+      expect(request.request.urlWithParams).toBe(`${API}/products?_id_in=p1&_id_in=p2&_limit=2`);
+
+      await cart.setQta({ ...crema }, 5);
       await cart.setQta({ _id: 'p9', id: 'p9', nome: 'Nuovo', prezzo_netto: 1 }, 1);
-      // p2 no longer exists on the backend; p1 has a new price.
-      request.flush([{ ...crema, prezzo_netto: 12.5, desc: 'nuova descrizione' }]);
+      // p2 no longer exists on the backend; p1 has a new price; the reply comes in its own order.
+      request.flush([{ _id: 'p7', id: 'p7', nome: 'Altro' }, { ...crema, prezzo_netto: 12.5, desc: 'nuova descrizione' }]);
       await settle();
 
       expect(quantities(cart)).toEqual([['p1', 5], ['p9', 1]]);
@@ -203,20 +255,64 @@ describe('CartService', () => {
       expect(storedCart()).toEqual(JSON.parse(JSON.stringify(cart.cart)));
     });
 
+    /** Answers like the backend: 100 products unless `_limit` says otherwise, never more than 1000. */
+    function answerLikeTheBackend(request: TestRequest): void {
+      const params = request.request.params;
+      const limit = Math.min(Number(params.get('_limit') ?? 100), 1000);
+      request.flush((params.getAll('_id_in') ?? []).slice(0, limit).map((id) => ({ _id: id, id, nome: id, prezzo_netto: 1 })));
+    }
+
+    it.each([
+      [150, [150]],
+      [2100, [1000, 1000, 100]],
+    ])('brings back every line of a cart of %d lines, in requests of %j', async (size, pages) => {
+      const lines = Array.from({ length: size }, (_, i) => ({ _id: `p${i}`, id: `p${i}`, nome: `P${i}`, prezzo_netto: 2, qta: 1 }));
+      const { cart } = await start(JSON.stringify({ products: lines, total: 2 * size }));
+      signIn();
+      await settle();
+      const requests = http.match(() => true);
+      expect(requests.map((r) => [r.request.params.getAll('_id_in')?.length, r.request.params.get('_limit')])).toEqual(
+        pages.map((n) => [n, String(n)]),
+      );
+      requests.forEach(answerLikeTheBackend);
+      await settle();
+      expect(cart.cart.products.map((line) => line.id)).toEqual(lines.map((line) => line.id));
+      expect(cart.cart.total).toBe(size);
+      expect(storedCart()?.products).toHaveLength(size);
+    });
+
     it('keeps the stored cart, total included, when the refresh fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { cart } = await start(stored);
+      signIn();
+      await settle();
       http.expectOne(() => true).flush({}, { status: 500, statusText: 'Server Error' });
       await settle();
       expect(cart.cart).toEqual(JSON.parse(stored));
     });
 
-    it('still asks for a stored cart without lines, and its total becomes 0', async () => {
+    it('asks nothing for a stored cart without lines, whose total becomes 0', async () => {
       const { cart } = await start(JSON.stringify({ products: [], total: 7 }));
-      http.expectOne(`${API}/products`).flush([crema]);
+      signIn();
       await settle();
+      http.expectNone(() => true);
       expect(cart.cart.products).toEqual([]);
       expect(cart.cart.total).toBe(0);
+    });
+
+    it('takes the cart another tab stored, and an empty one when that tab sent it', async () => {
+      const { cart } = await start(stored);
+      const other = { ...JSON.parse(stored), products: [{ ...ossidante, qta: 4 }], total: 12, idempotencyKey: 'k'.repeat(32) };
+      device.storeFromOtherTab('cart', JSON.stringify(other));
+      await settle();
+      expect(cart.cart).toEqual(other);
+      await cart.setQta(crema, 1);
+      expect(quantities(cart)).toEqual([['p2', 4], ['p1', 1]]);
+
+      device.storeFromOtherTab('cart', null);
+      await settle();
+      expect(cart.cart).toMatchObject({ products: [], total: 0 });
+      expect(cart.cart.idempotencyKey).toBeUndefined();
     });
 
     it.each(['{not json', 'null', '[]', '"cart"', '{"products":3}', '{"products":[1]}'])(
@@ -231,6 +327,8 @@ describe('CartService', () => {
 
     it('asks nothing when no cart is stored', async () => {
       const { cart } = await start();
+      signIn();
+      await settle();
       expect(cart.cart.products).toEqual([]);
     });
   });

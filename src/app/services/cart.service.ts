@@ -1,72 +1,48 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { Observable, Subject } from 'rxjs';
+import { newIdempotencyKey } from '../../../shared/idempotency';
+import { MAX_LIST_LIMIT } from '../../../shared/limits';
 import { Product, User } from '../interfaces';
 import { AuthService } from './auth.service';
+import { ADDRESS_FIELDS, Cart, parseCart } from './cart-record';
+import { lineAmount, orZero } from './cart-lines';
 import { DeviceService } from './device.service';
+import { NotificationService } from './notification.service';
 import { ProductsService } from './products.service';
+
+export type { Cart } from './cart-record';
+export { isOrdered, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from './cart-lines';
 
 const CART_KEY = 'cart';
 const REMOVAL_TOAST_MS = 3000;
 
-export interface Cart {
-  /** The lines: product records as the backend sent them, with `qta` (undefined while typed over). */
-  products: Product[];
-  /** Net amount: the sum of `prezzo_netto` × `qta`, not rounded. */
-  total: number;
-  indirizzo_extra: string;
-  indirizzo_cap: string;
-  indirizzo_citta: string;
-  indirizzo_provincia: string;
-  indirizzo_via: string;
-}
-
-const ADDRESS_FIELDS = [
-  'indirizzo_extra',
-  'indirizzo_cap',
-  'indirizzo_citta',
-  'indirizzo_provincia',
-  'indirizzo_via',
-] as const;
-
-/** A quantity or price as it counts in amounts: an empty, missing or unreadable one counts 0. */
-export function orZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** The number typed in a quantity box, used as typed; undefined while the box is empty. */
-export function typedQuantity(text: string | number | null | undefined): number | undefined {
-  if (text === '' || text === null || text === undefined) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-/** Net amount of one line; a product without a price counts 0. */
-export function lineAmount(line: Product): number {
-  return orZero(line.prezzo_netto) * orZero(line.qta);
-}
-
 /**
  * The customer's cart, one for the whole application. It lives in memory, is written to device
- * storage under "cart" after every change, and at start-up is read back and its products
- * refreshed from the backend. The cart belongs to the device: signing in or out leaves it alone.
+ * storage under "cart" after every change and read back at start-up and whenever another tab
+ * stores it. Its products are refreshed from the backend while a customer is signed in: when one
+ * signs in (or a stored login is accepted at start) and each time the cart screen is entered.
+ * The cart belongs to the device: signing in or out neither clears nor stores it.
  */
 @Injectable({ providedIn: 'root' })
 export class CartService {
   private readonly auth = inject(AuthService);
   private readonly device = inject(DeviceService);
   private readonly products = inject(ProductsService);
-  private readonly injector = inject(Injector);
+  private readonly notifications = inject(NotificationService);
   /** Lines and fields are edited in place, so every write notifies, even of the same object. */
   private readonly state = signal<Cart>(this.emptyCart(), { equal: () => false });
   private readonly changes = new Subject<Cart>();
+  private readonly restored: Promise<void>;
 
   /** Raised by every total recalculation, with the cart. */
   readonly change: Observable<Cart> = this.changes.asObservable();
 
   constructor() {
-    void this.restore();
+    this.restored = this.restore();
+    this.device.onPreferenceChange(CART_KEY, () => void this.restore());
+    this.auth.signedIn.subscribe(() => void this.refresh());
   }
 
   get cart(): Cart {
@@ -94,13 +70,16 @@ export class CartService {
     await this.save();
   }
 
-  /** Sets a line's quantity; 0, less or empty removes the line without asking. */
+  /**
+   * Sets a line's quantity; 0, less or empty removes the line without asking. The line takes the
+   * product record given, so the prices just loaded by the screen are the ones the cart counts.
+   */
   async setQta(product: Product, qta: number | undefined): Promise<void> {
-    const line = this.line(product);
+    const index = this.cart.products.findIndex((line) => line.id === product.id);
     const wanted = orZero(qta);
-    if (line) {
-      if (wanted <= 0) this.removeLine(line.id);
-      else line.qta = qta;
+    if (index >= 0) {
+      if (wanted <= 0) this.removeLine(product.id);
+      else this.cart.products[index] = { ...product, qta };
       this.calcTotal();
     } else if (wanted > 0) {
       this.cart.products.push({ ...product, qta });
@@ -122,6 +101,13 @@ export class CartService {
     await this.save();
   }
 
+  /** The key of the next send, made at the first ask and kept with the stored cart until it is cleared. */
+  async orderKey(): Promise<string> {
+    this.cart.idempotencyKey ??= newIdempotencyKey();
+    await this.save();
+    return this.cart.idempotencyKey;
+  }
+
   async clear(): Promise<void> {
     this.cart = this.emptyCart();
     await this.device.removePreference(CART_KEY).catch(() => undefined);
@@ -134,6 +120,42 @@ export class CartService {
     await this.device.setPreference(CART_KEY, JSON.stringify(cart)).catch(() => undefined);
   }
 
+  /**
+   * Brings the lines' products up to date, keeping quantities and the lines' order; lines whose
+   * product is no longer offered drop out. Asks nothing while no customer is signed in, since
+   * only customers may read products. The reply may come after the cart has changed: it
+   * refreshes the requested lines still present and leaves lines added meanwhile as they are.
+   * Every line is asked for, in requests of at most the largest page the backend gives.
+   */
+  async refresh(): Promise<void> {
+    await this.restored;
+    if (!this.auth.isAuthenticate()) return;
+    const ids = [...new Set(this.cart.products.map((line) => line.id))].filter((id) => id !== undefined);
+    if (!ids.length) {
+      if (this.cart.total !== 0) this.calcTotal();
+      return;
+    }
+    let fresh: Map<string | undefined, Product>;
+    try {
+      const pages = [];
+      for (let start = 0; start < ids.length; start += MAX_LIST_LIMIT) {
+        const page = ids.slice(start, start + MAX_LIST_LIMIT);
+        pages.push(this.products.find({ _id_in: page, _limit: page.length }));
+      }
+      fresh = new Map((await Promise.all(pages)).flat().map((product) => [product.id, product]));
+    } catch (error) {
+      console.error('Cart products could not be refreshed:', (error as Error)?.message ?? error);
+      return;
+    }
+    const requested = new Set<string | undefined>(ids);
+    this.cart.products = this.cart.products.flatMap((line) => {
+      if (!requested.has(line.id)) return [line];
+      const product = fresh.get(line.id);
+      return product ? [{ ...product, qta: line.qta }] : [];
+    });
+    this.calcTotal();
+  }
+
   private line(product: Product): Product | undefined {
     return this.cart.products.find((line) => line.id === product.id);
   }
@@ -144,12 +166,9 @@ export class CartService {
 
   /** The toast acts on whatever line has this id when the tick is tapped; a timeout keeps the line. */
   private async askRemoval(line: Product): Promise<void> {
-    // Loaded on first use: the cart store is part of the start-up bundle.
-    const { ToastController } = await import('@ionic/angular/toast-controller');
     addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
-    const toast = await this.injector.get(ToastController).create({
+    await this.notifications.toast({
       message: `Eliminare "${line.nome}" dal carrello?`,
-      position: 'bottom',
       duration: REMOVAL_TOAST_MS,
       buttons: [
         { icon: 'close-circle', role: 'cancel', htmlAttributes: { 'aria-label': 'Annulla' } },
@@ -163,7 +182,6 @@ export class CartService {
         },
       ],
     });
-    await toast.present();
   }
 
   private emptyCart(): Cart {
@@ -177,53 +195,23 @@ export class CartService {
   }
 
   /**
-   * Reads the stored cart back and refreshes its products. The reply may come after the user has
-   * changed the cart: it refreshes the requested lines still present (keeping their current
-   * quantity) and leaves lines added meanwhile as they are.
+   * Makes the stored cart the current one: at start-up, and when another tab has stored its
+   * cart, so that no tab writes back a cart older than the stored one. A cart no longer stored
+   * (another tab sent it) is an empty one; an unreadable one is removed.
    */
   private async restore(): Promise<void> {
     const stored = await this.device.getPreference(CART_KEY).catch(() => null);
-    if (stored === null) return;
+    if (stored === null) {
+      if (this.cart.products.length || this.cart.idempotencyKey) this.cart = this.emptyCart();
+      return;
+    }
     const cart = parseCart(stored, this.emptyCart());
     if (!cart) {
       console.error('Stored cart unreadable; starting with an empty cart');
+      this.cart = this.emptyCart();
       await this.device.removePreference(CART_KEY).catch(() => undefined);
       return;
     }
     this.cart = cart;
-    const requested = new Set(cart.products.map((line) => line.id));
-    let fresh: Product[];
-    try {
-      fresh = await this.products.find({ _id_in: [...requested].filter((id) => id !== undefined) });
-    } catch (error) {
-      console.error('Cart products could not be refreshed:', (error as Error)?.message ?? error);
-      return;
-    }
-    const present = new Map(this.cart.products.map((line) => [line.id, line]));
-    const refreshed = fresh
-      .filter((product) => requested.has(product.id) && present.has(product.id))
-      .map((product) => ({ ...product, qta: present.get(product.id)!.qta }));
-    const addedMeanwhile = this.cart.products.filter((line) => !requested.has(line.id));
-    this.cart.products = [...refreshed, ...addedMeanwhile];
-    this.calcTotal();
   }
-}
-
-/** The stored cart, or null when the stored text is not a cart this store wrote. */
-function parseCart(text: string, empty: Cart): Cart | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const stored = value as Partial<Cart> | null;
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
-  const lines = stored.products ?? [];
-  if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'object' && line !== null)) return null;
-  const cart: Cart = { ...empty, products: lines, total: orZero(stored.total) };
-  for (const field of ADDRESS_FIELDS) {
-    if (typeof stored[field] === 'string') cart[field] = stored[field];
-  }
-  return cart;
 }

@@ -18,6 +18,9 @@ interface NavigationBarPlugin {
 
 const NavigationBar = registerPlugin<NavigationBarPlugin>('NavigationBar');
 
+/** Where Capacitor Preferences keeps a value on the web: localStorage under this prefix and the key. */
+const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
 /**
  * The one bridge to the phone. Every feature the current platform lacks is a no-op here, so the
  * web build never fails on a missing plugin, and unit tests replace this service as a whole.
@@ -53,6 +56,17 @@ export class DeviceService {
 
   async removePreference(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+
+  /**
+   * Calls `handler` when another tab of this application stores or removes the value under
+   * `key` (the web keeps it in localStorage, shared by the tabs). A phone runs one copy only.
+   */
+  onPreferenceChange(key: string, handler: () => void): void {
+    if (Capacitor.isNativePlatform()) return;
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || event.key === `${WEB_PREFERENCES_PREFIX}${key}`) handler();
+    });
   }
 
   /** Dark content on a light bar. */

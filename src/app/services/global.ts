@@ -1,3 +1,4 @@
+import { version } from '../../../package.json';
 import { environment } from '../../environments/environment';
 
 const base = environment.backendBase ?? `${window.location.origin}/api`;
@@ -8,4 +9,6 @@ export class Global {
   static readonly ENDPOINT = { BASE: base } as const;
   static readonly STORE_LOCATOR = environment.storeLocator;
   static readonly USER_MANUAL = `${base}/uploads/manuale.pdf`;
+  /** The version label, shown on the profile and in the side menu; the package's version is its source. */
+  static readonly VERSION = `v${version}`;
 }

@@ -113,6 +113,18 @@ describe('OrdersService', () => {
       });
     });
 
+    it('carries the cart\'s idempotency key in its header, and no header without one', async () => {
+      void orders.send(cartOf([colore], { idempotencyKey: 'a1'.repeat(16) }));
+      void orders.send(cartOf([colore]));
+      await settle();
+      const [keyed, plain] = http.match({ method: 'POST', url: `${API}/orders` });
+      expect(keyed.request.headers.get('Idempotency-Key')).toBe('a1'.repeat(16));
+      expect(keyed.request.body).not.toHaveProperty('idempotencyKey');
+      expect(plain.request.headers.has('Idempotency-Key')).toBe(false);
+      keyed.flush({});
+      plain.flush({});
+    });
+
     it('applies the tax factor without rounding', async () => {
       void orders.send(cartOf([{ ...ossidante, prezzo_netto: 2.3, qta: 1 }]));
       expect((await sentBody('POST', `${API}/orders`)).lista_pagamenti[0].importo).toBe(2.8059999999999996);

@@ -4,7 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { Filter, Order, Product, User } from '../interfaces';
 import { DocArticolo, DocPagamento, Documento } from '../interfaces/documento';
 import { AuthService } from './auth.service';
-import { Cart, orZero } from './cart.service';
+import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency';
+import { Cart, isOrdered, orZero } from './cart.service';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
 
@@ -50,11 +51,12 @@ export class OrdersService {
 
   /**
    * Sends the cart as a new order. Lines left at no quantity are not part of the order (the
-   * backend refuses a line of quantity 0 or less, which would fail the whole order).
+   * backend refuses a line of quantity 0 or less, which would fail the whole order). The cart's
+   * idempotency key travels along, so that a send repeated after a lost reply makes no second order.
    */
   send(cart: Cart): Promise<unknown> {
     const user: User = this.auth.identity ?? {};
-    const lista_articoli = cart.products.filter((line) => orZero(line.qta) > 0).map(articolo);
+    const lista_articoli = cart.products.filter((line) => isOrdered(line.qta)).map(articolo);
     const documento: Documento = {
       id_cliente: user.fic_id,
       indirizzo_cap: user.indirizzo_cap,
@@ -71,7 +73,8 @@ export class OrdersService {
       lista_articoli,
       lista_pagamenti: [payment(lista_articoli)],
     };
-    return firstValueFrom(this.http.post(this.address, documento));
+    const headers = cart.idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: cart.idempotencyKey } : undefined;
+    return firstValueFrom(this.http.post(this.address, documento, { headers }));
   }
 
   private recordAddress(order: Pick<Order, '_id'>): string {

@@ -1,6 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
 import { FakeDevice } from '../../../testing/fake-device';
 import { provideTestHttp, settle } from '../../../testing/http';
 import { Global } from '../../services/global';
@@ -29,11 +31,23 @@ const list =
 describe('EventFormComponent', () => {
   let http: HttpTestingController;
   let dismiss: ReturnType<typeof vi.fn>;
+  let toasts: ToastOptions[];
 
   function open(props: { event: object; type?: string }) {
     dismiss = vi.fn(() => new Promise<boolean>(() => undefined));
+    toasts = [];
+    const toastController = {
+      create: vi.fn(async (options: ToastOptions) => {
+        toasts.push(options);
+        return { present: vi.fn(async () => undefined) };
+      }),
+    };
     TestBed.configureTestingModule({
-      providers: [...provideTestHttp(new FakeDevice()), { provide: ModalController, useValue: { dismiss } }],
+      providers: [
+        ...provideTestHttp(new FakeDevice()),
+        { provide: ModalController, useValue: { dismiss } },
+        { provide: ToastController, useValue: toastController },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(EventFormComponent);
@@ -100,14 +114,27 @@ describe('EventFormComponent', () => {
     expect(dismiss).toHaveBeenCalledOnce();
   });
 
-  it('closes before the reply and shows nothing when the mail fails', async () => {
+  it.each([
+    ['refused after too many requests', { status: 429, statusText: 'Too Many Requests' }],
+    ['failed', { status: 502, statusText: 'Bad Gateway' }],
+  ])('closes before the reply and, when the mail is %s, tells that it may be tried again', async (_name, failure) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, sendButton } = open({ event: { titolo: 'Corso' } });
     await press(sendButton, fixture);
     expect(dismiss).toHaveBeenCalledOnce();
-    http.expectOne(() => true).flush({ message: 'down' }, { status: 502, statusText: 'Bad Gateway' });
+    expect(toasts).toEqual([]);
+    http.expectOne(() => true).flush({ message: 'down' }, failure);
     await settle();
     expect(logged).toHaveBeenCalled();
+    expect(toasts.map((t) => t.message)).toEqual(['Non è stato possibile inviare la richiesta. Puoi riprovare.']);
+  });
+
+  it('tells nothing when the mail is accepted', async () => {
+    const { fixture, sendButton } = open({ event: { titolo: 'Corso' } });
+    await press(sendButton, fixture);
+    http.expectOne(() => true).flush({});
+    await settle();
+    expect(toasts).toEqual([]);
   });
 
   it('close sends nothing and raises no send', async () => {

@@ -14,7 +14,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { EventRecord, News } from '../../interfaces';
 import { MailService } from '../../services/mail.service';
+import { NotificationService } from '../../services/notification.service';
 import { RequestForm, emptyRequestForm, requestBody, requestSubject } from './request-mail';
+
+const REQUEST_FAILED = 'Non è stato possibile inviare la richiesta. Puoi riprovare.';
 
 /**
  * The modal form that books an event, or asks about a news item (`type` "news"), by e-mail
@@ -30,6 +33,7 @@ import { RequestForm, emptyRequestForm, requestBody, requestSubject } from './re
 export class EventFormComponent {
   private readonly mail = inject(MailService);
   private readonly modals = inject(ModalController);
+  private readonly notifications = inject(NotificationService);
 
   @Input() event?: News | EventRecord;
   @Input() type?: string;
@@ -42,14 +46,20 @@ export class EventFormComponent {
     addIcons({ close });
   }
 
-  /** Sends at most one mail per opening; the dialog closes without waiting for the reply. */
+  /**
+   * Sends at most one mail per opening; the dialog closes without waiting for the reply. A
+   * refused or failed request is told afterwards, so that the person knows to try again.
+   */
   async submit(): Promise<void> {
     if (this.sending()) return;
     this.sending.set(true);
     const titolo = this.event?.titolo;
     this.mail
       .sendEmail(requestSubject(titolo), requestBody(titolo, this.type, this.form))
-      .catch((error: unknown) => console.error('Request e-mail not sent:', error));
+      .catch((error: unknown) => {
+        console.error('Request e-mail not sent:', error);
+        return this.notifications.toast({ message: REQUEST_FAILED, duration: 3000 });
+      });
     this.send.emit({ ...this.form });
     try {
       await this.modals.dismiss();

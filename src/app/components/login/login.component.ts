@@ -3,8 +3,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthError, AuthService, LoginReply } from '../../services/auth.service';
+import { NotificationService } from '../../services/notification.service';
 
 const FALLBACK_MESSAGE = 'Non è stato possibile effettuare la login';
 
@@ -27,7 +27,7 @@ export function loginFailureText(error: unknown): string {
 })
 export class LoginComponent {
   private readonly auth = inject(AuthService);
-  private readonly toasts = inject(ToastController);
+  private readonly notifications = inject(NotificationService);
 
   /** Undefined until typed into: an untouched field is left out of the sign-in request. */
   readonly username = signal<string | undefined>(undefined);
@@ -39,8 +39,7 @@ export class LoginComponent {
     try {
       this.logged.emit(await this.auth.login(this.username(), this.password()));
     } catch (error) {
-      const toast = await this.toasts.create({ message: loginFailureText(error), duration: 3000 });
-      await toast.present();
+      await this.notifications.toast({ message: loginFailureText(error), duration: 3000 });
     }
   }
 }

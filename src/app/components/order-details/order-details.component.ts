@@ -14,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Order, OrderProduct } from '../../interfaces';
+import { MoneyPipe } from '../../pipes/money.pipe';
 import { orZero } from '../../services/cart.service';
 
 /**
@@ -24,7 +25,7 @@ import { orZero } from '../../services/cart.service';
   selector: 'order-details',
   templateUrl: './order-details.component.html',
   styleUrl: './order-details.component.css',
-  imports: [DatePipe, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar],
+  imports: [DatePipe, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar, MoneyPipe],
 })
 export class OrderDetailsComponent {
   private readonly modals = inject(ModalController);

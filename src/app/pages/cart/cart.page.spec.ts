@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core/components';
+import { Subject } from 'rxjs';
 import { FakeDevice } from '../../../testing/fake-device';
 import { provideTestHttp } from '../../../testing/http';
 import { User } from '../../interfaces';
@@ -42,7 +43,7 @@ describe('CartPage send flow', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestHttp(device),
-        { provide: AuthService, useValue: { identity: salone, isAuthenticate: () => true } },
+        { provide: AuthService, useValue: { identity: salone, isAuthenticate: () => true, signedIn: new Subject<User>() } },
         { provide: OrdersService, useValue: { send } },
         { provide: NavController, useValue: { navigateForward } },
         {
@@ -90,6 +91,27 @@ describe('CartPage send flow', () => {
     expect(messages()).toEqual([["Devi avere almeno un prodotto nel carrello per poter inviare l'ordine", 4000]]);
     expect(toasts[0].position).toBe('bottom');
     expect(modalsOpened).toEqual([]);
+  });
+
+  it('refuses a quantity above what one order line may carry, naming the product and the limit', async () => {
+    await withLines();
+    page.typeQta(cart.cart.products[0], '100001');
+    await page.save();
+    expect(messages()).toEqual([['La quantità di "Crema 6.0" supera il massimo di 100.000 per prodotto', 3000]]);
+    expect(modalsOpened).toEqual([]);
+  });
+
+  it('sends with a key made at the tap, and sends again with the same key after a failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await withLines();
+    send.mockRejectedValueOnce(new Error('reply lost'));
+    await page.save();
+    const key = send.mock.calls[0][0].idempotencyKey;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(JSON.parse(device.storage.get('cart')!).idempotencyKey).toBe(key);
+    await page.save();
+    expect(send.mock.calls[1][0].idempotencyKey).toBe(key);
+    expect(cart.cart.idempotencyKey).toBeUndefined();
   });
 
   it('sends once while a send is under way, then clears the cart and opens the profile 2000 ms later', async () => {

@@ -11,14 +11,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { LoginComponent } from '../../components/login/login.component';
 import { OrderAddressComponent } from '../../components/order-address/order-address.component';
 import { Product } from '../../interfaces';
+import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
-import { Cart, CartService, lineAmount, orZero, typedQuantity } from '../../services/cart.service';
+import { Cart, CartService, isOrdered, lineAmount, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
+import { NotificationService } from '../../services/notification.service';
 import { OrdersService } from '../../services/orders.service';
 
 const PROFILE_DELAY_MS = 2000;
@@ -40,6 +41,7 @@ const PROFILE_DELAY_MS = 2000;
     IonTitle,
     IonToolbar,
     LoginComponent,
+    MoneyPipe,
   ],
 })
 export class CartPage {
@@ -47,7 +49,7 @@ export class CartPage {
   readonly cartService = inject(CartService);
   private readonly orders = inject(OrdersService);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
 
   /** True from the tap on "INVIA ORDINE" until the send has ended: one tap sends one order. */
@@ -56,6 +58,11 @@ export class CartPage {
 
   constructor() {
     addIcons({ 'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline });
+  }
+
+  /** Prices change while lines wait in the cart: the screen shows, and sends, the current ones. */
+  ionViewWillEnter(): void {
+    void this.cartService.refresh();
   }
 
   step(line: Product, step: number): void {
@@ -71,12 +78,20 @@ export class CartPage {
   async save(): Promise<void> {
     if (this.sending()) return;
     // Lines typed down to nothing are not sent, so such a cart counts as empty.
-    if (!this.cartService.cart.products.some((line) => orZero(line.qta) > 0)) {
+    if (!this.cartService.cart.products.some((line) => isOrdered(line.qta))) {
       await this.toast("Devi avere almeno un prodotto nel carrello per poter inviare l'ordine", 4000);
+      return;
+    }
+    const tooMany = overLimit(this.cartService.cart.products);
+    if (tooMany) {
+      await this.toast(overLimitText(tooMany), 3000);
       return;
     }
     this.sending.set(true);
     try {
+      // Made now and stored with the cart: a send repeated after a lost reply, even after a
+      // reload, carries the same key and gets the order already made.
+      await this.cartService.orderKey();
       await this.cartService.setAddress();
       const modal = await this.modals.create({
         component: OrderAddressComponent,
@@ -105,8 +120,7 @@ export class CartPage {
     setTimeout(() => void this.nav.navigateForward('/profile'), PROFILE_DELAY_MS);
   }
 
-  private async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
+  private toast(message: string, duration: number): Promise<void> {
+    return this.notifications.toast({ message, duration });
   }
 }

@@ -94,7 +94,7 @@ describe('ProductsDetailsPage', () => {
       ['blur without typing leaves 0', () => page.onQtaBlur(p2), p2, 0, 0],
       ['typing counts at once', () => page.onQtaInput(p1, '3'), p1, 3, 37.5],
       ['no rounding', () => page.onQtaInput(p1, '2.5'), p1, 2.5, 31.25],
-      ['no lower bound', () => page.onQtaInput(p1, '-1'), p1, -1, -12.5],
+      ['no lower bound, but a line of 0 or less counts 0', () => page.onQtaInput(p1, '-1'), p1, -1, 0],
       ['an emptied box counts 0', () => page.onQtaInput(p1, ''), p1, undefined, 0],
       ['blur keeps a typed number', () => (page.onQtaInput(p1, '3'), page.onQtaBlur(p1)), p1, 3, 37.5],
     ];
@@ -119,6 +119,15 @@ describe('ProductsDetailsPage', () => {
     expect(button.text).toBe('Vai al carrello');
     button.handler();
     expect(navigateForward).toHaveBeenCalledWith('/cart');
+  });
+
+  it('refuses a quantity above what one order line may carry, writing nothing', async () => {
+    const page = await entered();
+    page.onQtaInput(variant(page, 'p3'), '100001');
+    expect(page.overLimit(variant(page, 'p3'))).toBe(true);
+    await page.addToCart();
+    expect(setQta).not.toHaveBeenCalled();
+    expect(toasts.map((t) => t.message)).toEqual(['La quantità di "7.0" supera il massimo di 100.000 per prodotto']);
   });
 
   it('shows no toast when writing to the cart fails', async () => {

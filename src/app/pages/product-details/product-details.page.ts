@@ -14,15 +14,16 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Category, Product } from '../../interfaces';
+import { MoneyPipe } from '../../pipes/money.pipe';
 import { SafeHtmlPipe } from '../../pipes/safe-html.pipe';
 import { SortByKeyPipe } from '../../pipes/sort-by-key.pipe';
-import { CartService, lineAmount, orZero, typedQuantity } from '../../services/cart.service';
+import { CartService, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
 import { CategoriesService } from '../../services/categories.service';
 import { absoluteCover, coverUrl } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
+import { NotificationService } from '../../services/notification.service';
 
 /** This category's share of the cart: its variants with the quantities being chosen. */
 export interface SubCart {
@@ -48,6 +49,7 @@ export interface SubCart {
     IonRow,
     IonTitle,
     IonToolbar,
+    MoneyPipe,
     SafeHtmlPipe,
     SortByKeyPipe,
   ],
@@ -58,12 +60,13 @@ export class ProductsDetailsPage {
   private readonly device = inject(DeviceService);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
 
   readonly category = signal<Category | undefined>(undefined);
   readonly subcart = signal<SubCart>({ products: [], total: 0 });
   readonly coverUrl = coverUrl;
+  readonly overLimit = (variant: Product) => overLimit([variant]) !== undefined;
 
   /** Reloads on every entry, so coming back from the cart shows the cart's quantities. */
   ionViewWillEnter(): void {
@@ -89,6 +92,7 @@ export class ProductsDetailsPage {
     }
   }
 
+  /** Variants left at 0 or less will not be ordered and count 0, so the sub-total is never negative. */
   calcSubCart(): void {
     this.subcart.update(({ products }) => ({
       products,
@@ -112,19 +116,26 @@ export class ProductsDetailsPage {
     this.calcSubCart();
   }
 
-  /** Writes every variant's quantity: positive ones set lines, the others remove them. */
+  /**
+   * Writes every variant's quantity: positive ones set lines, the others remove them. A quantity
+   * above what one order line may carry is refused here, before anything is written.
+   */
   async addToCart(): Promise<void> {
+    const tooMany = overLimit(this.subcart().products);
+    if (tooMany) {
+      await this.notifications.toast({ message: overLimitText(tooMany), duration: 3000 });
+      return;
+    }
     try {
       for (const variant of this.subcart().products) await this.cartService.setQta(variant, variant.qta);
     } catch (error) {
       console.error('Cart not updated:', error);
       return;
     }
-    const toast = await this.toasts.create({
+    await this.notifications.toast({
       message: 'Prodotti aggiunti al carrello',
       duration: 3000,
       buttons: [{ text: 'Vai al carrello', handler: () => void this.nav.navigateForward('/cart') }],
     });
-    await toast.present();
   }
 }

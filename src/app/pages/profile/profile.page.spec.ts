@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { User } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { OrdersService } from '../../services/orders.service';
-import { ProfilePage } from './profile.page';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { HISTORY_PAGE, ProfilePage } from './profile.page';
 
 describe('ProfilePage order history', () => {
   let auth: { token: string | null; identity: User | null };
@@ -24,12 +25,42 @@ describe('ProfilePage order history', () => {
     return TestBed.runInInjectionContext(() => new ProfilePage());
   }
 
-  it("loads the signed-in user's orders on every entry", async () => {
+  it("loads the newest page of the signed-in user's orders on every entry", async () => {
     const page = create();
     page.ionViewDidEnter();
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(page.orders()).toEqual([{ _id: 'o1', fic_id: 7 }]));
-    expect(find.mock.calls).toEqual([[{ user: 'u1' }], [{ user: 'u1' }]]);
+    expect(find.mock.calls).toEqual([[{ user: 'u1', _start: 0, _limit: HISTORY_PAGE }], [{ user: 'u1', _start: 0, _limit: HISTORY_PAGE }]]);
+    expect(page.more()).toBe(false);
+  });
+
+  it('loads older pages as the list is scrolled to its end, until the server has no more', async () => {
+    const page = create();
+    const orders = Array.from({ length: 45 }, (_, i) => ({ _id: `o${45 - i}` }));
+    find.mockImplementation(async ({ _start, _limit }: { _start: number; _limit: number }) => orders.slice(_start, _start + _limit));
+    const complete = vi.fn(async () => undefined);
+    const scrolled = { target: { complete } } as unknown as InfiniteScrollCustomEvent;
+    await page.getOrders();
+    expect(page.more()).toBe(true);
+    await page.loadMore(scrolled);
+    // An order sent meanwhile shifts the next page by one; the list shows each order once.
+    orders.unshift({ _id: 'o46' });
+    await page.loadMore(scrolled);
+    expect(page.orders()?.map((o) => o._id)).toEqual(orders.slice(1).map((o) => o._id));
+    expect(page.more()).toBe(false);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a page that arrives after the history was loaded again', async () => {
+    const page = create();
+    let answer!: (orders: object[]) => void;
+    await page.getOrders();
+    find.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const older = page.loadMore({ target: { complete: vi.fn() } } as unknown as InfiniteScrollCustomEvent);
+    await page.getOrders();
+    answer([{ _id: 'old' }]);
+    await older;
+    expect(page.orders()).toEqual([{ _id: 'o1', fic_id: 7 }]);
   });
 
   it('asks nothing while the identity is still unknown, and shows an empty history on failure', async () => {

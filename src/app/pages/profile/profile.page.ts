@@ -7,6 +7,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,11 +18,16 @@ import { addIcons } from 'ionicons';
 import { exitOutline, pencilOutline } from 'ionicons/icons';
 import { LoginComponent } from '../../components/login/login.component';
 import { OrderDetailsComponent } from '../../components/order-details/order-details.component';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { Order } from '../../interfaces';
+import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
+import { Global } from '../../services/global';
 import { OrdersService } from '../../services/orders.service';
 
 const STATUS_COLORS: Record<string, string> = { inviato: 'danger', completato: 'success' };
+/** Orders per request of the history; further pages load as the customer scrolls down. */
+export const HISTORY_PAGE = 20;
 
 /** The customer's own page; signed out, it shows the login panel. */
 @Component({
@@ -36,10 +43,13 @@ const STATUS_COLORS: Record<string, string> = { inviato: 'danger', completato: '
     IonContent,
     IonHeader,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonText,
     IonTitle,
     IonToolbar,
     LoginComponent,
+    MoneyPipe,
   ],
 })
 export class ProfilePage {
@@ -50,6 +60,11 @@ export class ProfilePage {
 
   /** The order history, newest first; undefined until the first answer. */
   readonly orders = signal<Order[] | undefined>(undefined);
+  /** Whether the server may hold older orders than those loaded. */
+  readonly more = signal(false);
+  readonly version = Global.VERSION;
+  /** Counts loads of the first page, so that a later page of an earlier load is dropped. */
+  private load = 0;
 
   constructor() {
     addIcons({ 'exit-outline': exitOutline, 'pencil-outline': pencilOutline });
@@ -59,13 +74,38 @@ export class ProfilePage {
     if (this.auth.token && this.auth.identity) void this.getOrders();
   }
 
-  /** A failed request shows an empty history, without a message. */
+  /** Loads the newest page of the history; a failed request shows an empty history, without a message. */
   async getOrders(): Promise<void> {
+    const load = ++this.load;
     try {
-      this.orders.set(await this.ordersService.find({ user: this.auth.identity?._id }));
+      const page = await this.page(0);
+      if (load !== this.load) return;
+      this.orders.set(page);
+      this.more.set(page.length === HISTORY_PAGE);
     } catch (error) {
       console.error('Order history not loaded:', error);
+      if (load !== this.load) return;
       this.orders.set([]);
+      this.more.set(false);
+    }
+  }
+
+  /** The next page, once the customer has scrolled to the end of the list; a failure leaves the list as it is. */
+  async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    const load = this.load;
+    const loaded = this.orders() ?? [];
+    try {
+      const page = await this.page(loaded.length);
+      if (load === this.load) {
+        // An order sent meanwhile shifts the pages by one: what is already shown is not repeated.
+        const shown = new Set(loaded.map((order) => order._id));
+        this.orders.set([...loaded, ...page.filter((order) => !shown.has(order._id))]);
+        this.more.set(page.length === HISTORY_PAGE);
+      }
+    } catch (error) {
+      console.error('Older orders not loaded:', error);
+    } finally {
+      await event.target.complete();
     }
   }
 
@@ -86,8 +126,13 @@ export class ProfilePage {
     void this.nav.navigateForward(`/user/${this.auth.identity?._id}`);
   }
 
+  /** The news list takes the place of this screen in the history: back does not return to the login panel. */
   async logout(): Promise<void> {
     await this.auth.logout();
-    await this.nav.navigateRoot('/');
+    await this.nav.navigateRoot('/', { replaceUrl: true });
+  }
+
+  private page(start: number): Promise<Order[]> {
+    return this.ordersService.find({ user: this.auth.identity?._id, _start: start, _limit: HISTORY_PAGE });
   }
 }

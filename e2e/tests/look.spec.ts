@@ -1,0 +1,107 @@
+import type { Locator, Page } from '@playwright/test';
+import { apiGet, apiToken } from '../support/api';
+import { accounts, bottomBar, DESKTOP, expect, PHONE, screen, settle, shot, sideMenu, signInCustomer, test, toast } from '../support/fixtures';
+import { leafFromTheEnd, leaves, quantity, type Category } from '../support/shop';
+
+interface Post {
+  _id: string;
+  titolo: string;
+  redirect_to_products?: boolean;
+  etichetta_bottone?: string | null;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${locator} is not on show`);
+  return found;
+}
+
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
+
+/**
+ * Checks a toast on show against the controls at the bottom and the menu of this width. Polled,
+ * since the toast slides into place after it is shown.
+ */
+async function expectClearOfControls(page: Page, text: string, controls: Locator[]): Promise<void> {
+  await expect(toast(page, text)).toBeVisible();
+  const wide = page.viewportSize()!.width > 768;
+  const problems = async () => {
+    const shown = await box(toast(page, text).locator('.toast-wrapper'));
+    const found: string[] = [];
+    for (const control of controls) if (overlap(shown, await box(control))) found.push(`over ${control}`);
+    if (wide && overlap(shown, await box(sideMenu(page)))) found.push('over the side menu');
+    if (wide && !inside(shown, await box(page.locator('.screen-area')))) found.push('outside the screen area');
+    if (!wide && overlap(shown, await box(bottomBar(page)))) found.push('over the bottom bar');
+    return found;
+  };
+  await expect.poll(problems, { message: `toast "${text}"`, timeout: 3_000 }).toEqual([]);
+  await settle(page);
+}
+
+/** The title of the screen or dialog is shown whole: nothing of it is cut off or outside its header. */
+async function expectWholeTitle(title: Locator, text: string): Promise<void> {
+  await expect(title).toHaveText(text);
+  await settle(title.page());
+  // Measured in one go, so that a dialog still sliding in moves title and header together.
+  const shown = await title.evaluate((element) => {
+    const area = element.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
+    const span = (element.querySelector('span') ?? element).getBoundingClientRect();
+    const header = element.closest('ion-header')!.getBoundingClientRect();
+    return {
+      cut: area.scrollWidth > area.clientWidth || area.scrollHeight > area.clientHeight,
+      inside: span.left >= header.left && span.right <= header.right && span.top >= header.top && span.bottom <= header.bottom,
+    };
+  });
+  expect(shown, `title "${text}"`).toEqual({ cut: false, inside: true });
+}
+
+for (const viewport of [DESKTOP, PHONE]) {
+  test.describe(`at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('toasts sit above the bottom controls and clear of the menu', async ({ page, request }, testInfo) => {
+      const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
+      const leaf = await leafFromTheEnd(request, token, 3);
+      const product = leaf.products![0];
+      await signInCustomer(page);
+      await page.goto(`/product-details/${leaf._id}`);
+      await quantity(screen(page), product).fill('1');
+      await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
+      await expectClearOfControls(page, 'Prodotti aggiunti al carrello', [page.getByRole('button', { name: 'SALVA NEL CARRELLO' })]);
+      await shot(page, testInfo, 'toast-product-details');
+
+      await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+      await expect(page).toHaveURL(/\/cart$/);
+      await screen(page).getByRole('button', { name: `Togli uno: ${product.nome}` }).click();
+      const question = `Eliminare "${product.nome}" dal carrello?`;
+      await expectClearOfControls(page, question, [screen(page).locator('ion-footer')]);
+      await shot(page, testInfo, 'toast-cart');
+      await toast(page, question).getByRole('button', { name: 'Elimina' }).click();
+    });
+
+    test('long titles of details screens and of the request form are shown whole', async ({ page, request }, testInfo) => {
+      const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
+      const news = await apiGet<Post[]>(request, '/news?_sort=createdAt:DESC&for_all=true');
+      const item = news.filter((n) => !n.redirect_to_products).sort((a, b) => b.titolo.length - a.titolo.length)[0];
+      const top = await apiGet<Category[]>(request, '/categories?category_null=true', token);
+      const leaf = leaves(top).sort((a, b) => b.nome.length - a.nome.length)[0];
+
+      await page.goto(`/news-details/${item._id}`);
+      await expectWholeTitle(screen(page).locator('ion-title'), item.titolo);
+      await shot(page, testInfo, 'title-news-details');
+      await screen(page).getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' }).click();
+      await expectWholeTitle(page.locator('ion-modal ion-title'), item.titolo);
+      await shot(page, testInfo, 'title-request-form');
+      await page.locator('ion-modal').getByRole('button', { name: 'Chiudi' }).click();
+
+      await signInCustomer(page);
+      await page.goto(`/product-details/${leaf._id}`);
+      await expectWholeTitle(screen(page).locator('ion-title'), leaf.nome);
+      await shot(page, testInfo, 'title-product-details');
+    });
+  });
+}

@@ -1,0 +1,165 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp } from './helpers.js';
+import { addCategory, addUser, documento } from './orders-fixtures.js';
+
+type User = Awaited<ReturnType<typeof addUser>>;
+
+const KEY = 'b1946ac92492d2347c6235b4d2611184';
+
+async function setup() {
+  const app = await buildTestApp();
+  const a = await addUser(app, { username: 'elite', nome: 'Salone Èlite' });
+  const b = await addUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi' });
+  const staff = await addUser(app, { username: 'staff', role: 'admin' });
+  const cat = await addCategory(app, 'Tinte', [1.305, 2.275, 16.025, 11.525].map((prezzo_netto, i) => ({ nome: `Tinta ${i}`, prezzo_netto })));
+  const send = (user: User, body: unknown, key?: string) => app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: { ...user.auth, ...(key !== undefined && { 'idempotency-key': key }) },
+    payload: body as object,
+  });
+  const count = async () => Number((await app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return { app, a, b, staff, cat, send, count };
+}
+
+describe('the key of a send', () => {
+  let t: Awaited<ReturnType<typeof setup>>;
+  beforeAll(async () => { t = await setup(); });
+  afterAll(() => t.app.close());
+
+  it('makes one order: a repeated key answers the order already made, with its number', async () => {
+    const body = documento([[t.cat.ids[0], 2]]);
+    const first = await t.send(t.a, body, KEY);
+    expect(first.statusCode).toBe(200);
+    const before = await t.count();
+    const again = await t.send(t.a, body, KEY);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ _id: first.json()._id, fic_id: first.json().fic_id, totale: first.json().totale });
+    expect(again.json().orderproducts).toEqual(first.json().orderproducts);
+    expect(await t.count()).toBe(before);
+
+    // Keys belong to one customer; without a key every send is an order of its own.
+    const other = await t.send(t.b, body, KEY);
+    expect(other.json().fic_id).toBe(first.json().fic_id + 1);
+    const unkeyed = [await t.send(t.a, body), await t.send(t.a, body)].map((r) => r.json().fic_id);
+    expect(unkeyed).toEqual([first.json().fic_id + 2, first.json().fic_id + 3]);
+  });
+
+  it('sent twice at once still makes one order and uses up one number', async () => {
+    const key = 'c'.repeat(32);
+    const before = await t.count();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => t.send(t.a, documento([[t.cat.ids[1], 1]]), key)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(5).fill(200));
+    expect(new Set(replies.map((r) => r.json().fic_id)).size).toBe(1);
+    expect(await t.count()).toBe(before + 1);
+    const next = await t.send(t.a, documento([[t.cat.ids[1], 1]]));
+    expect(next.json().fic_id).toBe(replies[0].json().fic_id + 1);
+  });
+
+  it.each(['', 'corta', 'x'.repeat(101), 'chiave con spazi 0123456789', "abc'; drop table orders; --xx"])(
+    'refuses the key %j and stores nothing',
+    async (key) => {
+      const before = await t.count();
+      const res = await t.send(t.a, documento([[t.cat.ids[0], 1]]), key);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/idempotency-key/);
+      expect(await t.count()).toBe(before);
+    },
+  );
+});
+
+describe('order amounts', () => {
+  let t: Awaited<ReturnType<typeof setup>>;
+  beforeAll(async () => { t = await setup(); });
+  afterAll(() => t.app.close());
+
+  it('round the total half away from zero to cents; the payment stays net × 1.22 unrounded', async () => {
+    const expected = [1.31, 2.28, 16.03, 11.53];
+    for (const [i, id] of t.cat.ids.entries()) {
+      const order = (await t.send(t.a, documento([[id, 1]]))).json();
+      expect(order.totale).toBe(expected[i]);
+      expect(order.documento.lista_pagamenti[0].importo).toBe([1.305, 2.275, 16.025, 11.525][i] * 1.22);
+    }
+    const mixed = (await t.send(t.a, documento([[t.cat.ids[0], 3], [t.cat.ids[2], 1]]))).json();
+    expect(mixed.totale).toBe(19.94);
+  });
+
+  it('are rounded the same way when staff edit an order', async () => {
+    const order = (await t.send(t.a, documento([[t.cat.ids[3], 1]]))).json();
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `/api/orders/${order._id}`,
+      headers: t.staff.auth,
+      payload: { ...order, orderproducts: [{ qta: 1, product: { _id: String(t.cat.ids[1]) } }] },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().totale).toBe(2.28);
+  });
+});
+
+describe('pages of orders sent in the same instant', () => {
+  it('neither overlap nor miss an order, newest first', async () => {
+    const t = await setup();
+    try {
+      for (let i = 0; i < 23; i++) await t.send(t.a, documento([[t.cat.ids[0], 1]]));
+      await t.app.db.updateTable('orders').set({ createdAt: '2027-03-05T10:00:00.000Z' }).execute();
+      const seen: number[] = [];
+      for (let start = 0; start < 30; start += 5) {
+        const res = await t.app.inject({ method: 'GET', url: `/api/orders?user=${t.a.id}&_sort=createdAt:DESC&_start=${start}&_limit=5`, headers: t.a.auth });
+        seen.push(...res.json().map((o: { fic_id: number }) => o.fic_id));
+      }
+      expect(seen).toEqual(Array.from({ length: 23 }, (_, i) => 23 - i));
+    } finally {
+      await t.app.close();
+    }
+  });
+});
+
+// Another connection changes a variant and holds its transaction open while the order is sent:
+// the order must wait for it and use what it committed. SQLite has one connection per process,
+// whose transaction no other request can enter.
+describe.runIf(process.env.PG_TEST_URL)('a variant changed while an order is being made', () => {
+  let t: Awaited<ReturnType<typeof setup>>;
+  let other: pg.Client;
+  beforeAll(async () => {
+    t = await setup();
+    other = new pg.Client({ connectionString: t.app.config.databaseUrl });
+    await other.connect();
+  });
+  afterAll(async () => {
+    await other.end();
+    await t.app.close();
+  });
+
+  /** Sends while `change` is uncommitted on the other connection, and commits it once the send waits or ends. */
+  async function sendDuring(change: string, id: number) {
+    await other.query('begin');
+    await other.query(change, [id]);
+    let settled = false;
+    const reply = t.send(t.a, documento([[id, 2]])).finally(() => { settled = true; });
+    for (let i = 0; i < 500 && !settled; i++) {
+      // Activity is read once per transaction unless the snapshot is dropped first.
+      await other.query('select pg_stat_clear_snapshot()');
+      const { rows } = await other.query("select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+      if (rows[0].n > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await other.query('commit');
+    return reply;
+  }
+
+  it('is refused when the variant was removed, using up no number', async () => {
+    const before = await t.count();
+    const res = await sendDuring('update products set removed = 1 where id = $1', t.cat.ids[0]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('lista_articoli[0]: prodotto non disponibile');
+    expect(await t.count()).toBe(before);
+  });
+
+  it('is charged the new price when the variant was repriced', async () => {
+    const res = await sendDuring('update products set prezzo_netto = 12.82 where id = $1', t.cat.ids[1]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ totale: 25.64, orderproducts: [{ product: { prezzo_netto: 12.82 } }] });
+  });
+});
