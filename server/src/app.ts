@@ -10,7 +10,6 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
-import { seedDemo } from './demo/index.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
 import mailWorker from './mail/worker.js';
@@ -45,7 +44,8 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('dialect', handle.dialect);
   app.addHook('onClose', () => handle.destroy());
   await ensureAdminAccount(app);
-  if (config.demoData) await seedDemo(app);
+  // The demo's drawing and PDF libraries are loaded only when it is asked for.
+  if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {
@@ -95,6 +95,8 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       root: config.clientDir,
       prefix: '/',
       index: 'index.html',
+      // The build writes brotli and gzip copies of each file; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       // Built chunks carry a content hash in their name and never change; everything else may.
       setHeaders: (res, file) =>

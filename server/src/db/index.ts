@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations.js';
@@ -16,15 +15,16 @@ export interface DbHandle {
   destroy(): Promise<void>;
 }
 
-// Counts come back as bigint text from PostgreSQL; whole numbers fit a JS number here.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-
 export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
   if (isPostgres(config)) {
     dialect = 'postgres';
+    // Loaded only for PostgreSQL, so an embedded server does not hold the driver.
+    const { default: pg } = await import('pg');
+    // Counts come back as bigint text from PostgreSQL; whole numbers fit a JS number here.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle connection dropped by the server (restart, failover) must not end the process;
     // the pool opens a new one on the next query.
