@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
+import { addMissingRenditions } from './lib/renditions-backfill.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import routes from './routes/index.js';
@@ -42,7 +43,15 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
-  app.addHook('onClose', () => handle.destroy());
+  // Pictures stored before renditions existed get them once, in the background after start.
+  let renditions: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    renditions = addMissingRenditions(app).catch((err) => app.log.error(err, 'renditions: pass failed'));
+  });
+  app.addHook('onClose', async () => {
+    await renditions;
+    await handle.destroy();
+  });
   await ensureAdminAccount(app);
   // The demo's drawing and PDF libraries are loaded only when it is asked for.
   if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);

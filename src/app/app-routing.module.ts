@@ -1,10 +1,12 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { FirstScreenPreloading } from './first-screen-preloading';
 
 /**
- * The screen routes. Every screen is its own lazy chunk, preloaded right after start; there is
- * no catch-all, so a navigation to an unknown path is refused. Roles are not checked here: the
- * menus choose what to offer and the backend decides what each caller may read or change.
+ * The screen routes. Every screen is its own lazy chunk, preloaded once the first screen has
+ * shown its data; there is no catch-all, so a navigation to an unknown path is refused. Roles
+ * are not checked here: the menus choose what to offer and the backend decides what each caller
+ * may read or change.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
@@ -29,7 +31,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

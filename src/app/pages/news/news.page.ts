@@ -7,7 +7,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { CoverCardComponent } from '../../components/cover-card/cover-card.component';
 import { Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
-import { absoluteCover, coverUrl } from '../../services/cover';
+import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { NewsService } from '../../services/news.service';
 
@@ -24,7 +24,7 @@ export class NewsPage {
   private readonly alerts = inject(AlertController);
 
   readonly news = signal<News[]>([]);
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
 
   ionViewWillEnter(): void {
     void this.load();
