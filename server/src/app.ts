@@ -106,6 +106,8 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       index: 'index.html',
       // The build writes brotli and gzip copies of each file; they are sent as they are.
       preCompressed: true,
+      // The build's own records (the hash of its inputs) are not part of the client.
+      dotfiles: 'ignore',
       cacheControl: false,
       // Built chunks carry a content hash in their name and never change; everything else may.
       setHeaders: (res, file) =>
