@@ -69,10 +69,14 @@ function start(args: string[], env: Record<string, string>): ChildProcess {
   return child;
 }
 
+/** A graceful stop, then a hard one: the load generator leaves replies unread that would hold it. */
 async function stop(child: ChildProcess) {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(hard);
 }
 
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { CLIENT_BUILD_ENV } from '../scripts/build.mjs';
 import { compressFiles } from '../scripts/compress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -38,6 +39,7 @@ if (buildDir) {
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const build = spawnSync(process.execPath, [ng, 'build', '--output-path', buildDir], {
     cwd: root,
+    env: { ...process.env, ...CLIENT_BUILD_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) {

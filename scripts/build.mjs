@@ -27,11 +27,17 @@ function inputsHash(paths) {
   return hash.digest('hex');
 }
 
-function run(label, args, cwd = root) {
+function run(label, args, env = {}) {
   console.log(`${label}…`);
-  const result = spawnSync(process.execPath, args, { cwd, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) throw new Error(`${label} failed`);
 }
+
+/**
+ * Merges the many small shared chunks of the build into few, so the start needs one script, not
+ * a cascade of them each waiting for the one that imports it.
+ */
+export const CLIENT_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 const targets = {
   client: {
@@ -43,7 +49,7 @@ const targets = {
       ...readdirSync(root).filter((name) => /^tsconfig.*\.json$/.test(name)).map((name) => join(root, name)),
     ],
     async build(out) {
-      run('Building the client (ng build)', [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build']);
+      run('Building the client (ng build)', [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], CLIENT_BUILD_ENV);
       await compressFiles(out);
     },
   },

@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
+import type { ChangeFeed } from './db/changes.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
 import { addMissingRenditions } from './lib/renditions-backfill.js';
@@ -22,10 +23,15 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** moves on with every committed change, by any process: what is kept in memory checks it */
+    changes: ChangeFeed;
   }
 }
 
 export type App = FastifyInstance;
+
+/** A built script or style sheet named by its content hash (`chunk-Cv49bSAQ.js`, `main-662OH2CF.js`). */
+const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
 /** Builds the whole server from a config; main and every test go through here. */
 export async function buildApp(config: Config, options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<App> {
@@ -39,10 +45,11 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = await openDatabase(config);
+  const handle = await openDatabase(config, (err) => app.log.warn({ err }, 'database: the connection that listens for changes failed; reconnecting'));
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
+  app.decorate('changes', handle.changes);
   // Pictures stored before renditions existed get them once, in the background after start.
   let renditions: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
@@ -111,7 +118,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       cacheControl: false,
       // Built chunks carry a content hash in their name and never change; everything else may.
       setHeaders: (res, file) =>
-        res.setHeader('Cache-Control', /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+        res.setHeader('Cache-Control', HASHED_CHUNK.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
   }
   app.setNotFoundHandler((request, reply) => {

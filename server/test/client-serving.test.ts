@@ -58,6 +58,11 @@ describe('the built client', () => {
     expect((await app.inject('/.inputs-sha256')).body).not.toMatch(/hash/);
   });
 
+  it.each(['chunk-Cv49bSAQ.js', 'chunk-B4WijIj_.js', 'styles-PUSPSCD5.css'])('caches %s, named by its content, for a year', async (name) => {
+    fs.writeFileSync(path.join(clientDir, name), '/* built */');
+    expect((await app.inject(`/${name}`)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it('serves a chunk built after the server started', async () => {
     fs.writeFileSync(path.join(clientDir, 'chunk-ZZ99YY88.js'), 'late');
     expect((await app.inject('/chunk-ZZ99YY88.js')).body).toBe('late');

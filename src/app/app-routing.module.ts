@@ -1,16 +1,18 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { FirstScreenPreloading } from './first-screen-preloading';
+import { NewsPage } from './pages/news/news.page';
 
 /**
- * The screen routes. Every screen is its own lazy chunk, preloaded once the first screen has
- * shown its data; there is no catch-all, so a navigation to an unknown path is refused. Roles
+ * The screen routes. The start screen comes with the application, so the first paint waits for
+ * no further download; every other screen is its own lazy chunk, preloaded once the first screen
+ * has shown its data. There is no catch-all, so a navigation to an unknown path is refused. Roles
  * are not checked here: the menus choose what to offer and the backend decides what each caller
  * may read or change.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
-  { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
+  { path: 'news', component: NewsPage },
   {
     path: 'news-details/:id',
     loadComponent: () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage),

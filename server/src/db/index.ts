@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
+import { postgresChanges, sqliteChanges, type ChangeFeed } from './changes.js';
 import { migrationProvider } from './migrations.js';
 import { isPostgres, type Config } from '../config.js';
 
@@ -12,12 +13,15 @@ export type Db = Kysely<Database>;
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  changes: ChangeFeed;
   destroy(): Promise<void>;
 }
 
-export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise<DbHandle> {
+/** `onChangesError`: the connection that listens for changes failed (it reconnects by itself). */
+export async function openDatabase(config: Pick<Config, 'databaseUrl'>, onChangesError: (err: Error) => void = () => undefined): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
+  let changes: ChangeFeed;
   if (isPostgres(config)) {
     dialect = 'postgres';
     // Loaded only for PostgreSQL, so an embedded server does not hold the driver.
@@ -29,6 +33,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
     // An idle connection dropped by the server (restart, failover) must not end the process;
     // the pool opens a new one on the next query.
     pool.on('error', () => {});
+    const feed = postgresChanges(pg.Client, config.databaseUrl, onChangesError);
+    feed.countWrites(pool);
+    changes = feed;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -39,16 +46,26 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl'>): Promise
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    changes = sqliteChanges(sqlite);
   }
   // Work from parallel branches lands in any order; a migration that sorts before one already
   // run still runs once.
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    await changes.close();
     await db.destroy();
     throw error;
   }
-  return { db, dialect, destroy: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    changes,
+    destroy: async () => {
+      await changes.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

@@ -1,9 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { CoverCardComponent } from '../../components/cover-card/cover-card.component';
 import { Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
@@ -21,7 +20,7 @@ import { NewsService } from '../../services/news.service';
 export class NewsPage {
   private readonly newsService = inject(NewsService);
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly news = signal<News[]>([]);
   readonly coverPicture = coverPicture;
@@ -38,7 +37,9 @@ export class NewsPage {
       this.news.set(news.map(absoluteCover));
     } catch (error) {
       console.error('News list not loaded:', error);
-      const alert = await this.alerts.create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
+      // Loaded on failure only: the start screen comes with the application, its alert code need not.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
       await alert.present();
     }
   }
