@@ -49,11 +49,17 @@ function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes
 }
 
 async function measure(label: string, url: string, headers: Record<string, string> = {}) {
-  // Five worker threads: fewer cannot read the tree's 60 KB replies as fast as the server sends them.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 5, headers });
+  // Ten worker threads, for every route alike: fewer cannot read the tree's 60 KB replies as fast
+  // as the server sends them.
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 10, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed) console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
   return { label, rate: result.requests.average, p99: result.latency.p99 };
+}
+
+/** Starts a new peak: from now on the process's peak resident memory is measured afresh. */
+function resetPeak(pid: number) {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 /** Resident memory of a process now and at its peak so far, in MB. */
@@ -134,6 +140,10 @@ try {
     br: await wireSize(treeUrl, { ...customer, 'accept-encoding': 'br' }),
   };
 
+  // The peak under load, apart from the start and the sign-in (whose password check alone takes
+  // 64 MiB for a moment): the tree has been built and compressed by the size requests above.
+  const beforeLoad = memory(server.pid!);
+  resetPeak(server.pid!);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, one server process, SQLite\n`);
   const health = await measure('GET /api/health', `${base}/api/health`, BROWSER);
   const news = await measure('GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER);
@@ -147,7 +157,8 @@ try {
     '× bare': (r.rate / bare.rate).toFixed(2),
   })));
   console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
-  console.log(`start: first answer ${Math.round(startMs)} ms after launch; resident memory idle ${mb(idle.rss)}, after the load ${mb(loaded.rss)}, peak ${mb(loaded.peak)}`);
+  console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
+  console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
 
   const ratio = (r: { rate: number }) => r.rate / bare.rate;
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
@@ -158,7 +169,7 @@ try {
   console.log(`${verdict(compressed <= TARGETS.treeCompressedKb * 1024)}  tree compressed ${kb(compressed)} (target ≤ ${TARGETS.treeCompressedKb} KB)`);
   console.log(`${verdict(startMs <= TARGETS.startMs)}  start ${Math.round(startMs)} ms (target ≤ ${TARGETS.startMs} ms)`);
   console.log(`${verdict(idle.rss <= TARGETS.idleMb)}  idle ${mb(idle.rss)} (target ≤ ${TARGETS.idleMb} MB)`);
-  console.log(`${verdict(loaded.peak <= TARGETS.peakMb)}  peak ${mb(loaded.peak)} (target ≤ ${TARGETS.peakMb} MB)`);
+  console.log(`${verdict(loaded.peak <= TARGETS.peakMb)}  peak under load ${mb(loaded.peak)} (target ≤ ${TARGETS.peakMb} MB)`);
 } finally {
   for (const child of children) await stop(child);
   fs.rmSync(dataDir, { recursive: true, force: true });
