@@ -1,4 +1,5 @@
 import { Component, Injector, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -29,10 +30,15 @@ export class NewsPage {
     void this.load();
   }
 
-  /** The filter follows the login state at entry; a later sign-in applies at the next entry. */
+  /**
+   * The filter follows the login state at entry; a later sign-in applies at the next entry. The
+   * request waits for the start-up check of a stored token, so that a token the server refuses
+   * is gone before it (the list then loads for a visitor instead of failing).
+   */
   async load(): Promise<void> {
     const filter: Filter = this.auth.isAuthenticate() ? {} : { for_all: true };
     try {
+      await firstValueFrom(this.auth.authenticationComplete);
       const news = await this.newsService.find(filter);
       this.news.set(news.map(absoluteCover));
     } catch (error) {
