@@ -48,13 +48,21 @@ function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes
   });
 }
 
-async function measure(label: string, url: string, headers: Record<string, string> = {}) {
+/** CPU time a process has used so far, in seconds (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function measure(label: string, url: string, headers: Record<string, string>, pid: number) {
+  const cpuBefore = cpuSeconds(pid);
   // Ten worker threads, for every route alike: fewer cannot read the tree's 60 KB replies as fast
   // as the server sends them.
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 10, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed) console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
-  return { label, rate: result.requests.average, p99: result.latency.p99 };
+  // Below 100 % the server waits for the load generator, not the other way round.
+  return { label, rate: result.requests.average, p99: result.latency.p99, cpu: (cpuSeconds(pid) - cpuBefore) / SECONDS };
 }
 
 /** Starts a new peak: from now on the process's peak resident memory is measured afresh. */
@@ -106,7 +114,7 @@ try {
     const child = start([path.join(root, 'bench', 'bare.mjs')], { PORT: String(port) });
     const origin = `http://127.0.0.1:${port}`;
     while (!(await fetch(origin).then((r) => r.ok, () => false))) await sleep(20);
-    const result = await measure('bare Fastify route', `${origin}/`, BROWSER);
+    const result = await measure('bare Fastify route', `${origin}/`, BROWSER, child.pid!);
     await stop(child);
     return result;
   })();
@@ -114,13 +122,14 @@ try {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn' };
-  // The first start builds what is out of date; the second is timed, as a restart would be.
-  const script = path.join(root, 'scripts', 'start.mjs');
-  let server = start([script], env);
+  // As `npm start` runs it (package.json). The first start builds what is out of date; the
+  // second is timed, as a restart would be.
+  const script = ['--optimize-for-size', path.join(root, 'scripts', 'start.mjs')];
+  let server = start(script, env);
   await waitForHealth(base, server);
   await stop(server);
   const spawnedAt = performance.now();
-  server = start([script], env);
+  server = start(script, env);
   await waitForHealth(base, server);
   const startMs = performance.now() - spawnedAt;
   await sleep(2000);
@@ -145,9 +154,9 @@ try {
   const beforeLoad = memory(server.pid!);
   resetPeak(server.pid!);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, one server process, SQLite\n`);
-  const health = await measure('GET /api/health', `${base}/api/health`, BROWSER);
-  const news = await measure('GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER);
-  const treeRun = await measure('GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer });
+  const health = await measure('GET /api/health', `${base}/api/health`, BROWSER, server.pid!);
+  const news = await measure('GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER, server.pid!);
+  const treeRun = await measure('GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer }, server.pid!);
   const loaded = memory(server.pid!);
 
   console.table([bare, health, news, treeRun].map((r) => ({
@@ -155,6 +164,7 @@ try {
     'req/s': Math.round(r.rate),
     'p99 ms': r.p99,
     '× bare': (r.rate / bare.rate).toFixed(2),
+    'server CPU': `${Math.round(r.cpu * 100)} %`,
   })));
   console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);

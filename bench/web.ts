@@ -87,7 +87,8 @@ async function lighthouseRun(page: Page, url: string, desktop: boolean, token?: 
     await page.goto(`${origin}/api/health`);
     await page.evaluate((jwt) => localStorage.setItem('CapacitorStorage.token', jwt), token);
   }
-  const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!token };
+  // The full-page screenshot widens the window after the load, which would add paints of its own.
+  const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], skipAudits: ['full-page-screenshot'], disableStorageReset: !!token };
   const result = await lighthouse(url, flags, desktop ? desktopConfig : undefined, page);
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
   const lhr: Result = result.lhr;
