@@ -19,7 +19,8 @@ function filesUnder(path) {
   return readdirSync(path).sort().flatMap((name) => filesUnder(join(path, name)));
 }
 
-function inputsHash(paths) {
+/** A hash of the names and bytes of every file under `paths`; file times play no part. */
+export function inputsHash(paths) {
   const hash = createHash('sha256');
   for (const file of paths.flatMap(filesUnder)) {
     hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
