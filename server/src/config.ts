@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface Config {
@@ -33,7 +34,15 @@ export interface Config {
   logLevel: string;
 }
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+/** The checkout's root: the nearest folder above this file holding angular.json, from src/ and from dist/ alike. */
+function findRepoRoot(from: string): string {
+  for (let dir = from; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'angular.json'))) return dir;
+  }
+  return path.resolve(from, '..', '..');
+}
+
+const repoRoot = findRepoRoot(import.meta.dirname);
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;

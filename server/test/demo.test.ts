@@ -70,10 +70,16 @@ describe('demo data', () => {
     expect(events.some((e) => e.costo! > 0)).toBe(true);
 
     const files = new Set(uploads(app));
+    const stored = (url: string) => fs.readFileSync(path.join(app.config.dataDir, url));
     for (const row of [...categories, ...news, ...events]) {
-      const name = JSON.parse(row.cover!).url.replace('/uploads/', '');
-      expect(files.has(name)).toBe(true);
-      expect(fs.readFileSync(path.join(app.config.dataDir, 'uploads', name)).subarray(1, 4).toString()).toBe('PNG');
+      const cover = JSON.parse(row.cover!);
+      // A drawn PNG kept as the original, shown through its WebP renditions.
+      expect(stored(cover.original.url).subarray(1, 4).toString()).toBe('PNG');
+      expect(cover.formats.length).toBeGreaterThan(0);
+      for (const { url } of cover.formats) {
+        expect(files.has(url.replace('/uploads/', ''))).toBe(true);
+        expect(stored(url).subarray(8, 12).toString()).toBe('WEBP');
+      }
     }
     const manual = await app.inject({ method: 'GET', url: '/api/uploads/manuale.pdf' });
     expect(manual.statusCode).toBe(200);

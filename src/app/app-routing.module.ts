@@ -1,5 +1,7 @@
 import { NgModule, inject } from '@angular/core';
-import { CanActivateFn, PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
+import { CanActivateFn, Router, RouterModule, Routes } from '@angular/router';
+import { FirstScreenPreloading } from './first-screen-preloading';
+import { NewsPage } from './pages/news/news.page';
 
 /**
  * An unknown path. As the first page (a bookmark, a reload of a screen this build lacks) there
@@ -12,13 +14,14 @@ const unknownPath: CanActivateFn = () => {
 };
 
 /**
- * The screen routes. Every screen is its own lazy chunk, preloaded right after start. Roles are
- * not checked here: the menus choose what to offer and the backend decides what each caller
- * may read or change.
+ * The screen routes. The start screen comes with the application, so the first paint waits for
+ * no further download; every other screen is its own lazy chunk, preloaded once the first screen
+ * has shown its data. Roles are not checked here: the menus choose what to offer and the backend
+ * decides what each caller may read or change.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
-  { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
+  { path: 'news', component: NewsPage },
   {
     path: 'news-details/:id',
     loadComponent: () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage),
@@ -49,7 +52,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -4,7 +4,7 @@ import { sql, type Transaction } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/schema.js';
 import { fold } from '../lib/fold.js';
-import { removeUpload, storeFile, uploadsDir, type Media } from '../lib/uploads.js';
+import { removeUpload, storeImage, uploadsDir, type Media } from '../lib/uploads.js';
 import { buildCatalog, type CatalogScale, type Rgb } from './catalog.js';
 import { seedDemoCustomers } from './customers.js';
 import { writeManual } from './manual.js';
@@ -51,7 +51,7 @@ export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCA
   const pictures = async (items: { colors: Rgb[] }[], width: number, height: number, prefix: string): Promise<string[]> => {
     const covers: string[] = [];
     for (const [i, item] of items.entries()) {
-      const media = await storeFile(app, drawCover(width, height, item.colors), 'png', 'image/png', `${prefix}-${i + 1}.png`);
+      const media = await storeImage(app, drawCover(width, height, item.colors), `${prefix}-${i + 1}.png`);
       stored.push(media);
       covers.push(JSON.stringify(media));
     }
