@@ -99,6 +99,8 @@ const TABLE: AccessRow[] = [
     method: 'GET', route: '/api/products/:id', url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
     expect: as(401, 200, 200, 200),
   },
+  { method: 'PUT', route: '/api/products-sort', url: () => '/api/products-sort', body: () => [{ sort: 0 }], expect: as(401, 403, 403, 200) },
+  { method: 'GET', route: '/api/fic/products', url: () => '/api/fic/products?search=', expect: as(401, 403, 403, 200) },
 
   // news and events
   { method: 'GET', route: '/api/news', url: () => '/api/news?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },

@@ -49,6 +49,15 @@ describe('demo data', () => {
     expect(sorts).toEqual(sorts.map((_, i) => i));
     expect(categories.every((c) => c.nome_fold === c.nome.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase())).toBe(true);
 
+    // Every variant names its product in the invoicing ledger; a few more wait for a variant.
+    const ledger = new Map((await app.db.selectFrom('invoicing_products').selectAll().execute()).map((r) => [r.id, r]));
+    for (const p of products) {
+      const entry = ledger.get(JSON.parse(p.fic_id!));
+      expect({ nome: entry?.nome, ...JSON.parse(entry?.fields ?? '{}') }).toEqual({ nome: p.nome, cod: p.cod, desc: p.desc, prezzo_netto: p.prezzo_netto, um: p.um });
+    }
+    const used = new Set(products.map((p) => JSON.parse(p.fic_id!)));
+    expect([...ledger.keys()].filter((id) => !used.has(id)).length).toBeGreaterThanOrEqual(5);
+
     const news = await app.db.selectFrom('news').selectAll().execute();
     expect(news.filter((n) => n.for_all === 1).length).toBeGreaterThan(0);
     expect(news.filter((n) => n.for_all === 0).length).toBeGreaterThan(0);
