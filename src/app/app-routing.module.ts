@@ -26,6 +26,10 @@ export const routes: Routes = [
   },
   { path: 'cart', loadComponent: () => import('./pages/cart/cart.page').then((m) => m.CartPage) },
   { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
+  {
+    path: 'admin/products',
+    loadComponent: () => import('./pages/admin/products/admin-products.page').then((m) => m.AdminProductsPage),
+  },
 ];
 
 @NgModule({
