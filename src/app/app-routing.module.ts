@@ -30,6 +30,14 @@ export const routes: Routes = [
     path: 'admin/products',
     loadComponent: () => import('./pages/admin/products/admin-products.page').then((m) => m.AdminProductsPage),
   },
+  {
+    path: 'admin/product',
+    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
+  },
+  {
+    path: 'admin/product/:id',
+    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
+  },
 ];
 
 @NgModule({

@@ -5,3 +5,4 @@ export * from './category';
 export * from './order';
 export * from './news';
 export * from './event-record';
+export * from './invoicing-product';
