@@ -38,6 +38,10 @@ export const routes: Routes = [
     path: 'admin/product/:id',
     loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
   },
+  {
+    path: 'admin/catalog',
+    loadComponent: () => import('./pages/admin/catalog/admin-catalog.page').then((m) => m.AdminCatalogPage),
+  },
 ];
 
 @NgModule({
