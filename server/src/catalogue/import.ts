@@ -23,6 +23,16 @@ type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um
 const FIELDS = ['category_id', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort', 'removed'] as const;
 const bySort = (a: Stored, b: Stored) => a.sort - b.sort || a.id - b.id;
 
+function groupBy<K, V>(items: V[], key: (item: V) => K): Map<K, V[]> {
+  const groups = new Map<K, V[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
 /** The category tree by parent and folded name; of two equal names the older one is meant. */
 class Tree {
   private readonly children = new Map<number | null, Map<string, number>>();
@@ -82,12 +92,8 @@ function matchVariants(rows: CatalogRow[], stored: Stored[], tree: Tree): Map<Ca
     const v = r.cod ? byCode.get(r.cod) : undefined;
     if (v) matches.set(r, v), claimed.add(v.id);
   }
-  const byName = new Map<string, Stored[]>();
-  for (const v of [...stored].sort(bySort)) {
-    if (v.removed || v.cod || v.category_id === null) continue;
-    const key = `${v.category_id}\u0000${fold(v.nome)}`;
-    byName.set(key, [...(byName.get(key) ?? []), v]);
-  }
+  const named = stored.filter((v) => !v.removed && !v.cod && v.category_id !== null).sort(bySort);
+  const byName = groupBy(named, (v) => `${v.category_id}\u0000${fold(v.nome)}`);
   for (const r of rows) {
     if (matches.has(r)) continue;
     const v = byName.get(`${tree.find(r.path)}\u0000${fold(r.nome)}`)?.find((c) => !claimed.has(c.id));
@@ -108,6 +114,22 @@ function inFileOrder(rows: CatalogRow[]): CatalogRow[] {
   return rows.map((r, index) => ({ r, index }))
     .sort((a, b) => (a.r.sort ?? Infinity) - (b.r.sort ?? Infinity) || a.index - b.index)
     .map(({ r }) => r);
+}
+
+/**
+ * The place of every variant in the categories the file fills: its rows first (by the position
+ * given, then in file order), then the variants the file leaves out, in their order. Categories
+ * that rows take variants away from are numbered again too.
+ */
+function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, matches: Map<CatalogRow, Stored>, stored: Stored[]) {
+  const claimed = new Set([...matches.values()].map((v) => v.id));
+  const filled = groupBy(rows, (r) => categoryOf.get(r)!);
+  const left = groupBy(stored.filter((v) => !v.removed && !claimed.has(v.id)), (v) => v.category_id);
+  const emptied = [...matches.values()].filter((v) => !v.removed && v.category_id !== null).map((v) => v.category_id!);
+  return [...new Set([...filled.keys(), ...emptied])].flatMap((category_id) => {
+    const others = (left.get(category_id) ?? []).sort(bySort);
+    return [...inFileOrder(filled.get(category_id) ?? []), ...others].map((item, sort) => ({ item, category_id, sort }));
+  });
 }
 
 /**
@@ -147,28 +169,18 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     const ficIds = await invoicing.saveProducts(trx, values.map((v, i) => ({ ...v, id: ledgerIds[i] })));
 
     const at = now();
-    const targets = new Map<number, CatalogRow[]>();
     const categoryOf = new Map<CatalogRow, number>();
-    for (const r of rows) {
-      const id = await tree.ensure(trx, r.path, at);
-      categoryOf.set(r, id);
-      targets.set(id, [...(targets.get(id) ?? []), r]);
-    }
-
-    const claimed = new Set([...matches.values()].map((v) => v.id));
-    const sources = new Set([...matches.values()].filter((v) => !v.removed && v.category_id !== null).map((v) => v.category_id!));
-    const wanted = new Map<Stored | CatalogRow, Fields>();
+    for (const r of rows) categoryOf.set(r, await tree.ensure(trx, r.path, at));
     const index = new Map(rows.map((r, i) => [r, i]));
-    for (const id of new Set([...targets.keys(), ...sources])) {
-      const others = stored.filter((v) => v.category_id === id && !v.removed && !claimed.has(v.id)).sort(bySort);
-      [...inFileOrder(targets.get(id) ?? []), ...others].forEach((item, sort) => {
-        if (!('row' in item)) {
-          const { id: _id, ...fields } = item;
-          return wanted.set(item, { ...fields, sort });
-        }
+    const wanted = new Map<Stored | CatalogRow, Fields>();
+    for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
+      if ('row' in item) {
         const i = index.get(item)!;
-        wanted.set(item, { ...values[i], category_id: id, fic_id: JSON.stringify(ficIds[i]), sort, removed: 0 });
-      });
+        wanted.set(item, { ...values[i], category_id, fic_id: JSON.stringify(ficIds[i]), sort, removed: 0 });
+      } else {
+        const { id: _id, ...fields } = item;
+        wanted.set(item, { ...fields, sort });
+      }
     }
 
     let createdProducts = 0;

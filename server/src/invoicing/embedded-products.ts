@@ -19,21 +19,28 @@ export async function knownProducts(db: Kysely<Database>, ids: (number | string)
  * the others are added. Answers the ids in the order given.
  */
 export async function saveProducts(db: Kysely<Database>, products: ProductChange[]): Promise<(number | string)[]> {
+  const numbers = [...new Set(products.flatMap((p) => (p.id === undefined ? [] : [Number(p.id)])))];
+  const stored = new Map<number, { nome: string; fields: string }>();
+  for (let i = 0; i < numbers.length; i += 500) {
+    const rows = await db.selectFrom('invoicing_products').select(['id', 'nome', 'fields']).where('id', 'in', numbers.slice(i, i + 500)).execute();
+    for (const row of rows) stored.set(row.id, row);
+  }
   const ids: (number | string)[] = [];
   for (const { id, nome, ...fields } of products) {
-    if (id === undefined) {
+    const old = id === undefined ? undefined : stored.get(Number(id));
+    if (id !== undefined && !old) throw new Error(`invoicing product ${id} does not exist`);
+    if (!old) {
       const row = await db.insertInto('invoicing_products')
         .values({ nome, nome_fold: fold(nome), fields: JSON.stringify(fields) })
         .returning('id').executeTakeFirstOrThrow();
       ids.push(row.id);
       continue;
     }
-    const stored = await db.selectFrom('invoicing_products').select(['nome', 'fields']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
-    const merged = JSON.stringify({ ...(JSON.parse(stored.fields) as Omit<InvoicingProduct, 'id' | 'nome'>), ...fields });
-    if (stored.nome !== nome || stored.fields !== merged) {
+    const merged = JSON.stringify({ ...(JSON.parse(old.fields) as Omit<InvoicingProduct, 'id' | 'nome'>), ...fields });
+    if (old.nome !== nome || old.fields !== merged) {
       await db.updateTable('invoicing_products').set({ nome, nome_fold: fold(nome), fields: merged }).where('id', '=', Number(id)).execute();
     }
-    ids.push(id);
+    ids.push(id!);
   }
   return ids;
 }
