@@ -56,6 +56,17 @@ describe('ProductFormComponent', () => {
     expect(search).toHaveBeenCalledTimes(2);
   });
 
+  it('drops the answer for a text the field no longer holds', async () => {
+    const form = open();
+    let answerOld!: (list: InvoicingProduct[]) => void;
+    search.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+    const old = form.onNameInput('b');
+    await form.onNameInput('bio');
+    answerOld([LEDGER[2]]);
+    await old;
+    expect(names(form)).toEqual(['Biondo chiaro', 'biondo cenere']);
+  });
+
   it('without the whole list still suggests per text', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const form = open();
