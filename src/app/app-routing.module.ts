@@ -48,6 +48,22 @@ export const routes: Routes = [
     path: 'admin/users',
     loadComponent: () => import('./pages/admin/users/admin-users.page').then((m) => m.AdminUsersPage),
   },
+  {
+    path: 'admin/products',
+    loadComponent: () => import('./pages/admin/products/admin-products.page').then((m) => m.AdminProductsPage),
+  },
+  {
+    path: 'admin/product',
+    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
+  },
+  {
+    path: 'admin/product/:id',
+    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
+  },
+  {
+    path: 'admin/catalog',
+    loadComponent: () => import('./pages/admin/catalog/admin-catalog.page').then((m) => m.AdminCatalogPage),
+  },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
 
