@@ -41,6 +41,9 @@ export async function openDatabase(
     // An idle connection dropped by the server (restart, failover) must not end the process;
     // the pool opens a new one on the next query.
     pool.on('error', () => {});
+    // A connection lost while a request holds it fails that request's query; the connection's
+    // own error event, which the pool listens for only while it is idle, must not end the process.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const feed = postgresChanges(pg.Client, config.databaseUrl, onChangesError);
     feed.countWrites(pool);
     changes = feed;
