@@ -99,7 +99,9 @@ function withStatementCache(sqlite: SQLite.Database) {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
-        statement = sqlite.prepare(text);
+        // A transaction takes the write lock as it begins: a write of another process then makes
+        // it wait (busy_timeout) rather than fail when it would turn from reading to writing.
+        statement = sqlite.prepare(text === 'begin' ? 'begin immediate' : text);
         statements.set(text, statement);
       }
       return statement;
