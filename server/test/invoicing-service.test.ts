@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Client } from '@fattureincloud/fattureincloud-ts-sdk';
 import type { App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { csv, upload } from './catalog-fixtures.js';
 import { buildTestApp, dumpDatabase } from './helpers.js';
 import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, validationError, type Fault, type FakeInvoicingService } from './fake-invoicing-service.js';
 import { addCategory, addUser, documento } from './orders-fixtures.js';
@@ -221,6 +222,20 @@ describe('documents of orders in the invoicing service', () => {
     const sent = await t.send();
     await pass(t.app);
     expect((await t.order(sent._id)).fic_document).toMatchObject({ status: 'refused', message: expect.stringContaining('(404): Entity not found') });
+  });
+});
+
+describe('the catalogue file with the invoicing service', () => {
+  it("stores the file's links to the service's products as given and changes nothing in the service", async () => {
+    const app = await serviceApp();
+    const staff = await signInAdmin(app);
+    const asked = fake.state.requests.length;
+    const res = await upload(app, staff.headers, csv('categoria;nome;prezzo_netto;fic_id', 'Tinte;Crema 5.0;8,90;501', 'Tinte;Crema 6.0;9,10;'));
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = await app.db.selectFrom('products').select(['nome', 'fic_id']).orderBy('nome').execute();
+    expect(stored).toEqual([{ nome: 'Crema 5.0', fic_id: '501' }, { nome: 'Crema 6.0', fic_id: null }]);
+    expect(fake.state.requests.length).toBe(asked);
+    expect(await app.db.selectFrom('invoicing_products').selectAll().execute()).toEqual([]);
   });
 });
 
