@@ -183,6 +183,17 @@ describe('documents of orders in the invoicing service', () => {
     expect(await t.order(sent._id)).toMatchObject({ fic_id: made[0].number });
   });
 
+  it('issues the document when the service refuses the search for an earlier attempt\'s one', async () => {
+    const t = await setup();
+    fake.fail('create', { status: 503 });
+    fake.fail('find', { status: 400, body: { error: { message: 'Invalid filter' } } });
+    const sent = await t.send();
+    await pass(t.app);
+    await pass(t.app, 31 * SECOND);
+    expect(documentsFor(await keyOf(t.app, sent._id))).toHaveLength(1);
+    expect((await t.order(sent._id)).fic_id).toBe(documentsFor(await keyOf(t.app, sent._id))[0].number);
+  });
+
   it('keeps a refused document with the service\'s message, tells staff by mail, and issues it once staff send it again', async () => {
     const t = await setup({ nome: undefined });
     const sent = await t.send();

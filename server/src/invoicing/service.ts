@@ -31,8 +31,8 @@ async function allPages<T>(page: (n: number) => Promise<{ data?: T[] | null } & 
     const answer = await page(n);
     if (!Array.isArray(answer.data)) throw new ServiceError('unavailable', 'Il servizio di fatturazione ha risposto con una lista illeggibile');
     out.push(...answer.data);
-    const last = answer.last_page ?? (answer.data.length < PER_PAGE ? n : n + 1);
-    if (n >= last || !answer.data.length) return out;
+    // Without a page count the list ends at its first empty page.
+    if (!answer.data.length || n >= (answer.last_page ?? Infinity)) return out;
   }
   throw new ServiceError('unavailable', `Il servizio di fatturazione risponde con più di ${MAX_PAGES} pagine`);
 }
@@ -84,13 +84,26 @@ export function createServiceInvoicing(config: InvoicingServiceConfig, log: Fast
     }
   }
 
+  /**
+   * The document an earlier attempt made, if any. Should the service refuse the search itself,
+   * the document is issued all the same (and the log says so): a document that can never be
+   * issued would lose the order, a rare double is seen by its subject.
+   */
+  async function madeBefore(key: string): Promise<IssuedDocument | undefined> {
+    const q = `subject = '${documentSubject(key)}'`;
+    try {
+      return (await call(() => documents.listIssuedDocuments(company, 'order', undefined, undefined, undefined, 1, 5, q))).data?.[0];
+    } catch (err) {
+      if (!(err instanceof ServiceError) || err.failure !== 'refused') throw err;
+      log.warn({ status: err.status }, `invoicing service: no search for the document of an earlier attempt (${err.message}); issuing it`);
+      return undefined;
+    }
+  }
+
   const issuer: DocumentIssuer = {
     async issue(document: Documento, order) {
-      if (order.retry) {
-        const q = `subject = '${documentSubject(order.key)}'`;
-        const found = await call(() => documents.listIssuedDocuments(company, 'order', undefined, undefined, undefined, 1, 5, q));
-        if (found.data?.length) return issuedNumber(found.data[0]);
-      }
+      const earlier = order.retry ? await madeBefore(order.key) : undefined;
+      if (earlier) return issuedNumber(earlier);
       const made = await call(() => documents.createIssuedDocument(company, {
         data: toIssuedDocument(document, order),
         // The service fits the payment to the total it computes, cent by cent.
