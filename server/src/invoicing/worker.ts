@@ -43,12 +43,17 @@ function orderDay(createdAt: string): string {
  * orders as they are sent.
  */
 export default fp(async function documentWorker(app: FastifyInstance) {
-  const issuer = app.invoicing.issuer;
+  const found = app.invoicing.issuer;
+  if (!found) {
+    app.decorate('documents', { wake: () => undefined, issueDue: async () => undefined });
+    return;
+  }
+  const issuer = found;
   const repo = createDocumentsRepository(app.db);
   let pausedUntil = 0;
 
   async function issueOne(job: QueuedDocument, now: Date): Promise<void> {
-    if (!issuer || !(await repo.claim(job, new Date(now.getTime() + LEASE_MS)))) return;
+    if (!(await repo.claim(job, new Date(now.getTime() + LEASE_MS)))) return;
     const attempts = job.attempts + 1;
     const order = await app.db.selectFrom('orders').select(['documento', 'createdAt']).where('id', '=', job.order_id).executeTakeFirstOrThrow();
     try {
@@ -81,7 +86,7 @@ export default fp(async function documentWorker(app: FastifyInstance) {
     name: 'invoicing',
     pollMs: POLL_MS,
     async pass(now, stopping) {
-      if (!issuer || app.storageProblem()) return;
+      if (app.storageProblem()) return;
       for (;;) {
         if (now.getTime() < pausedUntil) return;
         const due = await repo.due(now, BATCH);
@@ -92,11 +97,8 @@ export default fp(async function documentWorker(app: FastifyInstance) {
         if (due.length < BATCH || stopping()) break;
       }
     },
-    onStart: () => issuer && app.log.info(`invoicing: issuing order documents in the invoicing service at ${app.config.fic?.baseUrl}`),
+    onStart: () => app.log.info(`invoicing: issuing order documents in the invoicing service at ${app.config.fic?.baseUrl}`),
   });
 
-  app.decorate('documents', {
-    wake: () => issuer && runner.wake(),
-    issueDue: (now?: Date) => runner.runNow(now),
-  });
+  app.decorate('documents', { wake: runner.wake, issueDue: (now?: Date) => runner.runNow(now) });
 });
