@@ -10,10 +10,12 @@ import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
 import type { ChangeFeed } from './db/changes.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
+import { createInvoicing, type Invoicing } from './invoicing/index.js';
 import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
 import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import { addMissingRenditions } from './lib/renditions-backfill.js';
+import documentWorker from './invoicing/worker.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
@@ -27,6 +29,8 @@ declare module 'fastify' {
     dialect: Dialect;
     /** moves on with every committed change, by any process: what is kept in memory checks it */
     changes: ChangeFeed;
+    /** the embedded ledger or the invoicing service, as INVOICING says */
+    invoicing: Invoicing;
   }
 }
 
@@ -52,6 +56,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('changes', handle.changes);
+  app.decorate('invoicing', createInvoicing(handle.db, config, app.log));
   // Pictures stored before renditions existed get them once, in the background after start.
   let renditions: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
@@ -68,6 +73,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers);
       return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
     }
     const fault = storageFault(err);
@@ -107,6 +113,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   await app.register(auth);
   await app.register(mailWorker);
+  await app.register(documentWorker);
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
@@ -137,5 +144,5 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 }
 
 function statusText(status: number): string {
-  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests' } as Record<number, string>)[status] ?? 'Error';
+  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout' } as Record<number, string>)[status] ?? 'Error';
 }

@@ -77,6 +77,11 @@ const TABLE: AccessRow[] = [
     body: () => ({ status: 'processato', orderproducts: [] }),
     expect: as(401, 403, 403, 200),
   },
+  // The embedded ledger numbers every order as it is sent: there is never a document to send again.
+  {
+    method: 'POST', route: '/api/orders/:id/issue', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/issue`,
+    expect: as(401, 403, 403, 409),
+  },
 
   // catalogue
   { method: 'GET', route: '/api/categories', url: () => '/api/categories?nome_contains=&category_null=true', expect: as(401, 200, 200, 200) },

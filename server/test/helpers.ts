@@ -61,10 +61,14 @@ export async function buildTestApp(
   const { sqlite, ...appOptions } = options;
   const database = await createTestDatabase(dataDir, { sqlite });
   const app = await buildApp(testConfig(dataDir, database.databaseUrl, overrides), { logger: false, ...appOptions });
-  app.addHook('onClose', async () => {
+  // After the whole close (onClose hooks run last-registered first): the workers' last passes
+  // and the pool's end come before the database goes.
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  }) as typeof app.close;
   return app;
 }
 

@@ -176,7 +176,7 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
       if ('row' in item) {
         const i = index.get(item)!;
-        wanted.set(item, { ...values[i], category_id, fic_id: JSON.stringify(ficIds[i]), sort, removed: 0 });
+        wanted.set(item, { ...values[i], category_id, fic_id: ficIds[i] === undefined ? null : JSON.stringify(ficIds[i]), sort, removed: 0 });
       } else {
         const { id: _id, ...fields } = item;
         wanted.set(item, { ...fields, sort });

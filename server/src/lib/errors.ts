@@ -4,6 +4,7 @@ export class HttpError extends Error {
     message: string,
     /** replaces the usual `{ statusCode, error, message }` body when set */
     readonly body?: unknown,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
@@ -26,7 +26,8 @@ export interface OrderProduct {
 export interface Order {
   _id: string;
   id: string;
-  fic_id: number;
+  /** absent until the invoicing service has issued the order's document */
+  fic_id?: number;
   status: string;
   totale: number;
   user?: UserRecord;
@@ -76,7 +77,7 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
   return {
     _id: String(row.id),
     id: String(row.id),
-    fic_id: row.fic_id,
+    ...(row.fic_id !== null && { fic_id: row.fic_id }),
     status: row.status,
     totale: row.totale,
     user,
@@ -94,7 +95,12 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
   };
 }
 
-export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>, invoicing: Invoicing) {
+export interface OrderHooks {
+  /** runs inside a new order's transaction, after it is stored: what must go with it (mails, its document) */
+  created?(trx: Transaction<Database>, order: Order): Promise<void>;
+}
+
+export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>, invoicing: Invoicing, hooks: OrderHooks = {}) {
   const db = app.db;
   const products = createProductsRepository(app);
 
@@ -207,7 +213,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
           const now = new Date().toISOString();
           const fic_id = await invoicing.issueOrderDocument(trx, documento);
           const row = await trx.insertInto('orders').values({
-            fic_id,
+            fic_id: fic_id ?? null,
             status: 'inviato',
             totale: roundMoney(netTotal(lines)),
             user_id: userId,
@@ -224,7 +230,9 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
             qta,
           }))).returningAll().execute();
           // Built from what was just written rather than read back: a send is the hot path.
-          return toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
+          const order = toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
+          await hooks.created?.(trx, order);
+          return order;
         });
       } catch (error) {
         // The same key sent twice at once: the first send made the order, this one answers it.

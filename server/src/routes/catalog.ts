@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { importCatalog } from '../catalogue/import.js';
 import { readRows } from '../catalogue/rows.js';
 import { readSheet } from '../catalogue/sheet.js';
-import { createInvoicing } from '../invoicing/index.js';
 import { badRequest, HttpError } from '../lib/errors.js';
 
 /** The one file part `catalog`, whole; anything else in the form is refused. */
@@ -31,7 +30,7 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
 }
 
 export default async function catalogRoutes(app: FastifyInstance) {
-  const invoicing = createInvoicing(app.db);
+  const invoicing = app.invoicing;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
     const { rows, faults } = readRows(await readSheet(await catalogFile(request), app.config.catalogMaxRows));

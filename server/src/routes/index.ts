@@ -11,6 +11,7 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./users.js'));
   await app.register(import('./customers.js'));
   await app.register(import('./orders.js'));
+  await app.register(import('./order-documents.js'));
   await app.register(import('./products.js'));
   await app.register(import('./categories.js'));
   await app.register(import('./fic-products.js'));
