@@ -1,6 +1,7 @@
 import { Kysely, sql, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
 import { fold, signInKey } from '../lib/fold.js';
+import { fillLinePrices } from './line-prices.js';
 
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
@@ -244,6 +245,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           await db.updateTable('users').set({ username_key: signInKey(user.username), email_key: signInKey(user.email) }).where('id', '=', user.id).execute();
         }
         await db.schema.createIndex('users_sign_in_username').unique().on('users').column('username_key').execute();
+      },
+    },
+    '0040_order_lines_as_sold': {
+      async up(db: Db) {
+        // Lines keep what they were sold as, so figures of past sales do not follow later prices.
+        const columns: [string, string][] = [
+          ['prezzo_netto', real], ['nome', 'text'], ['categoria', 'text'],
+          ['importo_cents', 'bigint'], ['order_createdAt', 'text'], ['order_user_id', 'integer'],
+        ];
+        for (const [column, type] of columns) {
+          await db.schema.alterTable('order_products').addColumn(column, sql.raw(type)).execute();
+        }
+        await fillLinePrices(db);
+      },
+    },
+    '0041_stats_indexes': {
+      async up(db: Db) {
+        // A period's lines, with all the statistics read of them, and its cancelled orders,
+        // each found in an index alone.
+        await db.schema.createIndex('order_products_stats').on('order_products')
+          .columns(['order_createdAt', 'order_user_id', 'order_id', 'product_id', 'importo_cents', 'qta', 'categoria', 'nome']).execute();
+        await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'createdAt', 'id']).execute();
       },
     },
   };
