@@ -31,6 +31,8 @@ export interface Config {
   tlsKey?: string;
   clientDir: string;
   logLevel: string;
+  /** IANA time zone in which the statistics' calendar days begin and end */
+  timeZone: string;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -40,6 +42,15 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Europe/Rome';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TZ must be a time zone name such as Europe/Rome, got "${zone}"`);
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -71,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey: env.TLS_KEY || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'www')),
     logLevel: env.LOG_LEVEL || 'info',
+    timeZone: timeZone(env.TZ),
   };
 }
 

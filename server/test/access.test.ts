@@ -35,6 +35,8 @@ interface AccessRow {
 const as = (visitor: number, customerA: number, customerB: number, staff: number, unconfirmed = 401): Record<Caller, number> =>
   ({ visitor, unconfirmed, customerA, customerB, staff });
 
+const STATS_FILTER = JSON.stringify({ $and: ['$gte', '$lte'].map((op) => ({ $expr: { [op]: ['$createdAt', { $dateFromString: { dateString: '2027-03-01' } }] } })) });
+
 const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/health', url: () => '/api/health', expect: as(200, 200, 200, 200) },
 
@@ -104,6 +106,7 @@ const TABLE: AccessRow[] = [
     method: 'GET', route: '/api/products/:id', url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
     expect: as(401, 200, 200, 200),
   },
+  { method: 'GET', route: '/api/products/stats', url: () => `/api/products/stats?filter=${encodeURIComponent(STATS_FILTER)}`, expect: as(401, 403, 403, 200) },
 
   // news and events
   { method: 'GET', route: '/api/news', url: () => '/api/news?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
