@@ -70,8 +70,8 @@ describe('the variant search', () => {
     const cat = await app.db.insertInto('categories').values({ nome: 'Decolorànti', nome_fold: 'decoloranti', createdAt: at, updatedAt: at })
       .returning('id').executeTakeFirstOrThrow();
     await app.db.insertInto('products').values([
-      { category_id: cat.id, nome: '6.0 Castano', sort: 1, createdAt: at, updatedAt: at },
-      { category_id: cat.id, nome: 'Polvere blu', sort: 0, createdAt: at, updatedAt: at },
+      { category_id: cat.id, nome: '6.0 Castano', sort: 1, removed: 0, createdAt: at, updatedAt: at },
+      { category_id: cat.id, nome: 'Polvere blu', sort: 0, removed: 0, createdAt: at, updatedAt: at },
     ]).execute();
     const names = async (query: string) => (await get(`/api/products?${query}`)).json().map((p: any) => `${p.prefix}${p.nome}`);
     expect(await names('search=castano')).toEqual(['Crema colorante - 6.0 Castano', 'Decolorànti - 6.0 Castano']);
