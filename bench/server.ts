@@ -1,18 +1,24 @@
 /**
- * Read throughput of the routes every visitor and customer hits: a trivial route, the news list
- * and the whole catalogue tree, against a fresh server seeded with a large demo (300 categories,
- * 3,000 variants, 100 news). Prints requests per second, p99 latency, the ratio to the trivial
- * route and the size of the tree, with PASS/FAIL against the targets. SQLite (the default).
+ * Read throughput of the routes every visitor and customer hits, measured against the ceiling of
+ * a bare Fastify route in the same run: seeds a large demo (300 categories, 3,000 variants,
+ * 100 news) into a fresh data folder, starts the server as `npm start` does (compiled, in a process
+ * of its own) and loads `/api/health`, the news list and the whole catalogue tree. Prints the time
+ * to the first answer, requests per second, p99 latency, each rate as a ratio to the bare route,
+ * the tree's sizes and the server's resident memory idle and at its peak, with PASS/FAIL against
+ * the targets. SQLite (the default).
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { buildApp, type App } from '../server/src/app.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { seedDemo } from '../server/src/demo/index.js';
+import { freePort, waitForHealth } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -23,18 +29,13 @@ const SCALE = { categories: 300, variants: 3000, news: 100, events: 4 };
 const SECONDS = 10;
 const CONNECTIONS = 50;
 const BROWSER = { 'accept-encoding': 'gzip, br' };
-const TARGETS = { treeRatio: 0.2, treeCompressedKb: 150, newsRatio: 0.3 };
+const TARGETS = { healthRatio: 0.7, newsRatio: 0.5, treeRatio: 0.3, treeCompressedKb: 150, startMs: 1300, idleMb: 120, peakMb: 200 };
 
-async function listen(app: App): Promise<string> {
-  for (;;) {
-    const port = 20000 + crypto.randomInt(40000);
-    try {
-      return await app.listen({ host: '127.0.0.1', port });
-    } catch (err: any) {
-      if (err.code !== 'EADDRINUSE') throw err;
-    }
-  }
-}
+const root = path.resolve(import.meta.dirname, '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const customerPassword = crypto.randomBytes(12).toString('hex');
+const jwtSecret = crypto.randomBytes(32).toString('hex');
+const children: ChildProcess[] = [];
 
 /** The bytes on the wire, undecoded, and the encoding the server chose. */
 function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
@@ -47,68 +48,139 @@ function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes
   });
 }
 
-async function measure(label: string, url: string, headers: Record<string, string> = {}) {
-  // The load comes from worker threads, so the server keeps this process's event loop to itself;
-  // fewer than five cannot read the tree's 60 KB replies as fast as the server sends them.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 5, headers });
+/** CPU time a process has used so far, in seconds (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function measure(label: string, url: string, headers: Record<string, string>, pid: number) {
+  const cpuBefore = cpuSeconds(pid);
+  // Ten worker threads, for every route alike: fewer cannot read the tree's 60 KB replies as fast
+  // as the server sends them.
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 10, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed) console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
-  return { label, rate: result.requests.average, p99: result.latency.p99 };
+  // Below 100 % the server waits for the load generator, not the other way round.
+  return { label, rate: result.requests.average, p99: result.latency.p99, cpu: (cpuSeconds(pid) - cpuBefore) / SECONDS };
+}
+
+/** Starts a new peak: from now on the process's peak resident memory is measured afresh. */
+function resetPeak(pid: number) {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** Resident memory of a process now and at its peak so far, in MB. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)![1]);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+function start(args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+  children.push(child);
+  return child;
+}
+
+/** A graceful stop, then a hard one: the load generator leaves replies unread that would hold it. */
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(hard);
 }
 
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (n: number) => `${Math.round(n)} MB`;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const customerPassword = crypto.randomBytes(12).toString('hex');
-const config = {
-  ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
-  jwtSecret: crypto.randomBytes(32).toString('hex'),
-  adminPassword: crypto.randomBytes(16).toString('hex'),
-  demoCustomerPassword: customerPassword,
-};
-const app = await buildApp(config, { logger: false });
 try {
   const started = Date.now();
-  await seedDemo(app, SCALE);
+  const seeding = await buildApp({
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
+    jwtSecret,
+    adminPassword: crypto.randomBytes(16).toString('hex'),
+    demoCustomerPassword: customerPassword,
+  }, { logger: false });
+  await seedDemo(seeding, SCALE);
+  await seeding.close();
   console.log(`seeded ${SCALE.categories} categories, ${SCALE.variants} variants, ${SCALE.news} news in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const base = await listen(app);
+
+  const bare = await (async () => {
+    const port = await freePort();
+    const child = start([path.join(root, 'bench', 'bare.mjs')], { PORT: String(port) });
+    const origin = `http://127.0.0.1:${port}`;
+    while (!(await fetch(origin).then((r) => r.ok, () => false))) await sleep(20);
+    const result = await measure('bare Fastify route', `${origin}/`, BROWSER, child.pid!);
+    await stop(child);
+    return result;
+  })();
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn' };
+  // As `npm start` runs it (package.json). The first start builds what is out of date; the
+  // second is timed, as a restart would be.
+  const script = ['--optimize-for-size', path.join(root, 'scripts', 'start.mjs')];
+  let server = start(script, env);
+  await waitForHealth(base, server);
+  await stop(server);
+  const spawnedAt = performance.now();
+  server = start(script, env);
+  await waitForHealth(base, server);
+  const startMs = performance.now() - spawnedAt;
+  await sleep(2000);
+  const idle = memory(server.pid!);
+
   const signIn = await fetch(`${base}/api/auth/local`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: config.demoCustomerUsername, password: customerPassword }),
+    body: JSON.stringify({ identifier: 'salone', password: customerPassword }),
   });
   if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
   const customer = { authorization: `Bearer ${((await signIn.json()) as { jwt: string }).jwt}` };
   const treeUrl = `${base}/api/categories?category_null=true`;
-
   const tree = {
     raw: await wireSize(treeUrl, customer),
     gzip: await wireSize(treeUrl, { ...customer, 'accept-encoding': 'gzip' }),
     br: await wireSize(treeUrl, { ...customer, 'accept-encoding': 'br' }),
   };
 
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, one Node process, SQLite\n`);
-  const trivial = await measure('GET /api/health', `${base}/api/health`, BROWSER);
-  const news = await measure('GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER);
-  const treeRun = await measure('GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer });
+  // The peak under load, apart from the start and the sign-in (whose password check alone takes
+  // 64 MiB for a moment): the tree has been built and compressed by the size requests above.
+  const beforeLoad = memory(server.pid!);
+  resetPeak(server.pid!);
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, one server process, SQLite\n`);
+  const health = await measure('GET /api/health', `${base}/api/health`, BROWSER, server.pid!);
+  const news = await measure('GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER, server.pid!);
+  const treeRun = await measure('GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer }, server.pid!);
+  const loaded = memory(server.pid!);
 
-  const rows = [trivial, news, treeRun].map((r) => ({
+  console.table([bare, health, news, treeRun].map((r) => ({
     route: r.label,
     'req/s': Math.round(r.rate),
     'p99 ms': r.p99,
-    '× trivial': (r.rate / trivial.rate).toFixed(2),
-  }));
-  console.table(rows);
+    '× bare': (r.rate / bare.rate).toFixed(2),
+    'server CPU': `${Math.round(r.cpu * 100)} %`,
+  })));
   console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
+  console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
+  console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
 
-  const treeRatio = treeRun.rate / trivial.rate;
-  const newsRatio = news.rate / trivial.rate;
+  const ratio = (r: { rate: number }) => r.rate / bare.rate;
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
-  console.log(`\n${verdict(treeRatio >= TARGETS.treeRatio)}  tree rate ${treeRatio.toFixed(2)}× trivial (target ≥ ${TARGETS.treeRatio}×)`);
+  console.log('');
+  console.log(`${verdict(ratio(health) >= TARGETS.healthRatio)}  health ${ratio(health).toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);
+  console.log(`${verdict(ratio(news) >= TARGETS.newsRatio)}  news ${ratio(news).toFixed(2)}× bare (target ≥ ${TARGETS.newsRatio}×)`);
+  console.log(`${verdict(ratio(treeRun) >= TARGETS.treeRatio)}  tree ${ratio(treeRun).toFixed(2)}× bare (target ≥ ${TARGETS.treeRatio}×)`);
   console.log(`${verdict(compressed <= TARGETS.treeCompressedKb * 1024)}  tree compressed ${kb(compressed)} (target ≤ ${TARGETS.treeCompressedKb} KB)`);
-  console.log(`${verdict(newsRatio >= TARGETS.newsRatio)}  news rate ${newsRatio.toFixed(2)}× trivial (target ≥ ${TARGETS.newsRatio}×)`);
+  console.log(`${verdict(startMs <= TARGETS.startMs)}  start ${Math.round(startMs)} ms (target ≤ ${TARGETS.startMs} ms)`);
+  console.log(`${verdict(idle.rss <= TARGETS.idleMb)}  idle ${mb(idle.rss)} (target ≤ ${TARGETS.idleMb} MB)`);
+  console.log(`${verdict(loaded.peak <= TARGETS.peakMb)}  peak under load ${mb(loaded.peak)} (target ≤ ${TARGETS.peakMb} MB)`);
 } finally {
-  await app.close();
+  for (const child of children) await stop(child);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { CLIENT_BUILD_ENV } from '../scripts/build.mjs';
+import { compressFiles } from '../scripts/compress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = process.env.DATA_DIR;
@@ -37,6 +39,7 @@ if (buildDir) {
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const build = spawnSync(process.execPath, [ng, 'build', '--output-path', buildDir], {
     cwd: root,
+    env: { ...process.env, ...CLIENT_BUILD_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) {
@@ -48,6 +51,8 @@ if (buildDir) {
 // A command-line output path puts the files under browser/.
 const built = process.env.E2E_CLIENT_DIR ?? buildDir;
 const clientDir = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
+// Served as in production: the compressed copies that the build writes.
+if (buildDir) await compressFiles(clientDir);
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;

@@ -8,11 +8,12 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
-import { seedDemo } from './demo/index.js';
+import type { ChangeFeed } from './db/changes.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
 import { STORAGE_REPLY, storageFault } from './lib/storage.js';
+import { addMissingRenditions } from './lib/renditions-backfill.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
@@ -24,10 +25,15 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** moves on with every committed change, by any process: what is kept in memory checks it */
+    changes: ChangeFeed;
   }
 }
 
 export type App = FastifyInstance;
+
+/** A built script or style sheet named by its content hash (`chunk-Cv49bSAQ.js`, `main-662OH2CF.js`). */
+const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
 /** Builds the whole server from a config; main and every test go through here. */
 export async function buildApp(config: Config, options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<App> {
@@ -41,14 +47,24 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = await openDatabase(config);
+  const handle = await openDatabase(config, (err) => app.log.warn({ err }, 'database: the connection that listens for changes failed; reconnecting'));
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
-  app.addHook('onClose', () => handle.destroy());
+  app.decorate('changes', handle.changes);
+  // Pictures stored before renditions existed get them once, in the background after start.
+  let renditions: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    renditions = addMissingRenditions(app).catch((err) => app.log.error(err, 'renditions: pass failed'));
+  });
+  app.addHook('onClose', async () => {
+    await renditions;
+    await handle.destroy();
+  });
   await app.register(storage, { problem: handle.problem });
   await ensureAdminAccount(app);
-  if (config.demoData) await seedDemo(app);
+  // The demo's drawing and PDF libraries are loaded only when it is asked for.
+  if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof HttpError) {
@@ -100,10 +116,14 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       root: config.clientDir,
       prefix: '/',
       index: 'index.html',
+      // The build writes brotli and gzip copies of each file; they are sent as they are.
+      preCompressed: true,
+      // The build's own records (the hash of its inputs) are not part of the client.
+      dotfiles: 'ignore',
       cacheControl: false,
       // Built chunks carry a content hash in their name and never change; everything else may.
       setHeaders: (res, file) =>
-        res.setHeader('Cache-Control', /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+        res.setHeader('Cache-Control', HASHED_CHUNK.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface Config {
@@ -25,6 +26,9 @@ export interface Config {
   mailRateLimit: number;
   smtpUrl?: string;
   uploadMaxBytes: number;
+  /** largest catalogue file accepted, and most rows it may hold */
+  catalogMaxBytes: number;
+  catalogMaxRows: number;
   corsOrigins: string[];
   trustProxy: boolean | string;
   tlsCert?: string;
@@ -35,7 +39,15 @@ export interface Config {
   timeZone: string;
 }
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+/** The checkout's root: the nearest folder above this file holding angular.json, from src/ and from dist/ alike. */
+function findRepoRoot(from: string): string {
+  for (let dir = from; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'angular.json'))) return dir;
+  }
+  return path.resolve(from, '..', '..');
+}
+
+const repoRoot = findRepoRoot(import.meta.dirname);
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -76,6 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    catalogMaxBytes: int(env.CATALOG_MAX_BYTES, 10 * 1024 * 1024, 'CATALOG_MAX_BYTES'),
+    catalogMaxRows: int(env.CATALOG_MAX_ROWS, 20_000, 'CATALOG_MAX_ROWS'),
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     tlsCert: env.TLS_CERT || undefined,

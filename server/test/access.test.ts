@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
-import { createdId, createdProductId } from './multipart-fixtures.js';
+import { createdId, createdProductId, form } from './multipart-fixtures.js';
 import { orderDocument, placeOrder } from './orders-fixtures.js';
 import { makeUser, signInAdmin, type TestUser } from './users-fixtures.js';
 
@@ -107,6 +107,13 @@ const TABLE: AccessRow[] = [
     expect: as(401, 200, 200, 200),
   },
   { method: 'GET', route: '/api/products/stats', url: () => `/api/products/stats?filter=${encodeURIComponent(STATS_FILTER)}`, expect: as(401, 403, 403, 200) },
+  { method: 'PUT', route: '/api/products-sort', url: () => '/api/products-sort', body: () => [{ sort: 0 }], expect: as(401, 403, 403, 200) },
+  { method: 'GET', route: '/api/fic/products', url: () => '/api/fic/products?search=', expect: as(401, 403, 403, 200) },
+  {
+    method: 'POST', route: '/api/catalog', url: () => '/api/catalog',
+    body: (c) => form({ catalog: { bytes: Buffer.from(`categoria;nome\n${c.unique()};Tubo\n`), name: 'catalogo.csv', type: 'text/csv' } }),
+    expect: as(401, 403, 403, 200),
+  },
 
   // news and events
   { method: 'GET', route: '/api/news', url: () => '/api/news?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },

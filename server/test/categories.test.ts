@@ -184,10 +184,30 @@ describe('cached replies', () => {
     }
   });
 
+  /** A change feed whose stamp moves only when the test says the database changed. */
+  const feed = () => {
+    let stamp = 0;
+    return { changed: () => void stamp++, stamp: async () => String(stamp), close: async () => undefined };
+  };
+
+  it('reads the stored version only after the database changed', async () => {
+    const changes = feed();
+    let reads = 0;
+    let version = 1;
+    const cache = new ReplyCache(changes, async () => (reads++, version));
+    const reply = async () => (await cache.body('k', (v) => `v${v}`)).json.toString();
+    expect([await reply(), await reply(), reads]).toEqual(['v1', 'v1', 1]);
+    version = 2;
+    expect([await reply(), reads]).toEqual(['v1', 1]);
+    changes.changed();
+    expect([await reply(), await reply(), reads]).toEqual(['v2', 'v2', 2]);
+  });
+
   it('makes a reply once per version and keeps to its memory budget', async () => {
     let version = 1;
     let made = 0;
-    const cache = new ReplyCache(async () => version);
+    const changes = feed();
+    const cache = new ReplyCache(changes, async () => version);
     const big = (key: string) => cache.body(key, () => { made++; return 'x'.repeat(12 * 1024 * 1024); });
     await big('a');
     await big('a');
@@ -197,6 +217,7 @@ describe('cached replies', () => {
     await big('a');
     expect(made).toBe(4);
     version = 2;
+    changes.changed();
     await big('a');
     expect(made).toBe(5);
   });

@@ -13,6 +13,12 @@ describe('the built client', () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-www-'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<html>app</html>');
     fs.writeFileSync(path.join(clientDir, 'main-AB12CD34.js'), 'void 0');
+    // Compressed copies as the build writes them; their bytes differ, so the test can tell them apart.
+    fs.writeFileSync(path.join(clientDir, 'index.html.br'), 'br of index');
+    fs.writeFileSync(path.join(clientDir, 'main-AB12CD34.js.br'), 'br of main');
+    fs.writeFileSync(path.join(clientDir, 'main-AB12CD34.js.gz'), 'gz of main');
+    fs.writeFileSync(path.join(clientDir, 'robots.txt'), 'User-agent: *\n');
+    fs.writeFileSync(path.join(clientDir, '.inputs-sha256'), 'hash of the build inputs');
     app = await buildTestApp({ clientDir });
   });
   afterAll(async () => {
@@ -29,6 +35,32 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.body).toMatch(body);
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'br of main'],
+    ['gzip', 'gzip', 'gz of main'],
+    ['', undefined, 'void 0'],
+  ])('sends the compressed copy the build wrote for "%s", as it is', async (accept, encoding, body) => {
+    const res = await app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.body).toBe(body);
+  });
+
+  it('sends the screens\' fallback page compressed too', async () => {
+    const res = await app.inject({ url: '/products', headers: { 'accept-encoding': 'br' } });
+    expect([res.headers['content-encoding'], res.body]).toEqual(['br', 'br of index']);
+  });
+
+  it('serves robots.txt as text and never the build\'s own dot files', async () => {
+    const robots = await app.inject('/robots.txt');
+    expect([robots.headers['content-type'], robots.body]).toEqual(['text/plain; charset=utf-8', 'User-agent: *\n']);
+    expect((await app.inject('/.inputs-sha256')).body).not.toMatch(/hash/);
+  });
+
+  it.each(['chunk-Cv49bSAQ.js', 'chunk-B4WijIj_.js', 'styles-PUSPSCD5.css'])('caches %s, named by its content, for a year', async (name) => {
+    fs.writeFileSync(path.join(clientDir, name), '/* built */');
+    expect((await app.inject(`/${name}`)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('serves a chunk built after the server started', async () => {

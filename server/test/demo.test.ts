@@ -56,6 +56,15 @@ describe('demo data', () => {
     expect(sorts).toEqual(sorts.map((_, i) => i));
     expect(categories.every((c) => c.nome_fold === c.nome.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase())).toBe(true);
 
+    // Every variant names its product in the invoicing ledger; a few more wait for a variant.
+    const ledger = new Map((await app.db.selectFrom('invoicing_products').selectAll().execute()).map((r) => [r.id, r]));
+    for (const p of products) {
+      const entry = ledger.get(JSON.parse(p.fic_id!));
+      expect({ nome: entry?.nome, ...JSON.parse(entry?.fields ?? '{}') }).toEqual({ nome: p.nome, cod: p.cod, desc: p.desc, prezzo_netto: p.prezzo_netto, um: p.um });
+    }
+    const used = new Set(products.map((p) => JSON.parse(p.fic_id!)));
+    expect([...ledger.keys()].filter((id) => !used.has(id)).length).toBeGreaterThanOrEqual(5);
+
     const news = await app.db.selectFrom('news').selectAll().execute();
     expect(news.filter((n) => n.for_all === 1).length).toBeGreaterThan(0);
     expect(news.filter((n) => n.for_all === 0).length).toBeGreaterThan(0);
@@ -70,10 +79,16 @@ describe('demo data', () => {
     expect(events.some((e) => e.costo! > 0)).toBe(true);
 
     const files = new Set(uploads(app));
+    const stored = (url: string) => fs.readFileSync(path.join(app.config.dataDir, url));
     for (const row of [...categories, ...news, ...events]) {
-      const name = JSON.parse(row.cover!).url.replace('/uploads/', '');
-      expect(files.has(name)).toBe(true);
-      expect(fs.readFileSync(path.join(app.config.dataDir, 'uploads', name)).subarray(1, 4).toString()).toBe('PNG');
+      const cover = JSON.parse(row.cover!);
+      // A drawn PNG kept as the original, shown through its WebP renditions.
+      expect(stored(cover.original.url).subarray(1, 4).toString()).toBe('PNG');
+      expect(cover.formats.length).toBeGreaterThan(0);
+      for (const { url } of cover.formats) {
+        expect(files.has(url.replace('/uploads/', ''))).toBe(true);
+        expect(stored(url).subarray(8, 12).toString()).toBe('WEBP');
+      }
     }
     const manual = await app.inject({ method: 'GET', url: '/api/uploads/manuale.pdf' });
     expect(manual.statusCode).toBe(200);
@@ -89,10 +104,10 @@ describe('demo data', () => {
     });
     // The ledger holds a few dozen customers with every field the user editor copies; the demo
     // salon's fic_id names its own entry.
-    const ledger = await createInvoicing(app.db).searchCustomers('');
-    expect(ledger.length).toBeGreaterThanOrEqual(24);
-    for (const entry of ledger) expect(Object.keys(entry).sort()).toEqual(['id', 'nome', ...CUSTOMER_FIELDS].sort());
-    const salon = ledger.find((entry) => entry.id === customer.json().user.fic_id);
+    const customers = await createInvoicing(app.db).searchCustomers('');
+    expect(customers.length).toBeGreaterThanOrEqual(24);
+    for (const entry of customers) expect(Object.keys(entry).sort()).toEqual(['id', 'nome', ...CUSTOMER_FIELDS].sort());
+    const salon = customers.find((entry) => entry.id === customer.json().user.fic_id);
     expect(salon).toMatchObject({ nome: customer.json().user.nome, mail: customer.json().user.email, piva: customer.json().user.piva });
     // No password was configured for the unconfirmed user: it was generated into the data folder.
     const generated = fs.readFileSync(path.join(app.config.dataDir, 'secrets', 'demo-unconfirmed-password'), 'utf8').trim();

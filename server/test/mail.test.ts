@@ -219,7 +219,7 @@ describe('cleanMailHtml', () => {
     ['<a href="/relative">x</a><a href="//evil.example/">y</a><a href="data:text/html,hi">z</a>', '<a>x</a><a>y</a><a>z</a>'],
     ['<span style="background-image:url(https://evil.example/t.png)" class="c" onmouseover="x()">t</span>', '<span>t</span>'],
     ['<iframe src="https://evil.example"></iframe><style>p{}</style><img src=x onerror=alert(1)>ok', 'ok'],
-  ])('%s', (dirty, clean) => {
-    expect(cleanMailHtml(dirty)).toBe(clean);
+  ])('%s', async (dirty, clean) => {
+    expect(await cleanMailHtml(dirty)).toBe(clean);
   });
 });

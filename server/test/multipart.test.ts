@@ -19,7 +19,11 @@ const send = (method: 'POST' | 'PUT', url: string, fields: Fields) =>
   app.inject({ method, url: `/api${url}`, headers: staff, payload: form(fields) });
 const read = async (url: string) => (await app.inject({ method: 'GET', url: `/api${url}`, headers: staff })).json();
 const uploads = () => fs.readdirSync(path.join(app.config.dataDir, 'uploads'));
-const stored = (media: { url: string }) => fs.existsSync(path.join(app.config.dataDir, media.url));
+/** Whether the picture's files are on disk: the original and every rendition, or none of them. */
+const stored = (media: { original: { url: string }; formats: { url: string }[] }) => {
+  const found = [media.original, ...media.formats].map((file) => fs.existsSync(path.join(app.config.dataDir, file.url)));
+  return found.every(Boolean) ? true : found.some(Boolean) ? 'some' : false;
+};
 
 describe('multipart values read back as sent', () => {
   it.each([
@@ -70,7 +74,13 @@ describe('covers', () => {
     const extra: Record<string, string> = url === '/categories' ? { nome: 'Con foto', products: '[]' } : { titolo: 'Con foto' };
     const created = (await send('POST', url, { ...extra, cover: png() })).json();
     const first = created.cover;
-    expect(first).toMatchObject({ url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.png$/), mime: 'image/png', name: 'foto.png' });
+    expect(first).toMatchObject({
+      url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}-1\.webp$/),
+      mime: 'image/webp',
+      name: 'foto.png',
+      formats: [{ url: first.url, width: 1, height: 1 }],
+      original: { url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.png$/), mime: 'image/png', size: PNG.length },
+    });
     expect((await app.inject({ method: 'GET', url: `/api${first.url}` })).statusCode).toBe(200);
 
     const kept = await send('PUT', `${url}/${created._id}`, { cover: JSON.stringify({ ...first, url: `http://host/api${first.url}` }) });

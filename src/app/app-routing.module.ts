@@ -1,5 +1,7 @@
 import { NgModule, inject } from '@angular/core';
-import { CanActivateFn, PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
+import { CanActivateFn, Router, RouterModule, Routes } from '@angular/router';
+import { FirstScreenPreloading } from './first-screen-preloading';
+import { NewsPage } from './pages/news/news.page';
 
 /**
  * An unknown path. As the first page (a bookmark, a reload of a screen this build lacks) there
@@ -12,13 +14,14 @@ const unknownPath: CanActivateFn = () => {
 };
 
 /**
- * The screen routes. Every screen is its own lazy chunk, preloaded right after start. Roles are
- * not checked here: the menus choose what to offer and the backend decides what each caller
- * may read or change.
+ * The screen routes. The start screen comes with the application, so the first paint waits for
+ * no further download; every other screen is its own lazy chunk, preloaded once the first screen
+ * has shown its data. Roles are not checked here: the menus choose what to offer and the backend
+ * decides what each caller may read or change.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
-  { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
+  { path: 'news', component: NewsPage },
   {
     path: 'news-details/:id',
     loadComponent: () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage),
@@ -57,11 +60,27 @@ export const routes: Routes = [
     path: 'admin/users',
     loadComponent: () => import('./pages/admin/users/admin-users.page').then((m) => m.AdminUsersPage),
   },
+  {
+    path: 'admin/products',
+    loadComponent: () => import('./pages/admin/products/admin-products.page').then((m) => m.AdminProductsPage),
+  },
+  {
+    path: 'admin/product',
+    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
+  },
+  {
+    path: 'admin/product/:id',
+    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
+  },
+  {
+    path: 'admin/catalog',
+    loadComponent: () => import('./pages/admin/catalog/admin-catalog.page').then((m) => m.AdminCatalogPage),
+  },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

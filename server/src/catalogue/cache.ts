@@ -1,3 +1,4 @@
+import type { ChangeFeed } from '../db/changes.js';
 import type { CategoriesRepository } from '../repositories/categories.js';
 import { ReplyCache, type CachedBody } from '../routes/reply-cache.js';
 import { CategoryTree } from './tree.js';
@@ -10,8 +11,8 @@ export class CatalogueCache {
   private readonly replies: ReplyCache;
   private tree?: { version: number; loading: Promise<CategoryTree> };
 
-  constructor(private readonly categories: CategoriesRepository) {
-    this.replies = new ReplyCache(() => categories.version());
+  constructor(changes: ChangeFeed, private readonly categories: CategoriesRepository) {
+    this.replies = new ReplyCache(changes, () => categories.version());
   }
 
   body(key: string, make: (tree: CategoryTree) => Promise<string> | string): Promise<CachedBody> {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
+import { postgresChanges, sqliteChanges, type ChangeFeed } from './changes.js';
 import { migrationProvider } from './migrations.js';
 import { checkBeforeOpen, watchFile } from './sqlite-file.js';
 import { isPostgres, type Config } from '../config.js';
@@ -16,24 +16,34 @@ export interface DbHandle {
   dialect: Dialect;
   /** why writes must stop (the SQLite file deleted or replaced under the server), or null */
   problem(): string | null;
+  changes: ChangeFeed;
   destroy(): Promise<void>;
 }
 
-// Counts come back as bigint text from PostgreSQL; whole numbers fit a JS number here.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'freshDatabase'>): Promise<DbHandle> {
+/** `onChangesError`: the connection that listens for changes failed (it reconnects by itself). */
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'freshDatabase'>,
+  onChangesError: (err: Error) => void = () => undefined,
+): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
+  let changes: ChangeFeed;
   let problem = (): string | null => null;
   const file = { file: config.databaseUrl, dataDir: config.dataDir, freshDatabase: config.freshDatabase };
   if (isPostgres(config)) {
     dialect = 'postgres';
+    // Loaded only for PostgreSQL, so an embedded server does not hold the driver.
+    const { default: pg } = await import('pg');
+    // Counts come back as bigint text from PostgreSQL; whole numbers fit a JS number here.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle connection dropped by the server (restart, failover) must not end the process;
     // the pool opens a new one on the next query.
     pool.on('error', () => {});
+    const feed = postgresChanges(pg.Client, config.databaseUrl, onChangesError);
+    feed.countWrites(pool);
+    changes = feed;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -45,17 +55,28 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    changes = sqliteChanges(sqlite);
   }
   // Work from parallel branches lands in any order; a migration that sorts before one already
   // run still runs once.
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    await changes.close();
     await db.destroy();
     throw error;
   }
   if (dialect === 'sqlite') problem = watchFile(file);
-  return { db, dialect, problem, destroy: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    problem,
+    changes,
+    destroy: async () => {
+      await changes.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

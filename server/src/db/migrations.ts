@@ -1,5 +1,6 @@
 import { Kysely, sql, type CreateTableBuilder, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
+import { CHANGES_CHANNEL } from './changes.js';
 import { fold, signInKey } from '../lib/fold.js';
 import { fillLinePrices } from './line-prices.js';
 
@@ -245,6 +246,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           await db.updateTable('users').set({ username_key: signInKey(user.username), email_key: signInKey(user.email) }).where('id', '=', user.id).execute();
         }
         await db.schema.createIndex('users_sign_in_username').unique().on('users').column('username_key').execute();
+      },
+    },
+    '0030_change_notifications': {
+      async up(db: Db) {
+        // PostgreSQL tells every listening server process of each committed change to the tables
+        // whose rows they keep answers or identities from; SQLite processes ask the file instead.
+        if (dialect !== 'postgres') return;
+        await sql`create function notify_change() returns trigger language plpgsql as $$
+          begin perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, TG_TABLE_NAME); return null; end $$`.execute(db);
+        for (const table of ['categories', 'products', 'news', 'events', 'users']) {
+          await sql`create trigger ${sql.raw(`${table}_notify_change`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function notify_change()`.execute(db);
+        }
       },
     },
     '0040_order_lines_as_sold': {

@@ -13,7 +13,6 @@ export interface VariantSeed {
   cod: string;
   prezzo_netto: number;
   um: string;
-  fic_id: number;
   sort: number;
 }
 
@@ -94,7 +93,6 @@ export function buildCatalog(scale: CatalogScale): CategorySeed[] {
         cod: `${leaf.line.code}-${String(code).padStart(5, '0')}`,
         prezzo_netto: variantPrice(format, i),
         um: format.um,
-        fic_id: 700000 + code,
         sort: i,
       });
     }

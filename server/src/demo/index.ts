@@ -4,10 +4,11 @@ import { sql, type Transaction } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/schema.js';
 import { fold } from '../lib/fold.js';
-import { removeUpload, storeFile, uploadsDir, type Media } from '../lib/uploads.js';
+import { removeUpload, storeImage, uploadsDir, type Media } from '../lib/uploads.js';
 import { buildCatalog, type CatalogScale, type Rgb } from './catalog.js';
 import { seedDemoCustomers } from './customers.js';
 import { writeManual } from './manual.js';
+import { seedLedgerProducts } from './ledger-products.js';
 import { drawCover } from './pictures.js';
 import { buildEvents, buildNews } from './posts.js';
 import { seedDemoUsers } from './users.js';
@@ -51,7 +52,7 @@ export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCA
   const pictures = async (items: { colors: Rgb[] }[], width: number, height: number, prefix: string): Promise<string[]> => {
     const covers: string[] = [];
     for (const [i, item] of items.entries()) {
-      const media = await storeFile(app, drawCover(width, height, item.colors), 'png', 'image/png', `${prefix}-${i + 1}.png`);
+      const media = await storeImage(app, drawCover(width, height, item.colors), `${prefix}-${i + 1}.png`);
       stored.push(media);
       covers.push(JSON.stringify(media));
     }
@@ -83,10 +84,11 @@ export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCA
         }).returning('id').executeTakeFirstOrThrow();
         ids.push(row.id);
       }
+      const ficIds = await seedLedgerProducts(trx, categories);
       const products = categories.flatMap((c, i) => c.products.map((p) => ({
         category_id: ids[i], nome: p.nome, desc: p.desc, cod: p.cod, prezzo_netto: p.prezzo_netto, um: p.um,
-        fic_id: JSON.stringify(p.fic_id), sort: p.sort, removed: 0, createdAt: at, updatedAt: at,
-      })));
+        sort: p.sort, removed: 0, createdAt: at, updatedAt: at,
+      }))).map((p, k) => ({ ...p, fic_id: JSON.stringify(ficIds[k]) }));
       for (let i = 0; i < products.length; i += 200) await trx.insertInto('products').values(products.slice(i, i + 200)).execute();
       if (news.length) {
         await trx.insertInto('news').values(news.map((n, i) => ({

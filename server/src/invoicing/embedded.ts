@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { likeEscaped } from '../lib/filter.js';
 import { containsPattern, fold } from '../lib/fold.js';
+import { knownProducts, saveProducts } from './embedded-products.js';
 import type { Invoicing, InvoicingCustomer, InvoicingProduct } from './index.js';
 
 type Entries = 'invoicing_customers' | 'invoicing_products';
@@ -63,5 +64,7 @@ export function createEmbeddedInvoicing(db: Db): Invoicing {
         .execute();
       return number;
     },
+    knownProducts,
+    saveProducts,
   };
 }

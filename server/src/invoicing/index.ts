@@ -22,9 +22,19 @@ export interface InvoicingProduct {
   [field: string]: unknown;
 }
 
+/** A product to write into the invoicing service; without `id` it is added. */
+export interface ProductChange {
+  id?: number | string;
+  nome: string;
+  cod: string | null;
+  desc: string | null;
+  prezzo_netto: number | null;
+  um: string | null;
+}
+
 /**
  * The invoicing service as the server sees it. Today it is the embedded ledger in our own
- * database; a remote service can take its place behind the same three calls.
+ * database; a remote service can take its place behind the same calls.
  */
 export interface Invoicing {
   /** customers whose name contains the text, ignoring case and accents; empty text gives all */
@@ -35,6 +45,10 @@ export interface Invoicing {
    * if the transaction rolls back, the number is not used up.
    */
   issueOrderDocument(trx: Transaction<Database>, document: Documento): Promise<number>;
+  /** Of these product ids, those the service knows (as texts). */
+  knownProducts(trx: Transaction<Database>, ids: (number | string)[]): Promise<Set<string>>;
+  /** Adds or changes products inside the caller's transaction; answers their ids in order. */
+  saveProducts(trx: Transaction<Database>, products: ProductChange[]): Promise<(number | string)[]>;
 }
 
 export function createInvoicing(db: Db): Invoicing {

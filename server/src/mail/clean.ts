@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 
 const SCHEME = /^(https?:|mailto:)/i;
 
@@ -14,7 +14,8 @@ const OPTIONS: sanitizeHtml.IOptions = {
   },
 };
 
-/** Reduces the HTML of a mail body to a small set of formatting tags. */
-export function cleanMailHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+/** Reduces the HTML of a mail body to a small set of formatting tags; the cleaner loads on first use. */
+export async function cleanMailHtml(html: string): Promise<string> {
+  const { default: clean } = await import('sanitize-html');
+  return clean(html, OPTIONS);
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Config } from '../config.js';
 import type { QueuedMail } from './repository.js';
 
@@ -20,6 +20,15 @@ export function outboxFileName(mail: Pick<QueuedMail, 'id' | 'createdAt'>): stri
   return `mail-${mail.id}-${mail.createdAt.replace(/[-:]/g, '').replace(/\.\d+/, '')}.eml`;
 }
 
+/** The mail library is loaded with the first mail, so a server that sends none never holds it. */
+function lazyTransport(options: object): { get(): Promise<Transporter>; close(): void } {
+  let transport: Promise<Transporter> | undefined;
+  return {
+    get: () => (transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(options))),
+    close: () => void transport?.then((t) => t.close()),
+  };
+}
+
 /** Sends through SMTP_URL, or without one writes each mail as an RFC 822 file into <DATA_DIR>/outbox. */
 export function createDelivery(config: Config): Delivery {
   if (config.smtpUrl) {
@@ -31,7 +40,7 @@ export function createDelivery(config: Config): Delivery {
     } catch {
       throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
     }
-    const transport = nodemailer.createTransport({
+    const transport = lazyTransport({
       url: config.smtpUrl,
       // Shorter than the claim lease, so a hung server never lets another process send the same mail.
       connectionTimeout: 30_000,
@@ -40,16 +49,16 @@ export function createDelivery(config: Config): Delivery {
     });
     return {
       describe: `SMTP ${host}`,
-      send: async (mail) => { await transport.sendMail(message(config, mail)); },
+      send: async (mail) => { await (await transport.get()).sendMail(message(config, mail)); },
       close: () => transport.close(),
     };
   }
   const outbox = path.join(config.dataDir, 'outbox');
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const transport = lazyTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     describe: `outbox ${outbox}`,
     async send(mail) {
-      const info = await transport.sendMail(message(config, mail));
+      const info = await (await transport.get()).sendMail(message(config, mail));
       await fs.mkdir(outbox, { recursive: true });
       const file = path.join(outbox, outboxFileName(mail));
       // Written aside and renamed, so a reader of the outbox never sees half a mail.

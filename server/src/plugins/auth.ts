@@ -56,17 +56,24 @@ export default fp(async function auth(app: FastifyInstance) {
   });
 
   // Checking a signature costs more than the rest of a cached reply, so a token's claims are kept
-  // once verified. Only the signature check is skipped: the user row is still read every time,
-  // so disabling a user or changing a password takes effect at once.
-  const known = new Map<string, { sub?: string; ver: unknown; exp: number }>();
+  // once verified, and with them the identity its user row gave. The row is read again whenever
+  // the database may have changed since (its change stamp moved, by any process), so disabling
+  // a user or changing a password still takes effect at the next request.
+  interface Known {
+    sub?: string;
+    ver: unknown;
+    exp: number;
+    checked?: { stamp: string; identity: Identity };
+  }
+  const known = new Map<string, Known>();
   const KNOWN_MAX = 10_000;
 
-  async function verified(token: string) {
+  async function verified(token: string): Promise<Known | null> {
     const hit = known.get(token);
     if (hit) return hit.exp * 1000 > Date.now() ? hit : null;
     try {
       const { payload } = await jwtVerify(token, secret, { algorithms: [ALG], requiredClaims: ['sub', 'exp'] });
-      const claims = { sub: payload.sub, ver: payload.ver, exp: payload.exp! };
+      const claims: Known = { sub: payload.sub, ver: payload.ver, exp: payload.exp! };
       if (known.size >= KNOWN_MAX) known.clear();
       known.set(token, claims);
       return claims;
@@ -82,8 +89,9 @@ export default fp(async function auth(app: FastifyInstance) {
     if (!match) throw unauthorized();
     const claims = await verified(match[1]);
     if (!claims) throw unauthorized();
-    const { sub, ver } = claims;
-    const id = Number(sub);
+    const stamp = await app.changes.stamp();
+    if (claims.checked?.stamp === stamp) return claims.checked.identity;
+    const id = Number(claims.sub);
     if (!Number.isSafeInteger(id)) throw unauthorized();
     const user = await app.db
       .selectFrom('users')
@@ -91,8 +99,10 @@ export default fp(async function auth(app: FastifyInstance) {
       .where('id', '=', id)
       .executeTakeFirst();
     // A disabled user, or one whose password changed since the token was issued, is signed out.
-    if (!user || user.confirmed !== 1 || user.token_version !== ver) throw unauthorized();
-    return { id: user.id, username: user.username, role: user.role, isAdmin: user.role === 'admin' };
+    if (!user || user.confirmed !== 1 || user.token_version !== claims.ver) throw unauthorized();
+    const identity = { id: user.id, username: user.username, role: user.role, isAdmin: user.role === 'admin' };
+    claims.checked = { stamp, identity };
+    return identity;
   }
 
   app.addHook('onRequest', async (request) => {

@@ -4,7 +4,7 @@ import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib
 import { fold } from '../lib/fold.js';
 import type { Media } from '../lib/uploads.js';
 import type { CategoryRow } from '../catalogue/tree.js';
-import { createProductsRepository, type ProductRow, type Queryable, type VariantInput } from './products.js';
+import { createProductsRepository, lockCatalogue, type ProductRow, type Queryable, type VariantInput } from './products.js';
 import { now, parseMedia } from './records.js';
 
 export const categoryFilterSpec: FilterSpec = {
@@ -29,11 +29,6 @@ const CYCLE = 'categories: a category cannot become a sub-category of itself or 
 
 export function createCategoriesRepository(app: Pick<FastifyInstance, 'db'>) {
   const products = createProductsRepository(app);
-
-  /** Every catalogue write takes the version row first, so saves run one after another. */
-  async function lockCatalogue(trx: Queryable) {
-    await trx.updateTable('catalog_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
-  }
 
   async function setChildren(trx: Queryable, id: number, childIds: number[], at: string) {
     const parents = new Map((await trx.selectFrom('categories').select(['id', 'parent_id']).execute()).map((r) => [r.id, r.parent_id]));

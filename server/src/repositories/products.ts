@@ -43,6 +43,11 @@ const VARIANT_FIELDS = ['nome', 'desc', 'cod', 'prezzo_netto', 'um', 'fic_id', '
 /** A transaction or the database itself. */
 export type Queryable = Kysely<Database>;
 
+/** Every catalogue write takes the version row first, so writes run one after another. */
+export async function lockCatalogue(trx: Queryable) {
+  await trx.updateTable('catalog_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
+}
+
 export const productFilterSpec: FilterSpec = {
   sort: { nome: 'nome', sort: 'sort', prezzo_netto: 'prezzo_netto', createdAt: 'createdAt', updatedAt: 'updatedAt', id: 'id', _id: 'id' },
   extra: ['search'],
@@ -175,6 +180,29 @@ export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
       for (let i = 0; i < gone.length; i += 500) {
         await trx.updateTable('products').set({ removed: 1, updatedAt: at }).where('id', 'in', gone.slice(i, i + 500)).execute();
       }
+    },
+
+    /**
+     * Stores new positions of stored variants, all of one category, in one transaction; answers
+     * that category's variants in their new order. Anything else named refuses the whole list.
+     */
+    async setPositions(pairs: { id: number; sort: number }[]): Promise<Product[]> {
+      if (!pairs.length) return [];
+      return app.db.transaction().execute(async (trx) => {
+        await lockCatalogue(trx);
+        const ids = pairs.map((pair) => pair.id);
+        const rows = await trx.selectFrom('products').select(['id', 'category_id']).where('id', 'in', ids).where('removed', '=', 0).execute();
+        const categories = new Set(rows.map((row) => row.category_id));
+        const missing = ids.filter((id) => !rows.some((row) => row.id === id));
+        if (missing.length) throw badRequest(`id: ${missing.join(', ')} non è una variazione in catalogo`);
+        if (categories.size !== 1) throw badRequest('id: le variazioni devono essere tutte della stessa categoria');
+        const at = now();
+        for (const { id, sort } of pairs) await trx.updateTable('products').set({ sort, updatedAt: at }).where('id', '=', id).execute();
+        const categoryId = rows[0].category_id!;
+        const listed = await withCategory(trx).where('products.category_id', '=', categoryId).where('products.removed', '=', 0)
+          .orderBy('products.sort').orderBy('products.id').execute();
+        return listed.map(toRecord);
+      });
     },
 
     /** A category going away takes its variants out of the catalogue; their rows stay for the orders. */

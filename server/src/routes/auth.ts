@@ -21,8 +21,9 @@ function readCredentials(body: unknown): { identifier: string; password: string 
 export default async function authRoutes(app: FastifyInstance) {
   const users = createUsersRepository(app);
   const attempts = createLoginAttemptsRepository(app);
-  // Made before the first sign-in, so that the first missing user costs no more than the others.
-  await dummyHash();
+  // Started now and awaited by the first sign-in, so that the first missing user costs no more
+  // than the others, without holding up the start.
+  void dummyHash();
 
   app.post('/auth/local', {
     config: { access: 'public', anonymous: true },

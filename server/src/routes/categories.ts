@@ -14,7 +14,7 @@ type Query = Record<string, string | string[]>;
 
 export default async function categoryRoutes(app: FastifyInstance) {
   const categories = createCategoriesRepository(app);
-  const cache = new CatalogueCache(categories);
+  const cache = new CatalogueCache(app.changes, categories);
 
   const record = (id: number) => cache.body(`one:${id}`, (tree) => {
     if (!tree.has(id)) throw notFound('Categoria non trovata');
@@ -22,11 +22,14 @@ export default async function categoryRoutes(app: FastifyInstance) {
   });
 
   app.get('/categories', { ...precompressed, config: { access: 'customer' } }, async (request, reply) => {
-    const query = request.query as Query;
-    const filter = parseFilter(query, categoryFilterSpec);
-    // Without a limit every matching category is listed: the editor offers all of them.
-    if (query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
-    const body = await cache.body(`list?${queryKey(request)}`, async (tree) => tree.list(await categories.matchingIds(filter)));
+    // The query is read only to make a reply; one made already answers the same query string.
+    const body = await cache.body(`list?${queryKey(request)}`, async (tree) => {
+      const query = request.query as Query;
+      const filter = parseFilter(query, categoryFilterSpec);
+      // Without a limit every matching category is listed: the editor offers all of them.
+      if (query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
+      return tree.list(await categories.matchingIds(filter));
+    });
     return body.send(request, reply);
   });
 

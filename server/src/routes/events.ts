@@ -27,11 +27,12 @@ export default async function eventRoutes(app: FastifyInstance) {
   const events = createEventsRepository(app);
   const one = { params: IdParams, response: { 200: EventSchema } };
 
-  const lists = new ReplyCache(() => events.version());
+  const lists = new ReplyCache(app.changes, () => events.version());
 
   app.get('/events', { ...precompressed, config: { access: 'public' } }, async (request, reply) => {
-    const filter = parseFilter(request.query as Record<string, string>, eventFilterSpec);
-    const body = await lists.body(queryKey(request), async () => JSON.stringify(await events.find(filter)));
+    // The query is read only to make a reply; one made already answers the same query string.
+    const body = await lists.body(queryKey(request), async () =>
+      JSON.stringify(await events.find(parseFilter(request.query as Record<string, string>, eventFilterSpec))));
     return body.send(request, reply);
   });
 

@@ -32,7 +32,7 @@ export default async function mailRoutes(app: FastifyInstance) {
         throw new HttpError(429, 'Troppe richieste inviate: riprova tra qualche minuto');
       }
     }
-    await app.mail.queue({ subject, html: cleanMailHtml(message) });
+    await app.mail.queue({ subject, html: await cleanMailHtml(message) });
     return { ok: true };
   });
 }

@@ -27,13 +27,14 @@ export default async function newsRoutes(app: FastifyInstance) {
   const news = createNewsRepository(app);
   const one = { params: IdParams, response: { 200: NewsSchema } };
 
-  const lists = new ReplyCache(() => news.version());
+  const lists = new ReplyCache(app.changes, () => news.version());
 
   // Visitors who are not signed in read only the news meant for everybody, whatever they ask for.
   app.get('/news', { ...precompressed, config: { access: 'public' } }, async (request, reply) => {
-    const filter = parseFilter(request.query as Record<string, string>, newsFilterSpec);
     const visitor = !request.identity;
-    const body = await lists.body(`${visitor ? 'visitor' : 'signed-in'}?${queryKey(request)}`, async () => JSON.stringify(await news.find(filter, visitor)));
+    // The query is read only to make a reply; one made already answers the same query string.
+    const body = await lists.body(`${visitor ? 'visitor' : 'signed-in'}?${queryKey(request)}`, async () =>
+      JSON.stringify(await news.find(parseFilter(request.query as Record<string, string>, newsFilterSpec), visitor)));
     return body.send(request, reply);
   });
 

@@ -1,11 +1,22 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../lib/errors.js';
+import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { createProductsRepository, productFilterSpec } from '../repositories/products.js';
 import { CountSchema, IdParams, ProductSchema } from './schemas.js';
 
+const MAX_PAIRS = 5000;
+
+/** The category editor's new order: one pair per variant; variants not stored yet come without `id`. */
+const SortBody = Type.Array(Type.Object({
+  id: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer(), Type.Null()])),
+  sort: Type.Integer({ minimum: 0, maximum: MAX_PAIRS }),
+}), { maxItems: MAX_PAIRS });
+
 export default async function productRoutes(app: FastifyInstance) {
+  // Bodies are checked as sent: a position of "2" is refused, not converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const products = createProductsRepository(app);
 
   app.get('/products', {
@@ -23,5 +34,16 @@ export default async function productRoutes(app: FastifyInstance) {
     const product = await products.findById(parseId(request.params.id));
     if (!product) throw notFound('Prodotto non trovato');
     return product;
+  });
+
+  app.put<{ Body: Static<typeof SortBody> }>('/products-sort', {
+    config: { access: 'admin' },
+    schema: { body: SortBody, response: { 200: Type.Array(ProductSchema) } },
+  }, async (request) => {
+    const pairs = request.body.flatMap((pair, i) =>
+      pair.id === undefined || pair.id === null ? [] : [{ id: parseId(String(pair.id), `[${i}].id`), sort: pair.sort }]);
+    const ids = new Set(pairs.map((pair) => pair.id));
+    if (ids.size !== pairs.length) throw badRequest('id: una variazione compare più volte');
+    return products.setPositions(pairs);
   });
 }

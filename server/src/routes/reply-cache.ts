@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ChangeFeed } from '../db/changes.js';
 
 type Encoding = 'br' | 'gzip';
 
@@ -63,19 +64,29 @@ interface Entry {
 
 /**
  * Replies kept in memory while a version stored in the database stays the same. The version is
- * read on every call (one small query) and bumped by triggers on every write, so a change made
- * through any server process is served at once; a reply costs one build and one compression per
- * change instead of per request.
+ * bumped by triggers on every write; it is read again only when the database's change stamp
+ * has moved since it was last read (a stamp taken before the read, so no change slips between),
+ * so a change made through any server process is served at once, and a reply costs one build
+ * and one compression per change instead of per request.
  */
 export class ReplyCache {
   private version = 0;
+  private stamp?: string;
   private entries = new Map<string, Entry>();
 
-  constructor(private readonly readVersion: () => Promise<number>) {}
+  constructor(private readonly changes: ChangeFeed, private readonly readVersion: () => Promise<number>) {}
+
+  private async currentVersion(): Promise<number> {
+    const stamp = await this.changes.stamp();
+    if (stamp === this.stamp) return this.version;
+    const version = await this.readVersion();
+    this.stamp = stamp;
+    return version;
+  }
 
   /** The reply cached under `key`, made when missing; `make` gets the version it is made for. */
   async body(key: string, make: (version: number) => Promise<string> | string): Promise<CachedBody> {
-    const version = await this.readVersion();
+    const version = await this.currentVersion();
     // A request that read an older version than the last one seen is served the newer replies.
     if (version > this.version) {
       this.version = version;

@@ -12,12 +12,17 @@ export const IdParams = Type.Object({ id: Type.String() });
 
 /** `GET /<resource>/count`: the number of rows the list would show with the same filter, unpaged. */
 export const CountSchema = { response: { 200: Type.Integer() } };
+const size = { width: Type.Integer(), height: Type.Integer() };
 
 export const MediaSchema = Type.Object({
   url: Type.String(),
   name: Type.Optional(Type.String()),
   mime: Type.Optional(Type.String()),
   size: Type.Optional(Type.Number()),
+  width: Type.Optional(Type.Integer()),
+  height: Type.Optional(Type.Integer()),
+  formats: Type.Optional(Type.Array(Type.Object({ url: Type.String(), ...size }))),
+  original: Type.Optional(Type.Object({ url: Type.String(), mime: Type.String(), size: Type.Number(), ...size })),
 });
 
 export const ProductSchema = Type.Object({

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CoverCardComponent } from '../components/cover-card/cover-card.component';
 import { EventRecord } from '../interfaces';
-import { absoluteCover, coverUrl } from '../services/cover';
+import { absoluteCover, coverPicture } from '../services/cover';
 import { errorText } from '../services/error-text';
 import { EventsService } from '../services/events.service';
 
@@ -23,7 +23,7 @@ export class HomePage {
   private readonly alerts = inject(AlertController);
 
   readonly events = signal<EventRecord[]>([]);
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
 
   ionViewWillEnter(): void {
     void this.load();

@@ -6,3 +6,4 @@ export * from './order';
 export * from './news';
 export * from './event-record';
 export * from './invoicing-customer';
+export * from './invoicing-product';

@@ -11,10 +11,23 @@ export interface StoredRecord {
   [field: string]: unknown;
 }
 
-/** A stored picture; `url` is relative to the backend base address until a screen completes it. */
+/**
+ * A stored picture; `url` (the largest rendition) and the renditions' addresses are relative to
+ * the backend base address until a screen completes them.
+ */
 export interface Media {
   url: string;
+  width?: number;
+  height?: number;
+  /** the renditions made for screens, narrowest first */
+  formats?: MediaFormat[];
   [field: string]: unknown;
+}
+
+export interface MediaFormat {
+  url: string;
+  width: number;
+  height: number;
 }
 
 /** A flat set of list keys handed to a `find` operation. */

@@ -1,4 +1,4 @@
-import { absoluteCover, coverUrl } from './cover';
+import { absoluteCover, coverPicture } from './cover';
 import { Global } from './global';
 
 const API = Global.ENDPOINT.BASE;
@@ -13,7 +13,7 @@ describe('absoluteCover', () => {
   it('completes an address only once, however often it is called', () => {
     const record = { cover: { url: '/uploads/a.jpg' } };
     absoluteCover(absoluteCover(record));
-    expect(coverUrl(absoluteCover(record))).toBe(`${API}/uploads/a.jpg`);
+    expect(coverPicture(absoluteCover(record))?.src).toBe(`${API}/uploads/a.jpg`);
   });
 
   it.each([
@@ -25,5 +25,32 @@ describe('absoluteCover', () => {
     const before = record.cover instanceof File ? record.cover : structuredClone(record.cover);
     absoluteCover(record);
     expect(record.cover).toEqual(before);
+  });
+});
+
+describe('coverPicture', () => {
+  const formats = [
+    { url: '/uploads/a-480.webp', width: 480, height: 320 },
+    { url: '/uploads/a-960.webp', width: 960, height: 640 },
+  ];
+
+  it('offers every rendition by width, completed once, sized as the largest', () => {
+    const record = { cover: { url: '/uploads/a-960.webp', formats: structuredClone(formats) } };
+    absoluteCover(absoluteCover(record));
+    expect(coverPicture(record)).toEqual({
+      src: `${API}/uploads/a-960.webp`,
+      srcset: `${API}/uploads/a-480.webp 480w, ${API}/uploads/a-960.webp 960w`,
+      width: 960,
+      height: 640,
+    });
+  });
+
+  it('shows a picture stored before renditions existed by its url alone', () => {
+    expect(coverPicture(absoluteCover({ cover: { url: '/uploads/old.png' } }))).toEqual({ src: `${API}/uploads/old.png` });
+  });
+
+  it('has nothing to show without a stored picture', () => {
+    expect(coverPicture({})).toBeUndefined();
+    expect(coverPicture({ cover: new File(['x'], 'x.png') })).toBeUndefined();
   });
 });

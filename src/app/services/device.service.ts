@@ -24,8 +24,9 @@ const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
 /**
  * The one bridge to the phone. Every feature the current platform lacks is a no-op here, so the
  * web build never fails on a missing plugin, and unit tests replace this service as a whole.
- * Device storage uses Capacitor Preferences: app-private storage on phones, the page's
- * localStorage on the web.
+ * Device storage uses Capacitor Preferences on phones (app-private storage); on the web it is the
+ * page's localStorage under the keys Preferences gives it there, read directly so that no request
+ * waits for the plugin's web code to load.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
@@ -46,15 +47,18 @@ export class DeviceService {
   }
 
   async getPreference(key: string): Promise<string | null> {
+    if (!Capacitor.isNativePlatform()) return localStorage.getItem(WEB_PREFERENCES_PREFIX + key);
     const { value } = await Preferences.get({ key });
     return value;
   }
 
   async setPreference(key: string, value: string): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return localStorage.setItem(WEB_PREFERENCES_PREFIX + key, value);
     await Preferences.set({ key, value });
   }
 
   async removePreference(key: string): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return localStorage.removeItem(WEB_PREFERENCES_PREFIX + key);
     await Preferences.remove({ key });
   }
 

@@ -3,11 +3,14 @@ import { Component, computed, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { Picture } from '../../services/cover';
 
 /**
  * A wide (16:9) card filled by a picture, centred and cropped. With texts it is a list card:
  * the picture is shaded so the white title (top, one line), date (top right) and info (bottom)
  * stay readable, and with a link the whole card opens it. Without texts it is a plain picture.
+ * The browser picks the rendition for the card's width; only a `priority` card (the first of a
+ * list, or the picture of a details screen) loads at once and first, the others when near view.
  */
 @Component({
   selector: 'cover-card',
@@ -16,11 +19,15 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
   imports: [IonCard, IonRouterLink, NgTemplateOutlet, RouterLink],
 })
 export class CoverCardComponent {
-  readonly cover = input<string>();
+  readonly cover = input<Picture>();
+  readonly priority = input(false);
   readonly titolo = input<string>();
   readonly date = input<string | null>();
   readonly info = input<string>();
   readonly link = input<string[]>();
+
+  /** The card's width: the whole screen area less its margins (a quarter is the side menu's). */
+  readonly sizes = '(max-width: 768px) calc(100vw - 24px), calc(52.5vw - 24px)';
 
   readonly hasTexts = computed(() => !!(this.titolo() || this.date() || this.info()));
 }

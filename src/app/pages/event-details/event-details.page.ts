@@ -14,7 +14,7 @@ import { CoverCardComponent } from '../../components/cover-card/cover-card.compo
 import { EventFormComponent } from '../../components/event-form/event-form.component';
 import { EventRecord } from '../../interfaces';
 import { SafeHtmlPipe } from '../../pipes/safe-html.pipe';
-import { absoluteCover, coverUrl } from '../../services/cover';
+import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { EventsService } from '../../services/events.service';
 
@@ -44,7 +44,7 @@ export class EventDetailsPage {
 
   readonly event = signal<EventRecord | undefined>(undefined);
   readonly buttonLabel = computed(() => this.event()?.etichetta_bottone || 'PRENOTATI');
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
 
   ionViewWillEnter(): void {
     void this.load();

@@ -15,7 +15,7 @@ import { CoverCardComponent } from '../../components/cover-card/cover-card.compo
 import { EventFormComponent } from '../../components/event-form/event-form.component';
 import { News } from '../../interfaces';
 import { SafeHtmlPipe } from '../../pipes/safe-html.pipe';
-import { absoluteCover, coverUrl } from '../../services/cover';
+import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { NewsService } from '../../services/news.service';
 
@@ -46,7 +46,7 @@ export class NewsDetailsPage {
 
   readonly news = signal<News | undefined>(undefined);
   readonly buttonLabel = computed(() => this.news()?.etichetta_bottone || 'CONTATTACI');
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
 
   ionViewWillEnter(): void {
     void this.load();

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeDevice } from '../../../testing/fake-device';
 import { provideTestHttp, settle } from '../../../testing/http';
@@ -51,10 +52,30 @@ describe('NewsPage', () => {
       expect((await enter([])).urlWithParams).toBe(`${LIST}&for_all=true`);
     });
 
-    it('still uses the visitor filter while a stored login is being confirmed', async () => {
+    it('still uses the visitor filter when entered while a stored login is being confirmed', async () => {
       await start('stored-jwt');
-      expect((await enter([])).urlWithParams).toBe(`${LIST}&for_all=true`);
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      // The request waits for the check, so a refused token would be gone before it.
+      http.expectNone((r) => r.url.startsWith(`${API}/news?`));
       http.expectOne(`${API}/users/me`).flush({ _id: 'u1', confirmed: true });
+      await settle();
+      expect(http.expectOne((r) => r.url.startsWith(`${API}/news?`)).request.urlWithParams).toBe(`${LIST}&for_all=true`);
+    });
+
+    it('loads for a visitor, without the token, once a stored token is refused', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await start('refused-jwt');
+      // The refusal opens the profile, which this test's router does not know.
+      vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      http.expectOne(`${API}/users/me`).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      await settle();
+      const request = http.expectOne((r) => r.url.startsWith(`${API}/news?`)).request;
+      expect([request.urlWithParams, request.headers.has('Authorization')]).toEqual([`${LIST}&for_all=true`, false]);
+      expect(alerts.create).not.toHaveBeenCalled();
     });
 
     it('asks signed-in users for every news item', async () => {

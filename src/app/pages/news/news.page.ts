@@ -1,13 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { CoverCardComponent } from '../../components/cover-card/cover-card.component';
 import { Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
-import { absoluteCover, coverUrl } from '../../services/cover';
+import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { NewsService } from '../../services/news.service';
 
@@ -21,24 +21,31 @@ import { NewsService } from '../../services/news.service';
 export class NewsPage {
   private readonly newsService = inject(NewsService);
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly news = signal<News[]>([]);
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
 
   ionViewWillEnter(): void {
     void this.load();
   }
 
-  /** The filter follows the login state at entry; a later sign-in applies at the next entry. */
+  /**
+   * The filter follows the login state at entry; a later sign-in applies at the next entry. The
+   * request waits for the start-up check of a stored token, so that a token the server refuses
+   * is gone before it (the list then loads for a visitor instead of failing).
+   */
   async load(): Promise<void> {
     const filter: Filter = this.auth.isAuthenticate() ? {} : { for_all: true };
     try {
+      await firstValueFrom(this.auth.authenticationComplete);
       const news = await this.newsService.find(filter);
       this.news.set(news.map(absoluteCover));
     } catch (error) {
       console.error('News list not loaded:', error);
-      const alert = await this.alerts.create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
+      // Loaded on failure only: the start screen comes with the application, its alert code need not.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
       await alert.present();
     }
   }

@@ -20,7 +20,7 @@ import { SafeHtmlPipe } from '../../pipes/safe-html.pipe';
 import { SortByKeyPipe } from '../../pipes/sort-by-key.pipe';
 import { CartService, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
 import { CategoriesService } from '../../services/categories.service';
-import { absoluteCover, coverUrl } from '../../services/cover';
+import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { NotificationService } from '../../services/notification.service';
@@ -65,7 +65,9 @@ export class ProductsDetailsPage {
 
   readonly category = signal<Category | undefined>(undefined);
   readonly subcart = signal<SubCart>({ products: [], total: 0 });
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
+  /** Half the width on phones, the screen area's width beside the side menu on wider windows. */
+  readonly coverSizes = '(max-width: 768px) calc(50vw - 16px), calc(52.5vw - 32px)';
   readonly overLimit = (variant: Product) => overLimit([variant]) !== undefined;
 
   /** Reloads on every entry, so coming back from the cart shows the cart's quantities. */

@@ -15,7 +15,7 @@ import { Debounce } from '../../decorators/debounce';
 import { Category, Filter } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { CategoriesService } from '../../services/categories.service';
-import { absoluteCover, coverUrl } from '../../services/cover';
+import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
@@ -55,7 +55,9 @@ export class ProductsPage {
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly breadcrumb = signal<Level[]>([{ nome: 'GENERALE', categories: [] }]);
   readonly searchTerm = signal('');
-  readonly coverUrl = coverUrl;
+  readonly coverPicture = coverPicture;
+  /** 80 % of a tile: two a row on phones, three beside the side menu on wider windows. */
+  readonly tileSizes = '(max-width: 768px) calc(40vw - 18px), calc(14vw - 15px)';
   readonly userManual = Global.USER_MANUAL;
   private requested = false;
 

@@ -1,0 +1,204 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database, ProductsTable } from '../db/schema.js';
+import { fold } from '../lib/fold.js';
+import type { Invoicing } from '../invoicing/index.js';
+import { lockCatalogue } from '../repositories/products.js';
+import { now, parseJson } from '../repositories/records.js';
+import { refused, type Fault } from './faults.js';
+import type { CatalogRow } from './rows.js';
+
+export interface ImportSummary {
+  rows: number;
+  createdCategories: number;
+  createdProducts: number;
+  updatedProducts: number;
+}
+
+type Trx = Transaction<Database>;
+type Fields = Omit<ProductsTable, 'id' | 'createdAt' | 'updatedAt'>;
+type Stored = Fields & { id: number };
+type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um'>;
+
+const FIELDS = ['category_id', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort', 'removed'] as const;
+const bySort = (a: Stored, b: Stored) => a.sort - b.sort || a.id - b.id;
+
+function groupBy<K, V>(items: V[], key: (item: V) => K): Map<K, V[]> {
+  const groups = new Map<K, V[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
+/** The category tree by parent and folded name; of two equal names the older one is meant. */
+class Tree {
+  private readonly children = new Map<number | null, Map<string, number>>();
+  created = 0;
+
+  constructor(rows: { id: number; parent_id: number | null; nome_fold: string }[]) {
+    for (const row of rows) this.add(row.parent_id, row.nome_fold, row.id);
+  }
+
+  private add(parent: number | null, nameFold: string, id: number) {
+    const names = this.children.get(parent) ?? new Map<string, number>();
+    this.children.set(parent, names);
+    if (!names.has(nameFold)) names.set(nameFold, id);
+  }
+
+  find(path: string[]): number | undefined {
+    let parent: number | null = null;
+    for (const level of path) {
+      const id: number | undefined = this.children.get(parent)?.get(fold(level));
+      if (id === undefined) return undefined;
+      parent = id;
+    }
+    return parent ?? undefined;
+  }
+
+  /** The category at the end of the path, making the levels that are missing. */
+  async ensure(trx: Trx, path: string[], at: string): Promise<number> {
+    let parent: number | null = null;
+    for (const nome of path) {
+      let id: number | undefined = this.children.get(parent)?.get(fold(nome));
+      if (id === undefined) {
+        ({ id } = await trx.insertInto('categories')
+          .values({ nome, nome_fold: fold(nome), descrizione: null, cover: null, parent_id: parent, createdAt: at, updatedAt: at })
+          .returning('id').executeTakeFirstOrThrow());
+        this.add(parent, fold(nome), id);
+        this.created++;
+      }
+      parent = id;
+    }
+    return parent!;
+  }
+}
+
+/**
+ * The stored variant each row means: the one with its code (one on sale before a removed one),
+ * else, in its category, the first on sale with that name and no code. A variant is meant once.
+ */
+function matchVariants(rows: CatalogRow[], stored: Stored[], tree: Tree): Map<CatalogRow, Stored> {
+  const matches = new Map<CatalogRow, Stored>();
+  const claimed = new Set<number>();
+  const byCode = new Map<string, Stored>();
+  for (const v of stored) {
+    const first = v.cod ? byCode.get(v.cod) : undefined;
+    if (v.cod && (!first || (first.removed && !v.removed))) byCode.set(v.cod, v);
+  }
+  for (const r of rows) {
+    const v = r.cod ? byCode.get(r.cod) : undefined;
+    if (v) matches.set(r, v), claimed.add(v.id);
+  }
+  const named = stored.filter((v) => !v.removed && !v.cod && v.category_id !== null).sort(bySort);
+  const byName = groupBy(named, (v) => `${v.category_id}\u0000${fold(v.nome)}`);
+  for (const r of rows) {
+    if (matches.has(r)) continue;
+    const v = byName.get(`${tree.find(r.path)}\u0000${fold(r.nome)}`)?.find((c) => !claimed.has(c.id));
+    if (v) matches.set(r, v), claimed.add(v.id);
+  }
+  return matches;
+}
+
+/** A ledger id held by a stored variant, if it is one. */
+function ledgerIdOf(v: Stored | undefined): number | undefined {
+  const id = v?.fic_id ? parseJson(v.fic_id) : undefined;
+  const n = typeof id === 'number' || typeof id === 'string' ? Number(id) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** Rows in the order customers will see them: by the position given, the others after them in file order. */
+function inFileOrder(rows: CatalogRow[]): CatalogRow[] {
+  return rows.map((r, index) => ({ r, index }))
+    .sort((a, b) => (a.r.sort ?? Infinity) - (b.r.sort ?? Infinity) || a.index - b.index)
+    .map(({ r }) => r);
+}
+
+/**
+ * The place of every variant in the categories the file fills: its rows first (by the position
+ * given, then in file order), then the variants the file leaves out, in their order. Categories
+ * that rows take variants away from are numbered again too.
+ */
+function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, matches: Map<CatalogRow, Stored>, stored: Stored[]) {
+  const claimed = new Set([...matches.values()].map((v) => v.id));
+  const filled = groupBy(rows, (r) => categoryOf.get(r)!);
+  const left = groupBy(stored.filter((v) => !v.removed && !claimed.has(v.id)), (v) => v.category_id);
+  const emptied = [...matches.values()].filter((v) => !v.removed && v.category_id !== null).map((v) => v.category_id!);
+  return [...new Set([...filled.keys(), ...emptied])].flatMap((category_id) => {
+    const others = (left.get(category_id) ?? []).sort(bySort);
+    return [...inFileOrder(filled.get(category_id) ?? []), ...others].map((item, sort) => ({ item, category_id, sort }));
+  });
+}
+
+/**
+ * Brings the catalogue in line with the rows, in one transaction: categories are made along each
+ * path, variants created or changed, each category's order taken from the file (variants the file
+ * does not name follow, in their order), and the ledger's products written in step. With any
+ * fault, `faults` included, nothing is written and the whole list is refused.
+ */
+export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogRow[], faults: Fault[]): Promise<ImportSummary> {
+  if (!rows.length) throw refused(faults);
+  return db.transaction().execute(async (trx) => {
+    await lockCatalogue(trx);
+    const tree = new Tree(await trx.selectFrom('categories').select(['id', 'parent_id', 'nome_fold']).orderBy('id').execute());
+    const stored = await trx.selectFrom('products').select(['id', ...FIELDS]).orderBy('id').execute();
+    const matches = matchVariants(rows, stored, tree);
+
+    const known = await invoicing.knownProducts(trx, rows.flatMap((r) => [r.fic_id ?? [], ledgerIdOf(matches.get(r)) ?? []].flat()));
+    for (const r of rows) {
+      if (r.fic_id !== null && !known.has(String(r.fic_id))) faults.push({ row: r.row, message: `fic_id: il prodotto di fatturazione ${r.fic_id} non esiste` });
+    }
+    if (faults.length) throw refused(faults);
+
+    // A stored link is kept unless the file names another product, or an earlier row took it.
+    const taken = new Set(rows.map((r) => r.fic_id).filter((id) => id !== null).map(String));
+    const ledgerIds = rows.map((r) => {
+      if (r.fic_id !== null) return r.fic_id;
+      const kept = ledgerIdOf(matches.get(r));
+      if (kept === undefined || !known.has(String(kept)) || taken.has(String(kept))) return undefined;
+      taken.add(String(kept));
+      return kept;
+    });
+    const values = rows.map((r): Values => {
+      const v = matches.get(r);
+      const keep = <K>(given: K | undefined, old: K) => (given === undefined ? old : given);
+      return { nome: r.nome, cod: keep(r.cod, v?.cod ?? null), desc: keep(r.desc, v?.desc ?? null), prezzo_netto: keep(r.prezzo_netto, v?.prezzo_netto ?? null), um: keep(r.um, v?.um ?? null) };
+    });
+    const ficIds = await invoicing.saveProducts(trx, values.map((v, i) => ({ ...v, id: ledgerIds[i] })));
+
+    const at = now();
+    const categoryOf = new Map<CatalogRow, number>();
+    for (const r of rows) categoryOf.set(r, await tree.ensure(trx, r.path, at));
+    const index = new Map(rows.map((r, i) => [r, i]));
+    const wanted = new Map<Stored | CatalogRow, Fields>();
+    for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
+      if ('row' in item) {
+        const i = index.get(item)!;
+        wanted.set(item, { ...values[i], category_id, fic_id: JSON.stringify(ficIds[i]), sort, removed: 0 });
+      } else {
+        const { id: _id, ...fields } = item;
+        wanted.set(item, { ...fields, sort });
+      }
+    }
+
+    let createdProducts = 0;
+    let updatedProducts = 0;
+    const fresh: Fields[] = [];
+    for (const [item, next] of wanted) {
+      const old = 'row' in item ? matches.get(item) : item;
+      if (!old) {
+        fresh.push(next);
+        createdProducts++;
+      } else if (FIELDS.some((key) => old[key] !== next[key])) {
+        await trx.updateTable('products').set({ ...next, updatedAt: at }).where('id', '=', old.id).execute();
+        if ('row' in item) updatedProducts++;
+      }
+    }
+    for (let i = 0; i < fresh.length; i += 200) {
+      await trx.insertInto('products').values(fresh.slice(i, i + 200).map((v) => ({ ...v, createdAt: at, updatedAt: at }))).execute();
+    }
+    return { rows: rows.length, createdCategories: tree.created, createdProducts, updatedProducts };
+  });
+}

@@ -1,0 +1,145 @@
+import { fold } from '../lib/fold.js';
+import type { Fault } from './faults.js';
+import type { SheetRow } from './sheet.js';
+
+/** The columns of a catalogue file, by the names of the header row. */
+export const COLUMNS = ['categoria', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort'] as const;
+type Column = (typeof COLUMNS)[number];
+const REQUIRED: Column[] = ['categoria', 'nome'];
+
+/** Levels of the category path are separated by ">". */
+export const PATH_SEPARATOR = '>';
+const MAX_LEVELS = 10;
+const MAX_TEXT: Record<Column, number> = { categoria: 2000, nome: 300, cod: 100, desc: 5000, prezzo_netto: 30, um: 30, fic_id: 30, sort: 30 };
+const MAX_PRICE = 1_000_000;
+const MAX_SORT = 100_000;
+
+/** One variant as the file states it. A column missing from the file leaves its field undefined: the stored value stays. */
+export interface CatalogRow {
+  row: number;
+  /** top level first */
+  path: string[];
+  nome: string;
+  cod?: string | null;
+  desc?: string | null;
+  prezzo_netto?: number | null;
+  um?: string | null;
+  fic_id: number | null;
+  sort: number | null;
+}
+
+class RowFault extends Error {}
+
+function header(cells: string[]): { columns: (Column | null)[]; faults: string[] } {
+  const faults: string[] = [];
+  const columns = cells.map((cell) => {
+    const name = fold(cell.trim()).replace(/\s+/g, '_');
+    if (!name) return null;
+    if (!(COLUMNS as readonly string[]).includes(name)) {
+      faults.push(`colonna sconosciuta "${cell.trim()}" (le colonne sono ${COLUMNS.join(', ')})`);
+      return null;
+    }
+    return name as Column;
+  });
+  for (const column of COLUMNS) {
+    const count = columns.filter((c) => c === column).length;
+    if (count > 1) faults.push(`la colonna ${column} compare ${count} volte`);
+    if (!count && REQUIRED.includes(column)) faults.push(`manca la colonna ${column}`);
+  }
+  return { columns, faults };
+}
+
+function text(column: Column, value: string): string | null {
+  if (value.includes('\u0000')) throw new RowFault(`${column}: carattere non valido`);
+  const trimmed = value.trim();
+  if (trimmed.length > MAX_TEXT[column]) throw new RowFault(`${column}: più di ${MAX_TEXT[column]} caratteri`);
+  return trimmed || null;
+}
+
+function path(value: string | null): string[] {
+  const levels = (value ?? '').split(PATH_SEPARATOR).map((level) => level.trim());
+  if (!value) throw new RowFault('categoria: manca');
+  if (levels.some((level) => !level)) throw new RowFault(`categoria: "${value}" ha un livello vuoto`);
+  if (levels.length > MAX_LEVELS) throw new RowFault(`categoria: più di ${MAX_LEVELS} livelli`);
+  if (levels.some((level) => level.length > 200)) throw new RowFault('categoria: un livello supera 200 caratteri');
+  return levels;
+}
+
+/** A price with a full stop or a comma before the decimals, as spreadsheets of either locale write it. */
+function price(value: string | null): number | null {
+  if (value === null) return null;
+  if (!/^\d+(?:[.,]\d+)?$/.test(value)) throw new RowFault(`prezzo_netto: "${value}" non è un prezzo (ad esempio 12.40)`);
+  const n = Number(value.replace(',', '.'));
+  if (n > MAX_PRICE) throw new RowFault(`prezzo_netto: supera ${MAX_PRICE}`);
+  return n;
+}
+
+function whole(column: Column, value: string | null, min: number, max: number): number | null {
+  if (value === null) return null;
+  const n = /^\d{1,16}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= min && n <= max)) throw new RowFault(`${column}: "${value}" non è un numero intero da ${min} a ${max}`);
+  return n;
+}
+
+function row(columns: (Column | null)[], { number, cells }: SheetRow): CatalogRow {
+  if (cells.some((cell, i) => cell.trim() && !columns[i])) throw new RowFault('un valore sta in una colonna senza nome');
+  const value = (column: Column) => {
+    const i = columns.indexOf(column);
+    return i < 0 ? undefined : text(column, cells[i] ?? '');
+  };
+  const optional = <T>(column: Column, read: (v: string | null) => T) => {
+    const v = value(column);
+    return v === undefined ? undefined : read(v);
+  };
+  const nome = value('nome');
+  if (!nome) throw new RowFault('nome: manca');
+  return {
+    row: number,
+    path: path(value('categoria') ?? null),
+    nome,
+    cod: value('cod'),
+    desc: value('desc'),
+    prezzo_netto: optional('prezzo_netto', price),
+    um: value('um'),
+    fic_id: optional('fic_id', (v) => whole('fic_id', v, 1, Number.MAX_SAFE_INTEGER)) ?? null,
+    sort: optional('sort', (v) => whole('sort', v, 0, MAX_SORT)) ?? null,
+  };
+}
+
+/** The rows of the same variant twice: by code, or by category and name when there is no code. */
+function repeats(rows: CatalogRow[]): Fault[] {
+  const faults: Fault[] = [];
+  const seen = new Map<string, number>();
+  for (const r of rows) {
+    const keys = [
+      r.cod ? [`cod\u0000${r.cod}`, `codice ${r.cod} già alla riga`] : [`nome\u0000${r.path.map(fold).join('\u0000')}\u0000${fold(r.nome)}`, `"${r.nome}" senza codice già nella stessa categoria alla riga`],
+      ...(r.fic_id ? [[`fic\u0000${r.fic_id}`, `fic_id ${r.fic_id} già alla riga`]] : []),
+    ];
+    for (const [key, message] of keys) {
+      const first = seen.get(key);
+      if (first === undefined) seen.set(key, r.row);
+      else faults.push({ row: r.row, message: `${message} ${first}` });
+    }
+  }
+  return faults;
+}
+
+/** The header row, then one variant per row; every fault of the file at once. */
+export function readRows(sheet: SheetRow[]): { rows: CatalogRow[]; faults: Fault[] } {
+  const [head, ...body] = sheet;
+  if (!head) return { rows: [], faults: [{ row: 1, message: 'il file è vuoto' }] };
+  const { columns, faults } = header(head.cells);
+  if (faults.length) return { rows: [], faults: faults.map((message) => ({ row: head.number, message })) };
+  if (!body.length) return { rows: [], faults: [{ row: head.number, message: 'il file non contiene variazioni' }] };
+  const rows: CatalogRow[] = [];
+  const rowFaults: Fault[] = [];
+  for (const line of body) {
+    try {
+      rows.push(row(columns, line));
+    } catch (err) {
+      if (!(err instanceof RowFault)) throw err;
+      rowFaults.push({ row: line.number, message: err.message });
+    }
+  }
+  return { rows, faults: [...rowFaults, ...repeats(rows)] };
+}

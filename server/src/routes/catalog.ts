@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { importCatalog } from '../catalogue/import.js';
+import { readRows } from '../catalogue/rows.js';
+import { readSheet } from '../catalogue/sheet.js';
+import { createInvoicing } from '../invoicing/index.js';
+import { badRequest, HttpError } from '../lib/errors.js';
+
+/** The one file part `catalog`, whole; anything else in the form is refused. */
+async function catalogFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw badRequest('catalog: atteso un modulo multipart con il file catalog');
+  const maxBytes = request.server.config.catalogMaxBytes;
+  let file: Buffer | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0 } })) {
+      if (part.type !== 'file' || part.fieldname !== 'catalog' || file) {
+        if (part.type === 'file') await part.toBuffer();
+        throw badRequest(`${part.fieldname}: il modulo deve contenere solo il file catalog`);
+      }
+      file = await part.toBuffer();
+    }
+  } catch (err: any) {
+    if (err instanceof HttpError) throw err;
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `catalog: il file supera il limite di ${maxBytes} byte`);
+    if (err?.code === 'FST_FIELDS_LIMIT' || err?.code === 'FST_FILES_LIMIT') throw badRequest('catalog: il modulo deve contenere solo il file catalog');
+    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message);
+    if (err?.constructor === Error) throw badRequest(`multipart body: ${err.message}`);
+    throw err;
+  }
+  if (!file?.length) throw badRequest('catalog: manca il file');
+  return file;
+}
+
+export default async function catalogRoutes(app: FastifyInstance) {
+  const invoicing = createInvoicing(app.db);
+
+  app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
+    const { rows, faults } = readRows(await readSheet(await catalogFile(request), app.config.catalogMaxRows));
+    return importCatalog(app.db, invoicing, rows, faults);
+  });
+}

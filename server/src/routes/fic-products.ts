@@ -1,0 +1,33 @@
+import { Type, type Static } from 'typebox';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { createInvoicing } from '../invoicing/index.js';
+import { present } from '../repositories/records.js';
+
+const Query = Type.Object({
+  // NUL cannot reach a PostgreSQL text parameter.
+  search: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\u0000]*$' })),
+}, { additionalProperties: false });
+
+const FicProduct = Type.Object({
+  id: Type.Union([Type.Integer(), Type.String()]),
+  nome: Type.String(),
+  cod: Type.Optional(Type.String()),
+  desc: Type.Optional(Type.String()),
+  prezzo_netto: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  um: Type.Optional(Type.String()),
+});
+
+/** The invoicing service's products, for the variant form's name lookup. */
+export default async function ficProductRoutes(app: FastifyInstance) {
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const invoicing = createInvoicing(app.db);
+
+  app.get<{ Querystring: Static<typeof Query> }>('/fic/products', {
+    config: { access: 'admin' },
+    schema: { querystring: Query, response: { 200: Type.Array(FicProduct) } },
+  }, async (request) => {
+    const products = await invoicing.searchProducts(request.query.search ?? '');
+    return products.map(({ id, nome, cod, desc, prezzo_netto, um }) => ({ id, nome, ...present({ cod, desc, prezzo_netto, um }) }));
+  });
+}

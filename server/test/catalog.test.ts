@@ -1,0 +1,226 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/app.js';
+import { insertInvoicingProducts } from '../src/invoicing/index.js';
+import { csv, outline, snapshot, upload } from './catalog-fixtures.js';
+import { buildTestApp } from './helpers.js';
+import { form, headersFor } from './multipart-fixtures.js';
+import { zip, type ZipEntry } from './zip-fixtures.js';
+
+let app: App;
+let staff: Record<string, string>;
+
+beforeAll(async () => {
+  app = await buildTestApp();
+  staff = await headersFor(app, 'staff');
+});
+afterAll(() => app.close());
+
+const get = (url: string) => app.inject({ method: 'GET', url: `/api${url}`, headers: staff });
+const ledger = async () => new Map<string, any>((await get('/fic/products?search=')).json().map((p: any) => [String(p.id), p]));
+const category = async (nome: string) => (await get(`/categories?nome_contains=${encodeURIComponent(nome)}`)).json().find((c: any) => c.nome === nome);
+
+async function save(nome: string, products: object[]) {
+  const res = await app.inject({ method: 'POST', url: '/api/categories', headers: staff, payload: { nome, products } });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json();
+}
+
+describe('catalogue upload', () => {
+  it('creates the categories along each path and the variants in the file\'s order, with ledger products in step', async () => {
+    const res = await upload(app, staff, csv(
+      '\uFEFFcategoria;nome;cod;desc;prezzo_netto;um;fic_id;sort',
+      'Colore > Permanente > Tubo 100 ml;6.0 Castano;T-60;Tubo da 100 ml;8,90;pz;;1',
+      'Colore > Permanente > Tubo 100 ml;5.0 Castano chiaro;T-50;"Tubo; 100 ml";8.9;pz;;0',
+      'colore > permanente > TUBO 100 ML;Senza posto;T-00;;;pz;;',
+      '',
+      'Colore > Ossidanti;20 vol.;;"Emulsione',
+      'stabilizzata";3.2;pz;;',
+    ));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ rows: 4, createdCategories: 4, createdProducts: 4, updatedProducts: 0 });
+    expect(await outline(app, staff)).toEqual([
+      'Colore > Ossidanti | 20 vol. | - | 3.2 | pz',
+      'Colore > Permanente > Tubo 100 ml | 5.0 Castano chiaro | T-50 | 8.9 | pz',
+      'Colore > Permanente > Tubo 100 ml | 6.0 Castano | T-60 | 8.9 | pz',
+      'Colore > Permanente > Tubo 100 ml | Senza posto | T-00 | - | pz',
+    ]);
+    const tubo = await category('Tubo 100 ml');
+    expect(tubo.products.map((p: any) => [p.desc, p.sort])).toEqual([['Tubo; 100 ml', 0], ['Tubo da 100 ml', 1], [undefined, 2]]);
+    expect((await category('Ossidanti')).products[0].desc).toBe('Emulsione\nstabilizzata');
+    const products = await ledger();
+    for (const variant of tubo.products) {
+      expect(products.get(String(variant.fic_id))).toEqual({ id: variant.fic_id, nome: variant.nome, cod: variant.cod, um: 'pz', ...(variant.desc && { desc: variant.desc }), ...(variant.prezzo_netto && { prezzo_netto: variant.prezzo_netto }) });
+    }
+  });
+
+  it('changes variants by code, else by name in their category, keeps the columns the file leaves out and places the rest after', async () => {
+    const [spazzola] = await insertInvoicingProducts(app.db, [{ nome: 'Spazzola', cod: 'SP', prezzo_netto: 4 }]);
+    const deco = await save('Decolorazione', [
+      { nome: 'Polvere blu', cod: 'D-1', prezzo_netto: 20, um: 'conf.', desc: 'Busta' },
+      { nome: 'Crema', prezzo_netto: 14, um: 'pz' },
+      { nome: 'Olio', prezzo_netto: 12 },
+      { nome: 'Polvere vecchia', cod: 'D-7', prezzo_netto: 4 },
+      { nome: 'Shampoo', prezzo_netto: 6 },
+    ]);
+    const other = await save('Vecchia', [{ nome: 'Additivo', cod: 'D-9', prezzo_netto: 18 }, { nome: 'Resta', prezzo_netto: 1 }]);
+    // D-7 leaves the catalogue; the file brings it back.
+    const kept = deco.products.filter((p: any) => p.cod !== 'D-7');
+    expect((await app.inject({ method: 'PUT', url: `/api/categories/${deco.id}`, headers: staff, payload: { products: kept } })).statusCode).toBe(200);
+
+    const res = await upload(app, staff, csv(
+      'Categoria,Nome,Cod,Prezzo netto,fic_id',
+      `Decolorazione,Polvere blu 500 g,D-1,"21,5",`,
+      'Decolorazione,crema,,,',
+      'Decolorazione,Additivo,D-9,18,',
+      'Decolorazione,Polvere vecchia,D-7,5,',
+      `Decolorazione,Spazzola termica,SP-T,9.5,${spazzola.id}`,
+      'Decolorazione,Olio,D-5,12,',
+    ));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ rows: 6, createdCategories: 0, createdProducts: 1, updatedProducts: 5 });
+
+    const after = await category('Decolorazione');
+    const byName = Object.fromEntries(after.products.map((p: any) => [p.nome, p]));
+    expect(after.products.map((p: any) => [p.nome, p.sort])).toEqual([
+      ['Polvere blu 500 g', 0], ['crema', 1], ['Additivo', 2], ['Polvere vecchia', 3], ['Spazzola termica', 4], ['Olio', 5], ['Shampoo', 6],
+    ]);
+    const id = (nome: string) => deco.products.find((p: any) => p.nome === nome)?.id ?? other.products.find((p: any) => p.nome === nome)?.id;
+    // By code; by name (also when the file gives a code the variant never had); moved; back from removal.
+    expect([byName['Polvere blu 500 g'].id, byName.crema.id, byName.Olio.id, byName.Additivo.id, byName['Polvere vecchia'].id])
+      .toEqual([id('Polvere blu'), id('Crema'), id('Olio'), id('Additivo'), id('Polvere vecchia')]);
+    expect(byName.Olio.cod).toBe('D-5');
+    // Columns the file leaves out keep their values; an empty cell clears one.
+    expect(byName['Polvere blu 500 g']).toMatchObject({ prezzo_netto: 21.5, desc: 'Busta', um: 'conf.' });
+    expect(byName.crema).toMatchObject({ um: 'pz' });
+    expect(byName.crema).not.toHaveProperty('prezzo_netto');
+    expect((await category('Vecchia')).products.map((p: any) => [p.nome, p.sort])).toEqual([['Resta', 0]]);
+
+    const products = await ledger();
+    expect(byName['Spazzola termica'].fic_id).toBe(spazzola.id);
+    expect(products.get(String(spazzola.id))).toEqual({ id: spazzola.id, nome: 'Spazzola termica', cod: 'SP-T', prezzo_netto: 9.5 });
+    expect(products.get(String(byName['Polvere blu 500 g'].fic_id))).toMatchObject({ nome: 'Polvere blu 500 g', cod: 'D-1', prezzo_netto: 21.5, desc: 'Busta' });
+  });
+
+  it('reads an XLSX workbook: numbers, formulas, rich text and links as the cells show them', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Catalogo');
+    sheet.addRow(['categoria', 'nome', 'cod', 'prezzo_netto', 'um', 'sort']);
+    sheet.addRow(['Styling > Lacche', { richText: [{ text: 'Lacca ' }, { text: 'forte' }] }, 1001, 7.5, 'pz', 1]);
+    sheet.addRow([]);
+    sheet.addRow(['Styling > Lacche', 'Lacca media', { text: 'L-2', hyperlink: 'https://example.test' }, { formula: '3*2', result: 6 }, 'pz', 0]);
+    const res = await upload(app, staff, Buffer.from(await workbook.xlsx.writeBuffer()), 'catalogo.xlsx');
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await outline(app, staff)).filter((line) => line.startsWith('Styling'))).toEqual([
+      'Styling > Lacche | Lacca media | L-2 | 6 | pz',
+      'Styling > Lacche | Lacca forte | 1001 | 7.5 | pz',
+    ]);
+  });
+});
+
+describe('a catalogue file with faults is refused whole and changes nothing', () => {
+  let limited: App;
+  let headers: Record<string, string>;
+  let spazzola: number | string;
+  beforeAll(async () => {
+    limited = await buildTestApp({ catalogMaxBytes: 64 * 1024, catalogMaxRows: 200 });
+    headers = await headersFor(limited, 'staff');
+    [{ id: spazzola }] = await insertInvoicingProducts(limited.db, [{ nome: 'Spazzola' }]);
+    expect((await upload(limited, headers, csv(H, GOOD))).statusCode).toBe(200);
+  });
+  afterAll(() => limited.close());
+
+  const H = 'categoria;nome;cod;desc;prezzo_netto;um;fic_id;sort';
+  const GOOD = 'Colore > Tubo;6.0 Castano;T-1;;8,9;pz;;';
+  const file = (bytes: Buffer | string, name = 'catalogo.csv') => ({ bytes: Buffer.from(bytes), name, type: 'text/csv' });
+  const xlsx = async (rows: unknown[][]) => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Catalogo');
+    for (const row of rows) sheet.addRow(row);
+    return Buffer.from(await workbook.xlsx.writeBuffer());
+  };
+  const sheetEntry = (data: Buffer, rest: Partial<ZipEntry> = {}): ZipEntry => ({ name: 'xl/worksheets/sheet1.xml', data, ...rest });
+
+  interface Case {
+    name: string;
+    payload: () => Promise<object | FormData> | object | FormData;
+    status: number;
+    /** the message, or the rows and reasons listed */
+    expect: RegExp | [number, RegExp][];
+    count?: number;
+  }
+  const CASES: Case[] = [
+    { name: 'a JSON body', payload: () => ({ catalog: 'categoria;nome' }), status: 400, expect: /multipart/ },
+    { name: 'a form without the file', payload: () => form({ nome: 'x' }), status: 400, expect: /solo il file catalog/ },
+    { name: 'a text field beside the file', payload: () => form({ catalog: file(csv(H, GOOD)), note: 'x' }), status: 400, expect: /solo il file catalog/ },
+    { name: 'the file under another name', payload: () => form({ listino: file(csv(H, GOOD)) }), status: 400, expect: /solo il file catalog/ },
+    {
+      name: 'two files',
+      payload: () => {
+        const data = form({ catalog: file(csv(H, GOOD)) });
+        data.append('catalog', new Blob([csv(H, GOOD)]), 'altro.csv');
+        return data;
+      },
+      status: 400, expect: /solo il file catalog/,
+    },
+    { name: 'an empty file', payload: () => form({ catalog: file('') }), status: 400, expect: /manca il file/ },
+    { name: 'a file over the size limit', payload: () => form({ catalog: file(csv(H, GOOD, `A;${'x'.repeat(70 * 1024)}`)) }), status: 413, expect: /supera il limite di 65536 byte/ },
+    { name: 'more rows than allowed', payload: () => form({ catalog: file(csv(H, ...Array.from({ length: 201 }, (_, i) => `A;v${i}`))) }), status: 413, expect: /più di 200 righe/ },
+    { name: 'an XLS file', payload: () => form({ catalog: file(Buffer.from('d0cf11e0a1b11ae1000000', 'hex'), 'catalogo.xls') }), status: 415, expect: /XLS/ },
+    { name: 'a CSV not in UTF-8', payload: () => form({ catalog: file(Buffer.from(`${H}\nA;Unit\u00e0\n`, 'latin1')) }), status: 415, expect: /UTF-8/ },
+    { name: 'a NUL byte', payload: () => form({ catalog: file(csv(H, 'A;x\u0000y')) }), status: 415, expect: /UTF-8/ },
+    { name: 'a broken quote', payload: () => form({ catalog: file(csv(H, GOOD, 'A;"x"y;')) }), status: 400, expect: [[3, /CSV non valido/]] },
+    { name: 'the header alone', payload: () => form({ catalog: file(csv(H)) }), status: 400, expect: [[1, /non contiene variazioni/]] },
+    {
+      name: 'faults of the header',
+      payload: () => form({ catalog: file(csv('categoria;cod;Prezzo;COD', GOOD)) }),
+      status: 400,
+      expect: [[1, /colonna sconosciuta "Prezzo"/], [1, /manca la colonna nome/], [1, /la colonna cod compare 2 volte/]],
+    },
+    {
+      name: 'faults of rows, each by its number',
+      payload: () => form({
+        catalog: file(csv(
+          H, GOOD,
+          ';Senza categoria', 'A > > B;x', 'A;', 'A;p;;;12,4,0', 'A;q;;;-3', 'A;r;;;2000000', 'A;s;;;;;x', 'A;t;;;;;;primo',
+          'A;u;;;;;999999', 'A;v;T-1', 'A;w', 'a;W', 'A;y;;;;;;;oltre', `A;${'z'.repeat(301)}`,
+          `B;f1;;;;;${spazzola}`, `B;f2;;;;;${spazzola}`,
+        )),
+      }),
+      status: 400,
+      expect: [
+        [3, /^categoria: manca$/], [4, /livello vuoto/], [5, /^nome: manca$/], [6, /prezzo_netto: "12,4,0" non è un prezzo/],
+        [7, /prezzo_netto: "-3"/], [8, /prezzo_netto: supera/], [9, /fic_id: "x" non è un numero intero/], [10, /sort: "primo"/],
+        [11, /fic_id: il prodotto di fatturazione 999999 non esiste/], [12, /codice T-1 già alla riga 2/], [14, /"W" senza codice già nella stessa categoria alla riga 13/],
+        [15, /colonna senza nome/], [16, /nome: più di 300 caratteri/], [18, /^fic_id \d+ già alla riga 17$/],
+      ],
+    },
+    {
+      name: 'more than a hundred faults',
+      payload: () => form({ catalog: file(csv(H, ...Array.from({ length: 150 }, () => 'A;'))) }),
+      status: 400, expect: Array.from({ length: 100 }, (_, i) => [i + 2, /^nome: manca$/] as [number, RegExp]), count: 150,
+    },
+    { name: 'an XLSX with faults', payload: async () => form({ catalog: file(await xlsx([['categoria', 'nome', 'prezzo_netto'], ['A', 'x', 1], [], ['A', 'y', 'tanto']]), 'c.xlsx') }), status: 400, expect: [[4, /prezzo_netto: "tanto"/]] },
+    { name: 'an XLSX with too many rows', payload: async () => form({ catalog: file(await xlsx([['categoria', 'nome'], ...Array.from({ length: 201 }, (_, i) => ['A', `v${i}`])]), 'c.xlsx') }), status: 413, expect: /più di 200 righe/ },
+    // Packed bytes that are no deflate data at all: unpacking them would answer "danneggiato".
+    { name: 'a zip bomb by its stated size', payload: () => form({ catalog: file(zip([sheetEntry(Buffer.alloc(0), { declared: 40 * 1024 * 1024, packed: Buffer.alloc(64, 7) })]), 'c.xlsx') }), status: 413, expect: /estratto, supera/ },
+    { name: 'a zip bomb whose sizes lie', payload: () => form({ catalog: file(zip([sheetEntry(Buffer.alloc(40 * 1024 * 1024), { declared: 1000 })]), 'c.xlsx') }), status: 400, expect: /danneggiato/ },
+    { name: 'a zip of too many parts', payload: () => form({ catalog: file(zip(Array.from({ length: 201 }, (_, i) => ({ name: `x/${i}.xml`, data: Buffer.from('<a/>') }))), 'c.xlsx') }), status: 413, expect: /parti/ },
+    { name: 'a damaged XLSX', payload: () => form({ catalog: file(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 1)]), 'c.xlsx') }), status: 400, expect: /danneggiato/ },
+    { name: 'a zip that holds no workbook', payload: () => form({ catalog: file(zip([{ name: 'nota.txt', data: Buffer.from('ciao') }]), 'c.xlsx') }), status: 400, expect: [[1, /non contiene alcun foglio/]] },
+  ];
+
+  it.each(CASES)('$name', async ({ payload, status, expect: expected, count }) => {
+    const before = await snapshot(limited);
+    const res = await limited.inject({ method: 'POST', url: '/api/catalog', headers, payload: (await payload()) as any });
+    expect(res.statusCode, res.body).toBe(status);
+    const body = res.json();
+    if (expected instanceof RegExp) expect(body.message).toMatch(expected);
+    else {
+      expect(body.errors.map((e: { row: number; message: string }) => [e.row, e.message])).toEqual(expected.map(([row, re]) => [row, expect.stringMatching(re)]));
+      expect(body.errorCount).toBe(count ?? expected.length);
+      expect(body.message).toMatch(/^Catalogo non caricato, nulla è cambiato: riga \d+: /);
+    }
+    expect(await snapshot(limited)).toBe(before);
+  });
+});
