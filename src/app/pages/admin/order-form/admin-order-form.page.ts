@@ -27,6 +27,7 @@ import { addCircleOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
 import { Order, OrderProduct, Product } from '../../../interfaces';
 import { typedQuantity } from '../../../services/cart-lines';
+import { confirmed } from '../../../services/confirm';
 import { NotificationService } from '../../../services/notification.service';
 import { OrdersService } from '../../../services/orders.service';
 import { ProductsService } from '../../../services/products.service';
@@ -60,7 +61,7 @@ interface FieldEvent {
 @Component({
   selector: 'app-admin-order-form',
   templateUrl: './admin-order-form.page.html',
-  styleUrl: './admin-order-form.page.css',
+  styleUrls: ['./admin-order-form.page.css', '../../../../theme/ng-select.css'],
   imports: [
     DatePipe,
     FormsModule,
@@ -143,7 +144,7 @@ export class AdminOrderFormPage {
     // The field reports the change, then its blur once more: one question per change.
     if (value === undefined || value >= 1 || this.asking.has(line)) return;
     this.asking.add(line);
-    const remove = await this.confirm(`La q.tà è inferiore a 1. Vuoi eliminare "${line.product?.nome ?? ''}" dall'ordine?`);
+    const remove = await confirmed(this.alerts, `La q.tà è inferiore a 1. Vuoi eliminare "${line.product?.nome ?? ''}" dall'ordine?`);
     this.asking.delete(line);
     if (remove) {
       this.lines.update((lines) => lines.filter((l) => l !== line));
@@ -173,7 +174,7 @@ export class AdminOrderFormPage {
   }
 
   async delete(line: OrderProduct): Promise<void> {
-    if (!(await this.confirm(`Sei siscuro di volre eliminare "${line.product?.nome ?? ''}" dall'ordine?`))) return;
+    if (!(await confirmed(this.alerts, `Sei siscuro di volre eliminare "${line.product?.nome ?? ''}" dall'ordine?`))) return;
     this.lines.update((lines) => lines.filter((l) => l !== line));
   }
 
@@ -194,7 +195,7 @@ export class AdminOrderFormPage {
     const order = this.order();
     if (!order || this.saving) return;
     this.saving = true;
-    if (!(await this.confirm('Sei sicuro di voler modificare questo ordine?'))) {
+    if (!(await confirmed(this.alerts, 'Sei sicuro di voler modificare questo ordine?'))) {
       this.saving = false;
       return;
     }
@@ -253,18 +254,6 @@ export class AdminOrderFormPage {
     const page = await this.productsService.find({ search: this.productSearch, _start: start, _limit: limit });
     for (const product of page) if (product._id) this.known.set(product._id, product);
     return page;
-  }
-
-  private async confirm(message: string): Promise<boolean> {
-    const alert = await this.alerts.create({
-      message,
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   private back(): void {

@@ -25,7 +25,7 @@ const DAY_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' }
 @Component({
   selector: 'app-statistics',
   templateUrl: './statistics.page.html',
-  styleUrl: './statistics.page.css',
+  styleUrls: ['./statistics.page.css', '../../../../theme/ng-select.css'],
   imports: [
     FormsModule,
     IonBackButton,
