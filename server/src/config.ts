@@ -41,6 +41,8 @@ export interface Config {
   tlsKey?: string;
   clientDir: string;
   logLevel: string;
+  /** IANA time zone in which the statistics' calendar days begin and end */
+  timeZone: string;
 }
 
 export interface InvoicingServiceConfig {
@@ -87,6 +89,15 @@ function invoicingService(env: NodeJS.ProcessEnv): InvoicingServiceConfig {
   return { accessToken, companyId, baseUrl, timeoutMs };
 }
 
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Europe/Rome';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`TZ must be a time zone name such as Europe/Rome, got "${zone}"`);
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const trust = env.TRUST_PROXY;
@@ -123,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey: env.TLS_KEY || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'www')),
     logLevel: env.LOG_LEVEL || 'info',
+    timeZone: timeZone(env.TZ),
   };
 }
 

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { migrationProvider } from '../src/db/migrations.js';
 
 export interface TestDatabase {
   databaseUrl: string;
@@ -35,6 +37,25 @@ export async function createTestDatabase(dataDir: string, options: { sqlite?: bo
       await c.end();
     },
   };
+}
+
+/**
+ * A plain connection to a test database, for tests that write what the server never would;
+ * with `migration`, the database is first migrated up to that one only.
+ */
+export async function connectAt(databaseUrl: string, migration?: string): Promise<Kysely<any>> {
+  const postgres = databaseUrl.startsWith('postgres');
+  const db = new Kysely<any>({
+    dialect: postgres
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) })
+      : new SqliteDialect({ database: new SQLite(databaseUrl) }),
+  });
+  if (migration) {
+    const migrator = new Migrator({ db, provider: migrationProvider(postgres ? 'postgres' : 'sqlite'), allowUnorderedMigrations: true });
+    const { error } = await migrator.migrateTo(migration);
+    if (error) throw error;
+  }
+  return db;
 }
 
 /** The settings of a test server on `dataDir`; sign-ins are never slowed down. */

@@ -48,7 +48,7 @@ it('a database made before orders could wait for their number keeps its orders, 
       await handle.db.insertInto('orders').values({ ...row, fic_id: 1, idempotency_key: null }).execute();
       // The rest holds as before: one key per customer, lines go with their order, no line without one.
       await expect(handle.db.insertInto('orders').values({ ...row, fic_id: null, idempotency_key: 'key-1' }).execute()).rejects.toThrow();
-      await expect(handle.db.insertInto('order_products').values({ order_id: 99, product_id: 1, category_id: null, qta: 1 }).execute()).rejects.toThrow();
+      await expect(handle.db.insertInto('order_products').values({ order_id: 99, product_id: 1, category_id: null, qta: 1, order_createdAt: at, order_user_id: 1, importo_cents: 0 }).execute()).rejects.toThrow();
       await handle.db.deleteFrom('orders').where('id', '=', 1).execute();
       expect(await handle.db.selectFrom('order_products').select('order_id').execute()).toEqual([{ order_id: 2 }]);
     } finally {

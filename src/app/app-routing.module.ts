@@ -45,6 +45,18 @@ export const routes: Routes = [
       import('./pages/admin/user-form/admin-user-form.page').then((m) => m.AdminUserFormPage),
   })),
   {
+    path: 'admin/orders',
+    loadComponent: () => import('./pages/admin/orders/admin-orders.page').then((m) => m.AdminOrdersPage),
+  },
+  {
+    path: 'admin/order/:id',
+    loadComponent: () => import('./pages/admin/order-form/admin-order-form.page').then((m) => m.AdminOrderFormPage),
+  },
+  {
+    path: 'admin/statistics',
+    loadComponent: () => import('./pages/admin/statistics/statistics.page').then((m) => m.StatisticsPage),
+  },
+  {
     path: 'admin/users',
     loadComponent: () => import('./pages/admin/users/admin-users.page').then((m) => m.AdminUsersPage),
   },

@@ -2,6 +2,7 @@ import { Kysely, sql, type CreateTableBuilder, type Migration, type MigrationPro
 import type { Dialect } from './index.js';
 import { CHANGES_CHANNEL } from './changes.js';
 import { fold, signInKey } from '../lib/fold.js';
+import { fillLinePrices } from './line-prices.js';
 
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
@@ -258,6 +259,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           await sql`create trigger ${sql.raw(`${table}_notify_change`)} after insert or update or delete or truncate on ${sql.table(table)}
             for each statement execute function notify_change()`.execute(db);
         }
+      },
+    },
+    '0040_order_lines_as_sold': {
+      async up(db: Db) {
+        // Lines keep what they were sold as, so figures of past sales do not follow later prices.
+        const columns: [string, string][] = [
+          ['prezzo_netto', real], ['nome', 'text'], ['categoria', 'text'],
+          ['importo_cents', 'bigint'], ['order_createdAt', 'text'], ['order_user_id', 'integer'],
+        ];
+        for (const [column, type] of columns) {
+          await db.schema.alterTable('order_products').addColumn(column, sql.raw(type)).execute();
+        }
+        await fillLinePrices(db);
+      },
+    },
+    '0041_stats_indexes': {
+      async up(db: Db) {
+        // A period's lines, with all the statistics read of them, and its cancelled orders,
+        // each found in an index alone.
+        await db.schema.createIndex('order_products_stats').on('order_products')
+          .columns(['order_createdAt', 'order_user_id', 'order_id', 'product_id', 'importo_cents', 'qta', 'categoria', 'nome']).execute();
+        await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'createdAt', 'id']).execute();
       },
     },
     '0080_orders_waiting_for_a_number': {

@@ -138,6 +138,17 @@ export interface OrderProductsTable {
   /** the product's category when the line was ordered */
   category_id: number | null;
   qta: number;
+  /** the net unit price the line was sold at: at the send, then at each staff save */
+  prezzo_netto: number | null;
+  /** the variant's name then */
+  nome: string | null;
+  /** its category's name then */
+  categoria: string | null;
+  /** qta × prezzo_netto in whole cents, as the statistics add it up */
+  importo_cents: number;
+  /** copies of the order's `createdAt` and `user_id`, which never change, so that the statistics read lines alone */
+  order_createdAt: string;
+  order_user_id: number;
 }
 
 /** An order's document on its way to the invoicing service, claimed by one process at a time */

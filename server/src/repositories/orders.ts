@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
-import { roundMoney } from '../../../shared/money.js';
+import { roundMoney, toCents } from '../../../shared/money.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { badRequest } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { containsPattern } from '../lib/fold.js';
 import { createProductsRepository, type Product } from './products.js';
+import { present } from './records.js';
 import { toUserRecord, type UserRecord } from './users.js';
 
 export const ORDER_STATUSES = ['inviato', 'processato', 'completato', 'annullato'] as const;
@@ -21,6 +22,10 @@ export interface OrderProduct {
   /** id of the category the line was ordered under */
   category?: string;
   product?: Product;
+  /** net unit price, variant name and category name as sold: at the send, then at each staff save */
+  prezzo_netto?: number;
+  nome?: string;
+  categoria?: string;
 }
 
 export interface Order {
@@ -69,6 +74,23 @@ type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderProductsTable>;
 type Queryable = Kysely<Database>;
 
+/** A line to store: its product as it is at this moment, and the order's time and customer. */
+function lineRow(order: Pick<OrderRow, 'id' | 'createdAt' | 'user_id'>, line: { product: Product; qta: number; category_id: number | null }) {
+  const { product, qta } = line;
+  return {
+    order_id: order.id,
+    product_id: Number(product._id),
+    category_id: line.category_id,
+    qta,
+    prezzo_netto: product.prezzo_netto ?? null,
+    nome: product.nome,
+    categoria: product.categoria ?? null,
+    importo_cents: toCents(qta * (product.prezzo_netto ?? 0)),
+    order_createdAt: order.createdAt,
+    order_user_id: order.user_id,
+  };
+}
+
 /** Invoicing ids arrive as numbers or texts; null and absent both mean none. */
 const sameInvoicingId = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
 
@@ -87,6 +109,7 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
       qta: line.qta,
       ...(line.category_id !== null && { category: String(line.category_id) }),
       product: productById.get(line.product_id),
+      ...present({ prezzo_netto: line.prezzo_netto, nome: line.nome, categoria: line.categoria }),
     })),
     ...(row.fic_order !== null && { fic_order: JSON.parse(row.fic_order) }),
     ...(row.documento !== null && { documento: JSON.parse(row.documento) }),
@@ -223,12 +246,9 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
             createdAt: now,
             updatedAt: now,
           }).returningAll().executeTakeFirstOrThrow();
-          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
-            order_id: row.id,
-            product_id: Number(product._id),
-            category_id: product.category === undefined ? null : Number(product.category),
-            qta,
-          }))).returningAll().execute();
+          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) =>
+            lineRow(row, { product, qta, category_id: product.category === undefined ? null : Number(product.category) }),
+          )).returningAll().execute();
           // Built from what was just written rather than read back: a send is the hot path.
           const order = toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
           await hooks.created?.(trx, order);
@@ -242,10 +262,13 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       }
     },
 
-    /** Replaces status and lines, repricing from current product prices; undefined for an unknown order. */
+    /**
+     * Replaces status and lines; every line is sold anew at its product's current price and
+     * names, and the total follows. Undefined for an unknown order.
+     */
     async update(id: number, changes: OrderChanges): Promise<Order | undefined> {
       const found = await db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
+        const current = await trx.selectFrom('orders').select(['id', 'createdAt', 'user_id']).where('id', '=', id).executeTakeFirst();
         if (!current) return false;
         const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false)).list;
         const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
@@ -259,12 +282,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
         });
         await trx.deleteFrom('order_products').where('order_id', '=', id).execute();
         if (lines.length) {
-          await trx.insertInto('order_products').values(lines.map((l) => ({
-            order_id: id,
-            product_id: Number(l.product._id),
-            category_id: l.category_id,
-            qta: l.qta,
-          }))).execute();
+          await trx.insertInto('order_products').values(lines.map((line) => lineRow(current, line))).execute();
         }
         await trx.updateTable('orders').set({
           status: changes.status,
