@@ -23,6 +23,21 @@ purify.addHook('afterSanitizeAttributes', (node) => {
 });
 
 /**
+ * The rich-text editor writes every space as a non-breaking one, so that none of its runs of
+ * spaces collapses; shown as written, no line of the text could wrap. A lone one becomes a plain
+ * space again, and in a run every second one does, which keeps the run's width.
+ */
+function breakableSpaces(text: string): string {
+  return text.replace(/\u00a0+/g, (run) => (run.length === 1 ? ' ' : [...run].map((space, i) => (i % 2 ? ' ' : space)).join('')));
+}
+
+purify.addHook('afterSanitizeElements', (node) => {
+  if (node.nodeType === Node.TEXT_NODE && !node.parentElement?.closest('pre') && node.textContent?.includes('\u00a0')) {
+    node.textContent = breakableSpaces(node.textContent);
+  }
+});
+
+/**
  * Stored rich text as trusted HTML. DOMPurify removes scripts, event handlers and the elements
  * above but keeps inline styles, which Angular's own sanitiser would strip, so the cleaned text
  * is then marked trusted.
