@@ -24,9 +24,19 @@ const titles = async (url: string, headers: Record<string, string> = {}) => {
 };
 
 describe.each([
-  ['/news', 'News non trovata'],
-  ['/events', 'Evento non trovato'],
-])('%s, as news and events alike', (path, missing) => {
+  ['/news', 'news', 'News non trovata'],
+  ['/events', 'events', 'Evento non trovato'],
+] as const)('%s, as news and events alike', (path, table, missing) => {
+  it('lists every match when no limit is asked for, past the default page, and a page when one is', async () => {
+    const at = new Date().toISOString();
+    const rows = Array.from({ length: 120 }, (_, i) => ({ titolo: `Serie ${i}`, titolo_fold: `serie ${i}`, createdAt: at, updatedAt: at }));
+    await app.db.insertInto(table).values(table === 'news' ? rows.map((row) => ({ ...row, for_all: 1 })) : rows).execute();
+    expect(await titles(`${path}?_sort=createdAt:DESC&titolo_contains=serie`)).toHaveLength(120);
+    expect(await titles(`${path}?titolo_contains=serie&_limit=50`)).toHaveLength(50);
+    expect(await titles(`${path}?titolo_contains=serie&_start=100&_limit=50`)).toHaveLength(20);
+    await app.db.deleteFrom(table).where('titolo_fold', 'like', 'serie %').execute();
+  });
+
   it.each([
     [{ titolo: 'x', info: 'è'.repeat(151) }, 'info: at most 150 characters, this one has 151'],
     [{ info: 'manca il titolo' }, 'titolo: required'],

@@ -55,8 +55,13 @@ export default async function articleRoutes(app: FastifyInstance) {
       // Visitors' and signed-in users' replies are kept apart where they differ.
       const scope = visitor && kind.visitorFlag ? 'visitor' : 'all';
       // The query is read only to make a reply; one made already answers the same query string.
-      const body = await lists.body(`${scope}?${queryKey(request)}`, async () =>
-        JSON.stringify(await articles.find(parseFilter(request.query as Record<string, string>, kind.filterSpec), visitor)));
+      const body = await lists.body(`${scope}?${queryKey(request)}`, async () => {
+        const query = request.query as Record<string, string>;
+        const filter = parseFilter(query, kind.filterSpec);
+        // Without a limit every match is listed: the customers' lists show all of them.
+        if (query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
+        return JSON.stringify(await articles.find(filter, visitor));
+      });
       return body.send(request, reply);
     });
 

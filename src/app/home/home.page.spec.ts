@@ -64,7 +64,7 @@ describe('HomePage', () => {
     ['a signed-in customer', 'jwt'],
   ])('asks for every event, newest created first, for %s', async (_who, token) => {
     await start(token);
-    expect((await enter([])).urlWithParams).toBe(`${API}/events?_sort=createdAt:DESC&_start=0&_limit=1000`);
+    expect((await enter([])).urlWithParams).toBe(`${API}/events?_sort=createdAt:DESC`);
   });
 
   it('shows each event in the order received with its date as dd MMM in Italian capitals', async () => {

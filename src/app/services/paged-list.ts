@@ -55,20 +55,3 @@ export class PagedList<T extends StoredRecord> {
   }
 }
 
-/**
- * Every row of a list a screen shows whole, read in pages as large as the backend gives, so that
- * none is cut at its default page. A row that changes meanwhile shifts the pages: it counts once.
- */
-export async function everyRow<T extends StoredRecord>(fetch: (start: number, limit: number) => Promise<T[]>): Promise<T[]> {
-  const rows: T[] = [];
-  const seen = new Set<string | undefined>();
-  for (let start = 0; ; start += MAX_LIST_LIMIT) {
-    const page = await fetch(start, MAX_LIST_LIMIT);
-    for (const row of page) {
-      if (seen.has(row._id)) continue;
-      seen.add(row._id);
-      rows.push(row);
-    }
-    if (page.length < MAX_LIST_LIMIT) return rows;
-  }
-}

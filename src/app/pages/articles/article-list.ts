@@ -4,7 +4,6 @@ import { EventRecord, Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
-import { everyRow } from '../../services/paged-list';
 import { ResourceClient } from '../../services/resource-client';
 
 /** What tells the list of news from the list of events. */
@@ -21,9 +20,10 @@ export interface ArticleListKind<T extends News | EventRecord> {
 }
 
 /**
- * The customer's list of news or of events, all of it, newest created first, as wide cards that
- * open the details (template: article-list.html). Made by the screen, in its injection context.
- * It loads again on every entry; the previous cards stay until the reply is in.
+ * The customer's list of news or of events, newest created first, as wide cards that open the
+ * details (template: article-list.html); all of it, as the backend lists every match when no
+ * limit is asked for. Made by the screen, in its injection context. It loads again on every
+ * entry; the previous cards stay until the reply is in.
  */
 export class ArticleList<T extends News | EventRecord> {
   private readonly auth = inject(AuthService);
@@ -42,7 +42,7 @@ export class ArticleList<T extends News | EventRecord> {
     const filter = this.kind.filter(this.auth.isAuthenticate());
     try {
       await firstValueFrom(this.auth.authenticationComplete);
-      const items = await everyRow((start, limit) => this.kind.service.find({ ...filter, _start: start, _limit: limit }));
+      const items = await this.kind.service.find(filter);
       this.items.set(items.map(absoluteCover));
     } catch (error) {
       console.error('List not loaded:', error);

@@ -10,8 +10,6 @@ import { NewsPage } from './news.page';
 
 const API = Global.ENDPOINT.BASE;
 const LIST = `${API}/news?_sort=createdAt:DESC`;
-/** The first page: the list is read whole, in pages as large as the backend gives. */
-const PAGE = '_start=0&_limit=1000';
 
 describe('NewsPage', () => {
   let http: HttpTestingController;
@@ -51,7 +49,7 @@ describe('NewsPage', () => {
   describe('filter at entry', () => {
     it('asks visitors for the news meant for everybody', async () => {
       await start();
-      expect((await enter([])).urlWithParams).toBe(`${LIST}&for_all=true&${PAGE}`);
+      expect((await enter([])).urlWithParams).toBe(`${LIST}&for_all=true`);
     });
 
     it('still uses the visitor filter when entered while a stored login is being confirmed', async () => {
@@ -62,7 +60,7 @@ describe('NewsPage', () => {
       http.expectNone((r) => r.url.startsWith(`${API}/news?`));
       http.expectOne(`${API}/users/me`).flush({ _id: 'u1', confirmed: true });
       await settle();
-      expect(http.expectOne((r) => r.url.startsWith(`${API}/news?`)).request.urlWithParams).toBe(`${LIST}&for_all=true&${PAGE}`);
+      expect(http.expectOne((r) => r.url.startsWith(`${API}/news?`)).request.urlWithParams).toBe(`${LIST}&for_all=true`);
     });
 
     it('loads for a visitor, without the token, once a stored token is refused', async () => {
@@ -76,7 +74,7 @@ describe('NewsPage', () => {
       await settle();
       await settle();
       const request = http.expectOne((r) => r.url.startsWith(`${API}/news?`)).request;
-      expect([request.urlWithParams, request.headers.has('Authorization')]).toEqual([`${LIST}&for_all=true&${PAGE}`, false]);
+      expect([request.urlWithParams, request.headers.has('Authorization')]).toEqual([`${LIST}&for_all=true`, false]);
       expect(alerts.create).not.toHaveBeenCalled();
     });
 
@@ -84,7 +82,7 @@ describe('NewsPage', () => {
       await start('stored-jwt');
       http.expectOne(`${API}/users/me`).flush({ _id: 'u1', confirmed: true });
       await settle();
-      expect((await enter([])).urlWithParams).toBe(`${LIST}&${PAGE}`);
+      expect((await enter([])).urlWithParams).toBe(LIST);
     });
   });
 
@@ -103,20 +101,6 @@ describe('NewsPage', () => {
     expect(withoutCover.querySelector('img')).toBeNull();
     expect(withoutCover.href).toBe('/news-details/n2');
     expect(element().textContent).not.toContain('Non è presente nessuna news');
-  });
-
-  it('reads a list longer than a page whole, in order, each item once', async () => {
-    await start();
-    const item = (n: number): News => ({ _id: `n${n}`, titolo: `News ${n}` });
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    // An item published meanwhile moves the last of the first page to the top of the second.
-    http.expectOne(`${LIST}&for_all=true&${PAGE}`).flush(Array.from({ length: 1000 }, (_, i) => item(i)));
-    await settle();
-    http.expectOne(`${LIST}&for_all=true&_start=1000&_limit=1000`).flush([item(999), item(1000)]);
-    await settle();
-    fixture.detectChanges();
-    expect(cards().map((card) => card.href)).toEqual(Array.from({ length: 1001 }, (_, i) => `/news-details/n${i}`));
   });
 
   it('shows the empty text before the first reply and for an empty list', async () => {
