@@ -62,6 +62,15 @@ describe('safeHtml', () => {
     expect(element.querySelector('pre')?.textContent).toBe('a\u00a0\u00a0b');
   });
 
+  it('opens the editor\'s links in a new window with no hold on this one, and keeps no other target', () => {
+    const element = render(
+      '<a href="https://www.velmora.it" target="_blank">nuova</a><a href="https://www.velmora.it" target="_top" rel="opener">cima</a>',
+    );
+    const [blank, top] = [...element.querySelectorAll('a')];
+    expect([blank.getAttribute('target'), blank.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+    expect(top.hasAttribute('target')).toBe(false);
+  });
+
   it('renders nothing for an absent text', () => {
     expect(render(undefined).innerHTML).toBe('');
   });

@@ -22,6 +22,15 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   else (node as Element).removeAttribute('style');
 });
 
+// The editor opens links in a new window; such a link gets no hold on this one (no opener,
+// no referrer), and no other target (a frame, the whole window) is kept.
+purify.addHook('afterSanitizeAttributes', (node) => {
+  const element = node as Element;
+  if (!element.hasAttribute?.('target')) return;
+  if (element.nodeName === 'A' && element.getAttribute('target') === '_blank') element.setAttribute('rel', 'noopener noreferrer');
+  else element.removeAttribute('target');
+});
+
 /**
  * The rich-text editor writes every space as a non-breaking one, so that none of its runs of
  * spaces collapses; shown as written, no line of the text could wrap. A lone one becomes a plain
@@ -47,6 +56,6 @@ export class SafeHtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
   transform(html: string | null | undefined): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(html ? purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_ELEMENTS }) : '');
+    return this.sanitizer.bypassSecurityTrustHtml(html ? purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ['target'] }) : '');
   }
 }
