@@ -9,7 +9,7 @@ import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
 import { articleSchema, CountSchema, IdParams } from './schemas.js';
 
 /** The longest `info`, the short text of a list card, in characters. */
-export const MAX_INFO = 150;
+const MAX_INFO = 150;
 
 /** News and events: the same routes, each under its own path. */
 const ROUTES: { path: string; kind: ArticleKind; missing: string }[] = [

@@ -24,7 +24,8 @@ export class AdminEventFormPage implements OnInit {
       { key: 'data', label: 'Data', input: 'date-time' },
       { key: 'etichetta_bottone', label: 'Etichetta bottone', input: 'text' },
     ],
-    // No font family, picture, video, clearing of formats or links (Quill's link button also removes one).
+    // No font family, picture, video, clearing of formats or links (Quill's link button also removes
+    // one); Quill has no horizontal rule or HTML source view to leave out.
     toolbar: withoutCommands(FULL_TOOLBAR, ['font', 'image', 'video', 'clean', 'link']),
     notFound: 'Evento non trovato',
     saveFailed: "Non è stato possibile salvare l'evento",
