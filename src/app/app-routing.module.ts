@@ -76,6 +76,8 @@ export const routes: Routes = [
     path: 'admin/catalog',
     loadComponent: () => import('./pages/admin/catalog/admin-catalog.page').then((m) => m.AdminCatalogPage),
   },
+  // The news and event back office (admin/news, admin/news-form[/:id], admin/events, admin/event[/:id]).
+  { path: 'admin', loadChildren: () => import('./pages/admin/articles/article-routes').then((m) => m.ARTICLE_ROUTES) },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
 

@@ -17,7 +17,6 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./categories.js'));
   await app.register(import('./fic-products.js'));
   await app.register(import('./catalog.js'));
-  await app.register(import('./news.js'));
-  await app.register(import('./events.js'));
+  await app.register(import('./articles.js'));
   await app.register(import('./mail.js'));
 }
