@@ -21,7 +21,7 @@ import { pencilOutline, trashOutline } from 'ionicons/icons';
 import { EventRecord, News } from '../../../interfaces';
 import { confirmed } from '../../../services/confirm';
 import { errorText } from '../../../services/error-text';
-import { PagedList } from '../../../services/paged-list';
+import { PagedList } from '../../paged-list';
 import { ResourceClient } from '../../../services/resource-client';
 
 /** Rows asked for at a time; further pages load as staff scroll down. */
@@ -84,29 +84,28 @@ export class AdminArticleList<T extends News | EventRecord> {
     addIcons({ 'pencil-outline': pencilOutline, 'trash-outline': trashOutline });
     this.actionsSize = 12 - kind.columns.reduce((sum, column) => sum + column.size, 0);
     // The key goes out also when there is no search text: the empty text matches every item.
-    this.list = new PagedList<T>(ADMIN_ARTICLES_PAGE, (start, limit) =>
-      kind.service.find({ titolo_contains: this.searchTerm, _start: start, _limit: limit }),
+    this.list = new PagedList<T>(
+      (start, limit) => kind.service.find({ titolo_contains: this.searchTerm, _start: start, _limit: limit }),
+      ADMIN_ARTICLES_PAGE,
     );
   }
 
   /** Also shows what the editor saved on the way back. */
   enter(): Promise<void> {
-    return this.list.reload().catch((error: unknown) => this.failed(error));
+    return this.list.reload(this.list.rows()?.length).then(() => undefined, (error: unknown) => this.failed(error));
   }
 
   /** The search field's current text, from the top of the list. */
   search(event: Event): Promise<void> {
     this.searchTerm = (event.target as { value?: string | null } | null)?.value ?? '';
-    return this.list.load().catch((error: unknown) => this.failed(error));
+    return this.list.reload().then(() => undefined, (error: unknown) => this.failed(error));
   }
 
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
     try {
-      await this.list.loadMore();
+      await this.list.loadMore(event);
     } catch (error) {
       await this.failed(error);
-    } finally {
-      await event.target.complete();
     }
   }
 
