@@ -30,14 +30,7 @@ const STATUSES = ['inviato', 'processato', 'completato', 'completato', 'completa
 const NOW = Date.parse('2027-03-31T18:00:00Z');
 
 async function listen(app: App): Promise<string> {
-  for (;;) {
-    const port = 20000 + crypto.randomInt(40000);
-    try {
-      return await app.listen({ host: '127.0.0.1', port });
-    } catch (err: any) {
-      if (err.code !== 'EADDRINUSE') throw err;
-    }
-  }
+  return app.listen({ host: '127.0.0.1', port: 0 });
 }
 
 /** A repeatable sequence of numbers in [0, 1), so every run seeds the same sales. */
@@ -128,7 +121,13 @@ function filter(from: string, to: string, users: number[]): string {
   return JSON.stringify({ $and: [...customers, date('$gte', from), date('$lte', to)] });
 }
 
-async function time(url: string, token: string): Promise<{ ms: number; bytes: number; reply: any }> {
+/** What the benchmark prints of the statistics. */
+interface StatsReply {
+  global: { totale: number };
+  top_variation: { list: unknown[] };
+}
+
+async function time(url: string, token: string): Promise<{ ms: number; bytes: number; reply: StatsReply }> {
   const started = performance.now();
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' } });
   const body = await res.text();

@@ -135,7 +135,7 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(text).toContainText('<script>window.e2eRan = 1</script>');
       expect(await visitor.evaluate(() => (window as { e2eRan?: number }).e2eRan)).toBeUndefined();
       // The long paragraph wraps inside the screen rather than running off it.
-      const [long, short] = await text.locator('p').evaluateAll((ps) => ps.map((p) => ({ height: p.offsetHeight, fits: p.scrollWidth <= p.clientWidth })));
+      const [long, short] = await text.locator('p').evaluateAll((ps) => ps.map((p) => ({ height: (p as HTMLElement).offsetHeight, fits: p.scrollWidth <= p.clientWidth })));
       expect([long.fits, long.height >= 2 * short.height]).toEqual([true, true]);
       await shot(visitor, testInfo, 'news-details-visitor');
 
@@ -284,7 +284,7 @@ test('at 1280 px the news table loads further pages as staff scroll, and visitor
     const content = screen(page).locator('ion-content');
     await expect
       .poll(async () => {
-        await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+        await content.evaluate((element) => (element as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
         return rows.count();
       })
       .toBe(120);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -71,7 +71,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   // The demo's drawing and PDF libraries are loaded only when it is asked for.
   if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
 
-  app.setErrorHandler((err: any, request, reply) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
       return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });

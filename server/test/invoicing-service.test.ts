@@ -8,7 +8,7 @@ import { csv, upload } from './catalog-fixtures.js';
 import { buildTestApp, dumpDatabase } from './helpers.js';
 import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, validationError, type Fault, type FakeInvoicingService } from './fake-invoicing-service.js';
 import { addCategory, addUser, documento } from './orders-fixtures.js';
-import { signInAdmin, type TestUser } from './users-fixtures.js';
+import { signInAdmin } from './users-fixtures.js';
 
 const SECOND = 1000;
 let fake: FakeInvoicingService;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
 import { addCategory, addUser, documento } from './orders-fixtures.js';
 

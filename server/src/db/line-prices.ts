@@ -16,6 +16,8 @@ const BATCH = 500;
  * document does not hold (added by staff later) takes its product's current values. Each line
  * also gets its order's time and customer.
  */
+// Run by a migration, against the schema as it was then.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function fillLinePrices(db: Kysely<any>): Promise<void> {
   for (let after = 0; ;) {
     const orders: { id: number; documento: string | null; createdAt: string; user_id: number }[] = await db.selectFrom('orders')

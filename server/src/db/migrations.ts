@@ -4,6 +4,8 @@ import { CHANGES_CHANNEL } from './changes.js';
 import { fold, signInKey } from '../lib/fold.js';
 import { fillLinePrices } from './line-prices.js';
 
+// Migrations run against each past shape of the schema, not against today's types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
 

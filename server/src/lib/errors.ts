@@ -1,3 +1,6 @@
+/** What a catch clause may hold: an Error, or anything thrown, with the codes libraries attach. */
+export type Thrown = { code?: string; statusCode?: number; message?: string } | null | undefined;
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,

@@ -46,8 +46,8 @@ export default fp(async function mailWorker(app: FastifyInstance) {
     const attempts = mail.attempts + 1;
     try {
       await delivery.send(mail);
-    } catch (err: any) {
-      const error = String(err?.message ?? err).slice(0, 500);
+    } catch (err) {
+      const error = String((err as Error | undefined)?.message ?? err).slice(0, 500);
       if (attempts >= MAX_ATTEMPTS) {
         app.log.error({ mailId: mail.id, attempts, error }, 'mail: delivery failed for good');
         await repo.markFailed(mail.id, error, null);

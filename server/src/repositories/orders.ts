@@ -203,11 +203,8 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
 
     /** `scope.userId` limits the list to one customer's orders, whatever the filter says. */
     async list(filter: Filter, scope: { userId?: number } = {}): Promise<Order[]> {
-      const rows = await applyFilter(matching(filter, scope), filter, 'orders')
-        // Orders sent in the same instant share createdAt: the id keeps pages from overlapping.
-        .orderBy('orders.id', filter.sort[0]?.direction ?? 'desc')
-        .execute();
-      return withDetails(rows);
+      // applyFilter ends the order with the id, so orders sent in the same instant keep their pages apart.
+      return withDetails(await applyFilter(matching(filter, scope), filter, 'orders').execute());
     },
 
     count(filter: Filter, scope: { userId?: number } = {}): Promise<number> {
