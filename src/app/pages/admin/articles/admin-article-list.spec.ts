@@ -11,7 +11,7 @@ import { EventsService } from '../../../services/events.service';
 import { NewsService } from '../../../services/news.service';
 import { AdminEventsPage } from '../events/admin-events.page';
 import { AdminNewsPage } from '../news/admin-news.page';
-import { ADMIN_ARTICLES_PAGE } from './admin-article-list';
+import { ADMIN_PAGE_SIZE } from '../admin-table';
 
 type Page = AdminNewsPage | AdminEventsPage;
 
@@ -83,8 +83,8 @@ describe('AdminNewsPage and AdminEventsPage', () => {
       vi.useRealTimers();
     }
     expect(find.mock.calls).toEqual([
-      [{ titolo_contains: '', _start: 0, _limit: ADMIN_ARTICLES_PAGE }],
-      [{ titolo_contains: 'corso', _start: 0, _limit: ADMIN_ARTICLES_PAGE }],
+      [{ titolo_contains: '', _start: 0, _limit: ADMIN_PAGE_SIZE }],
+      [{ titolo_contains: 'corso', _start: 0, _limit: ADMIN_PAGE_SIZE }],
     ]);
     page.screen.add();
     page.screen.edit({ _id: 'x1' });
@@ -105,7 +105,7 @@ describe('AdminNewsPage and AdminEventsPage', () => {
   });
 
   it('drops a page asked for before a new search', async () => {
-    const page = create(AdminNewsPage, (filter) => itemsFrom(Number(filter['_start']), ADMIN_ARTICLES_PAGE));
+    const page = create(AdminNewsPage, (filter) => itemsFrom(Number(filter['_start']), ADMIN_PAGE_SIZE));
     await page.screen.enter();
     let answer!: (rows: News[]) => void;
     find.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

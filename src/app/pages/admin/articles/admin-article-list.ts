@@ -1,19 +1,5 @@
 import { LOCALE_ID, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
@@ -22,28 +8,8 @@ import { EventRecord, News } from '../../../interfaces';
 import { confirmed } from '../../../services/confirm';
 import { errorText } from '../../../services/error-text';
 import { PagedList } from '../../paged-list';
+import { ADMIN_PAGE_SIZE } from '../admin-table';
 import { ResourceClient } from '../../../services/resource-client';
-
-/** Rows asked for at a time; further pages load as staff scroll down. */
-export const ADMIN_ARTICLES_PAGE = 50;
-
-/** What the back-office lists of news and events are built from (template: admin-article-list.html). */
-export const ADMIN_ARTICLE_LIST_IMPORTS = [
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRow,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-];
 
 export interface AdminListColumn<T> {
   header: string;
@@ -86,7 +52,7 @@ export class AdminArticleList<T extends News | EventRecord> {
     // The key goes out also when there is no search text: the empty text matches every item.
     this.list = new PagedList<T>(
       (start, limit) => kind.service.find({ titolo_contains: this.searchTerm, _start: start, _limit: limit }),
-      ADMIN_ARTICLES_PAGE,
+      ADMIN_PAGE_SIZE,
     );
   }
 

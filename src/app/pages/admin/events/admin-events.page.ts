@@ -4,14 +4,15 @@ import { Debounce } from '../../../decorators/debounce';
 import { EventRecord } from '../../../interfaces';
 import { EventsService } from '../../../services/events.service';
 import { priceText } from '../../../services/price-text';
-import { ADMIN_ARTICLE_LIST_IMPORTS, AdminArticleList } from '../articles/admin-article-list';
+import { ADMIN_TABLE_IMPORTS } from '../admin-table';
+import { AdminArticleList } from '../articles/admin-article-list';
 
 /** Staff's table of events: name, price and when it takes place, in local time. */
 @Component({
   selector: 'app-admin-events',
   templateUrl: '../articles/admin-article-list.html',
   styleUrl: '../articles/admin-article-list.css',
-  imports: ADMIN_ARTICLE_LIST_IMPORTS,
+  imports: ADMIN_TABLE_IMPORTS,
 })
 export class AdminEventsPage {
   readonly screen = new AdminArticleList<EventRecord>({

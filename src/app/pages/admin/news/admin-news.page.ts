@@ -2,14 +2,15 @@ import { Component, inject } from '@angular/core';
 import { Debounce } from '../../../decorators/debounce';
 import { News } from '../../../interfaces';
 import { NewsService } from '../../../services/news.service';
-import { ADMIN_ARTICLE_LIST_IMPORTS, AdminArticleList } from '../articles/admin-article-list';
+import { ADMIN_TABLE_IMPORTS } from '../admin-table';
+import { AdminArticleList } from '../articles/admin-article-list';
 
 /** Staff's table of news: title and whether visitors see it. */
 @Component({
   selector: 'app-admin-news',
   templateUrl: '../articles/admin-article-list.html',
   styleUrl: '../articles/admin-article-list.css',
-  imports: ADMIN_ARTICLE_LIST_IMPORTS,
+  imports: ADMIN_TABLE_IMPORTS,
 })
 export class AdminNewsPage {
   readonly screen = new AdminArticleList<News>({

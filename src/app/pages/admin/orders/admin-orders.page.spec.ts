@@ -4,7 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Filter, Order } from '../../../interfaces';
 import { OrdersService } from '../../../services/orders.service';
-import { AdminOrdersPage, PAGE_SIZE } from './admin-orders.page';
+import { AdminOrdersPage } from './admin-orders.page';
+import { ADMIN_PAGE_SIZE } from '../admin-table';
 
 /** `n` orders, newest first, from number `from` down. */
 const ordersFrom = (from: number, n: number): Order[] => Array.from({ length: n }, (_, i) => ({ _id: `o${from - i}`, fic_id: from - i }));
@@ -34,11 +35,11 @@ describe('AdminOrdersPage', () => {
   it('sends the one search text as both keys, 400 ms after the last keystroke, and pages on from the top', async () => {
     const page = create();
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.orders()).toHaveLength(PAGE_SIZE));
-    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: '', 'user.nome_contains': '', _start: 0, _limit: PAGE_SIZE });
+    await vi.waitFor(() => expect(page.orders()).toHaveLength(ADMIN_PAGE_SIZE));
+    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: '', 'user.nome_contains': '', _start: 0, _limit: ADMIN_PAGE_SIZE });
     await page.loadMore({ target: { complete: vi.fn() } });
-    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: '', 'user.nome_contains': '', _start: PAGE_SIZE, _limit: PAGE_SIZE });
-    expect(page.orders()).toHaveLength(2 * PAGE_SIZE);
+    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: '', 'user.nome_contains': '', _start: ADMIN_PAGE_SIZE, _limit: ADMIN_PAGE_SIZE });
+    expect(page.orders()).toHaveLength(2 * ADMIN_PAGE_SIZE);
 
     vi.useFakeTimers();
     try {
@@ -52,11 +53,11 @@ describe('AdminOrdersPage', () => {
       vi.useRealTimers();
     }
     expect(find).toHaveBeenCalledTimes(3);
-    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: 'Ro', 'user.nome_contains': 'Ro', _start: 0, _limit: PAGE_SIZE });
+    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: 'Ro', 'user.nome_contains': 'Ro', _start: 0, _limit: ADMIN_PAGE_SIZE });
 
     // Coming back from the editor reloads, as many rows as were on show, the search kept.
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(find).toHaveBeenLastCalledWith({ fic_id_contains: 'Ro', 'user.nome_contains': 'Ro', _start: 0, _limit: PAGE_SIZE }));
+    await vi.waitFor(() => expect(find).toHaveBeenLastCalledWith({ fic_id_contains: 'Ro', 'user.nome_contains': 'Ro', _start: 0, _limit: ADMIN_PAGE_SIZE }));
   });
 
   it('a failed load shows its reason and keeps the rows as they were', async () => {
@@ -65,7 +66,7 @@ describe('AdminOrdersPage', () => {
     await page.getOrders();
     find.mockRejectedValueOnce(new HttpErrorResponse({ status: 503, error: { message: 'Il database non risponde' } }));
     await page.getOrders();
-    expect(page.orders()).toHaveLength(PAGE_SIZE);
+    expect(page.orders()).toHaveLength(ADMIN_PAGE_SIZE);
     expect(alerts).toEqual(['Il database non risponde']);
   });
 

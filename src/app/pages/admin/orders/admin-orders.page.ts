@@ -1,19 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline, checkmarkCircleOutline, pencilOutline, timerOutline } from 'ionicons/icons';
@@ -23,9 +9,7 @@ import { errorText } from '../../../services/error-text';
 import { OrdersService } from '../../../services/orders.service';
 import { formatMoney } from '../../../../../shared/money';
 import { InfiniteEvent, PagedList } from '../../paged-list';
-
-/** Orders asked for at a time, newest first; further pages load as staff scroll. */
-export const PAGE_SIZE = 50;
+import { ADMIN_PAGE_SIZE, ADMIN_TABLE_IMPORTS } from '../admin-table';
 
 /** The icon of each status in the list; other statuses show none. */
 const STATUS_ICONS: Record<string, { name: string; color: string }> = {
@@ -39,22 +23,7 @@ const STATUS_ICONS: Record<string, { name: string; color: string }> = {
   selector: 'app-admin-orders',
   templateUrl: './admin-orders.page.html',
   styleUrl: './admin-orders.page.css',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRow,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: ADMIN_TABLE_IMPORTS,
 })
 export class AdminOrdersPage {
   private readonly ordersService = inject(OrdersService);
@@ -63,7 +32,7 @@ export class AdminOrdersPage {
 
   private readonly list = new PagedList<Order>(
     (start, limit) => this.ordersService.find({ ...this.getFilters(), _start: start, _limit: limit }),
-    PAGE_SIZE,
+    ADMIN_PAGE_SIZE,
   );
   /** Undefined until the first answer. */
   readonly orders = this.list.rows;

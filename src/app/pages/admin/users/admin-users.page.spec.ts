@@ -4,7 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Filter, User } from '../../../interfaces';
 import { UsersService } from '../../../services/users.service';
-import { AdminUsersPage, PAGE_SIZE } from './admin-users.page';
+import { AdminUsersPage } from './admin-users.page';
+import { ADMIN_PAGE_SIZE } from '../admin-table';
 
 /** `n` users from number `from` on. */
 const usersFrom = (from: number, n: number): User[] =>
@@ -45,7 +46,7 @@ describe('AdminUsersPage', () => {
   it('loads a page on entry and the next ones on scroll, until a page comes back short', async () => {
     const page = create();
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(page.users()).toHaveLength(PAGE_SIZE));
+    await vi.waitFor(() => expect(page.users()).toHaveLength(ADMIN_PAGE_SIZE));
     expect(find).toHaveBeenLastCalledWith({ nome_contains: '', _start: 0, _limit: 50 });
     expect(page.more()).toBe(true);
 

@@ -1,19 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pencilOutline, trashOutline } from 'ionicons/icons';
@@ -22,31 +8,14 @@ import { Filter, User } from '../../../interfaces';
 import { errorText } from '../../../services/error-text';
 import { UsersService } from '../../../services/users.service';
 import { InfiniteEvent, PagedList } from '../../paged-list';
-
-/** Rows asked for at a time; further pages load as staff scroll. */
-export const PAGE_SIZE = 50;
+import { ADMIN_PAGE_SIZE, ADMIN_TABLE_IMPORTS } from '../admin-table';
 
 /** Staff's list of users: search by name, open the editor, delete; further pages load on scroll. */
 @Component({
   selector: 'app-admin-users',
   templateUrl: './admin-users.page.html',
   styleUrl: './admin-users.page.css',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRow,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: ADMIN_TABLE_IMPORTS,
 })
 export class AdminUsersPage {
   private readonly usersService = inject(UsersService);
@@ -55,7 +24,7 @@ export class AdminUsersPage {
 
   private readonly list = new PagedList<User>(
     (start, limit) => this.usersService.find({ ...this.getFilters(), _start: start, _limit: limit }),
-    PAGE_SIZE,
+    ADMIN_PAGE_SIZE,
   );
   /** Undefined until the first answer. */
   readonly users = this.list.rows;
