@@ -35,6 +35,9 @@ export type App = FastifyInstance;
 /** A built script or style sheet named by its content hash (`chunk-Cv49bSAQ.js`, `main-662OH2CF.js`). */
 const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
+/** The log levels at which Fastify writes a line for every request. */
+const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
+
 /** Builds the whole server from a config; main and every test go through here. */
 export async function buildApp(config: Config, options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<App> {
   const https = config.tlsCert && config.tlsKey
@@ -42,6 +45,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     : null;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // A logger of its own per request only serves to tag the request's lines with its id; above
+    // the info level no request is logged on its own, so its errors go out untagged, and no
+    // request pays for a logger.
+    childLoggerFactory: (logger, bindings, childOptions) => (REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ...(https ? { https } : {}),
