@@ -93,6 +93,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.addHook('preValidation', guardRequest);
 
   await app.register(headers);
+  // A request body, and so a compressed one, comes only with a write: reads skip that check.
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD')) route.decompress ??= false;
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
