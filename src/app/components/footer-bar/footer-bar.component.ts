@@ -1,8 +1,6 @@
 import { Component, computed, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { addIcons } from 'ionicons';
 import {
   barChartOutline,
   basketOutline,
@@ -15,6 +13,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { MenuEntry, footerEntries } from '../../menus';
+import { maskOf } from './icon-mask';
 import { AuthService } from '../../services/auth.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
@@ -24,7 +23,7 @@ import { Global } from '../../services/global';
   selector: 'footer-bar',
   templateUrl: './footer-bar.component.html',
   styleUrl: './footer-bar.component.css',
-  imports: [IonIcon, IonRouterLinkWithHref, RouterLink, RouterLinkActive],
+  imports: [IonRouterLinkWithHref, RouterLink, RouterLinkActive],
 })
 export class FooterBarComponent {
   private readonly auth = inject(AuthService);
@@ -32,8 +31,9 @@ export class FooterBarComponent {
 
   readonly entries = computed(() => footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()));
 
-  constructor() {
-    addIcons({
+  /** Each entry's icon, by its ionicons name, as a CSS mask drawn in the bar's text colour. */
+  readonly icons: Record<string, string> = Object.fromEntries(
+    Object.entries({
       'bar-chart-outline': barChartOutline,
       'basket-outline': basketOutline,
       'business-outline': businessOutline,
@@ -43,8 +43,8 @@ export class FooterBarComponent {
       'newspaper-outline': newspaperOutline,
       'people-outline': peopleOutline,
       'person-circle-outline': personCircleOutline,
-    });
-  }
+    }).map(([name, svg]) => [name, maskOf(svg)]),
+  );
 
   act(entry: MenuEntry): void {
     if (entry.action === 'storeLocator') this.openUrl(Global.STORE_LOCATOR);
