@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -31,6 +31,14 @@ declare module 'fastify' {
 }
 
 export type App = FastifyInstance;
+
+/**
+ * The start screen's first request: the news list for visitors (a stored login is still being
+ * checked when it is made). Sent as a preload with the page at the addresses that open the news
+ * list, the browser fetches it beside the application's code instead of after it.
+ */
+const START_SCREEN_PATHS = new Set(['/', '/news']);
+const START_SCREEN_DATA = '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous';
 
 /** A built script or style sheet named by its content hash (`chunk-Cv49bSAQ.js`, `main-662OH2CF.js`). */
 const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
@@ -121,6 +129,11 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
+  /** The client's page, for every address of the client. */
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    if (START_SCREEN_PATHS.has(request.url.split('?')[0])) reply.header('link', START_SCREEN_DATA);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
+  };
   if (hasClient) {
     // Files are looked up per request, so a rebuilt client is served without a restart.
     await app.register(fastifyStatic, {
@@ -136,11 +149,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       setHeaders: (res, file) =>
         res.setHeader('Cache-Control', HASHED_CHUNK.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
+    app.get('/', sendPage);
   }
   app.setNotFoundHandler((request, reply) => {
-    if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
-    }
+    if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) return sendPage(request, reply);
     return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} non esiste` });
   });
 
