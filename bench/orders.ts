@@ -1,18 +1,23 @@
 /**
- * Order throughput: 50 signed-in customers send 5-line orders at once for 10 s against a fresh
- * server, then the order numbers are checked to be exactly 1..N. SQLite always; PostgreSQL too
- * when DATABASE_URL names a server (a throwaway database is created on it and dropped after).
+ * Order throughput: 50 signed-in customers send 5-line orders at once for 10 s to servers
+ * started as `npm start` runs them (compiled, each in a process of its own), on one fresh
+ * database and data folder; then the order numbers are checked to be exactly 1..N. Each order
+ * also stores its two mails, which the servers deliver meanwhile. SQLite with one process
+ * always; when DATABASE_URL names a PostgreSQL server, PostgreSQL with 1, 2 and 4 processes
+ * side by side (a throwaway database each time, dropped after), the 50 connections shared out
+ * among them as a load balancer would.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import argon2 from 'argon2';
 import pg from 'pg';
-import { buildApp, type App } from '../server/src/app.js';
+import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { addCategory, addUser, documento } from '../server/test/orders-fixtures.js';
+import { freePort, waitForHealth } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -23,72 +28,73 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 const CUSTOMERS = 50;
 const SECONDS = 10;
 const TARGET = 300;
-const PASSWORD = 'bench-password-1';
+const root = path.resolve(import.meta.dirname, '..');
 
-async function listen(app: App): Promise<string> {
-  for (;;) {
-    const port = 20000 + crypto.randomInt(40000);
-    try {
-      return await app.listen({ host: '127.0.0.1', port });
-    } catch (err: any) {
-      if (err.code !== 'EADDRINUSE') throw err;
-    }
-  }
-}
-
-async function signIn(url: string, username: string): Promise<string> {
-  const res = await fetch(`${url}/api/auth/local`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: username, password: PASSWORD }),
+function start(env: Record<string, string>): ChildProcess {
+  // As `npm start` runs it (package.json): the first start builds what is out of date.
+  return spawn(process.execPath, ['--optimize-for-size', path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (!res.ok) throw new Error(`sign-in of ${username} failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { jwt: string }).jwt;
 }
 
-async function run(label: string, databaseUrl: string | undefined, hash: string) {
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  // The load generator may leave replies unread that would hold a graceful stop.
+  const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(hard);
+}
+
+async function run(label: string, databaseUrl: string | undefined, processes: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
-    ...(databaseUrl && { databaseUrl }),
-    jwtSecret: crypto.randomBytes(32).toString('hex'),
-    adminPassword: crypto.randomBytes(16).toString('hex'),
-  };
-  const app = await buildApp(config, { logger: false });
+  const jwtSecret = crypto.randomBytes(32).toString('hex');
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'), JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn', HOST: '127.0.0.1' };
+  // Data and tokens made directly: the servers share the database and the signing key.
+  const setup = await buildApp({ ...loadConfig(env), adminPassword: crypto.randomBytes(16).toString('hex') }, { logger: false });
+  const servers: ChildProcess[] = [];
   try {
-    const url = await listen(app);
-    const { ids } = await addCategory(app, 'Tinte', Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: 4.5 + i, cod: `T${i}` })));
+    const { ids } = await addCategory(setup, 'Tinte', Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: 4.5 + i, cod: `T${i}` })));
     const tokens: string[] = [];
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const username = `salone${i}`;
-      await addUser(app, { username, nome: `Salone ${i}`, password_hash: hash, fic: { fic_id: 1000 + i } });
-      tokens.push(await signIn(url, username));
-    }
+    for (let i = 0; i < CUSTOMERS; i++) tokens.push((await addUser(setup, { username: `salone${i}`, nome: `Salone ${i}`, fic: { fic_id: 1000 + i } })).token);
     const body = JSON.stringify(documento(ids.slice(0, 5).map((id, i) => [id, i + 1])));
+
+    const origins: string[] = [];
+    for (let i = 0; i < processes; i++) {
+      const port = await freePort();
+      const server = start({ ...env, PORT: String(port) });
+      servers.push(server);
+      origins.push(`http://127.0.0.1:${port}`);
+      await waitForHealth(origins[i], server);
+    }
     let next = 0;
-    const result = await autocannon({
-      url: `${url}/api/orders`,
+    const results = await Promise.all(origins.map((origin, i) => autocannon({
+      url: `${origin}/api/orders`,
       method: 'POST',
       body,
-      connections: CUSTOMERS,
+      connections: Math.floor(CUSTOMERS / processes) + (i < CUSTOMERS % processes ? 1 : 0),
       duration: SECONDS,
-      // One customer per connection, each with the token of its own sign-in.
+      // One customer per connection, each with a token of its own.
       setupClient: (client) => client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` }),
-    });
-    const numbers = (await app.db.selectFrom('orders').select('fic_id').orderBy('fic_id').execute()).map((r) => r.fic_id);
+    })));
+    const numbers = (await setup.db.selectFrom('orders').select('fic_id').orderBy('fic_id').execute()).map((r) => r.fic_id);
     const consecutive = numbers.every((n, i) => n === i + 1);
     const rate = numbers.length / SECONDS;
-    console.log(`${label}: ${numbers.length} orders in ${SECONDS} s = ${rate.toFixed(0)} orders/s, p99 ${result.latency.p99} ms, ` +
-      `non-2xx ${result.non2xx}, errors ${result.errors}`);
+    const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
+    const name = `${label}, ${processes} process${processes > 1 ? 'es' : ''}`;
+    console.log(`${name}: ${numbers.length} orders in ${SECONDS} s = ${rate.toFixed(0)} orders/s, p99 ${Math.max(...results.map((r) => r.latency.p99))} ms, failed ${failed}`);
     const speed = label === 'SQLite' ? `; ${rate >= TARGET ? 'PASS' : 'FAIL'} target ${TARGET} orders/s` : '';
-    console.log(`${label}: order numbers ${consecutive ? `exactly 1..${numbers.length}: PASS` : 'NOT exactly 1..N (duplicate or gap): FAIL'}${speed}`);
+    console.log(`${name}: order numbers ${consecutive ? `exactly 1..${numbers.length}: PASS` : 'NOT exactly 1..N (duplicate or gap): FAIL'}${speed}`);
+    return rate;
   } finally {
-    await app.close();
+    await Promise.all(servers.map(stop));
+    await setup.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function withPostgres(serverUrl: string, fn: (url: string) => Promise<void>) {
+async function withPostgres<T>(serverUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
   const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -96,14 +102,20 @@ async function withPostgres(serverUrl: string, fn: (url: string) => Promise<void
   try {
     const url = new URL(serverUrl);
     url.pathname = `/${name}`;
-    await fn(url.toString());
+    return await fn(url.toString());
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
 }
 
-// One hash for every customer: argon2 runs at sign-in, not 50 times during setup.
-const hash = await argon2.hash(PASSWORD, { type: argon2.argon2id });
-await run('SQLite', undefined, hash);
-if (process.env.DATABASE_URL) await withPostgres(process.env.DATABASE_URL, (url) => run('PostgreSQL', url, hash));
+await run('SQLite', undefined, 1);
+const serverUrl = process.env.DATABASE_URL;
+if (serverUrl) {
+  const rates: string[] = [];
+  for (const processes of [1, 2, 4]) {
+    const rate = await withPostgres(serverUrl, (url) => run('PostgreSQL', url, processes));
+    rates.push(`${processes}: ${rate.toFixed(0)}`);
+  }
+  console.log(`PostgreSQL orders/s by processes: ${rates.join(', ')}`);
+}

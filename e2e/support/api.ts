@@ -27,7 +27,7 @@ let customers = 0;
 export async function newCustomer(request: APIRequestContext, adminToken: string, nome: string) {
   const username = `cliente${Date.now()}${++customers}`;
   const password = `${username}-pass`;
-  const user = await apiSend<{ _id: string }>(request, 'POST', '/users', adminToken, {
+  const user = await apiSend<{ _id: string; nome: string }>(request, 'POST', '/users', adminToken, {
     username,
     email: `${username}@example.test`,
     password,

@@ -4,6 +4,7 @@ import { dataDir } from './env';
 
 export interface Mail {
   file: string;
+  to: string;
   subject: string;
   html: string;
 }
@@ -21,14 +22,14 @@ export function outbox(): Mail[] {
 }
 
 /** Enough of RFC 822/2047 for the single-part HTML mails the server writes. */
-function parseEml(raw: string): { subject: string; html: string } {
+function parseEml(raw: string): { to: string; subject: string; html: string } {
   const split = raw.search(/\r?\n\r?\n/);
   const headerText = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
   const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
   const header = (name: string) =>
     headerText.split(/\r?\n/).find((line) => line.toLowerCase().startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? '';
   if (!/^text\/html/i.test(header('content-type'))) throw new Error(`Unexpected mail type: ${header('content-type')}`);
-  return { subject: decodeWords(header('subject')), html: decodeBody(body, header('content-transfer-encoding')) };
+  return { to: header('to'), subject: decodeWords(header('subject')), html: decodeBody(body, header('content-transfer-encoding')) };
 }
 
 function decodeWords(text: string): string {

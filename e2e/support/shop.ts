@@ -7,6 +7,7 @@ export interface Product {
   id: string;
   nome: string;
   prefix?: string | null;
+  cod?: string;
   prezzo_netto: number;
   sort?: number;
 }

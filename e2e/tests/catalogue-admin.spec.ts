@@ -14,6 +14,7 @@ interface Product {
 interface Category {
   _id: string;
   nome: string;
+  cover?: unknown;
   categories: Category[];
   products: Product[];
 }

@@ -1,10 +1,13 @@
 import type { Page, Request } from '@playwright/test';
 import { apiGet, apiToken } from '../support/api';
 import { accounts, DESKTOP, expect, menu, PHONE, screen, shot, signIn, test, toast } from '../support/fixtures';
+import { outbox } from '../support/mail';
 import { cartLine, isLeaf, quantity, type Category } from '../support/shop';
 import { formatMoney } from '../../shared/money';
 
 interface User {
+  nome?: string;
+  email?: string;
   indirizzo_via?: string;
   indirizzo_citta?: string;
   indirizzo_provincia?: string;
@@ -13,6 +16,7 @@ interface User {
 
 const names = (list: { nome: string }[] = []) => list.map((item) => item.nome);
 const euro = formatMoney;
+const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /** Three levels down: a product line, a group in it with sub-categories, and a leaf of that group. */
 function pathDown(top: Category[]): [Category, Category, Category] {
@@ -213,5 +217,23 @@ for (const viewport of [DESKTOP, PHONE]) {
     await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
     await expect(toast(page, "Devi avere almeno un prodotto nel carrello per poter inviare l'ordine")).toBeVisible();
     await expect(modal).toHaveCount(0);
+
+    // Staff (MAIL_TO) and the customer each get the order by mail: customer, lines, total, notes.
+    const subjects = [`Nuovo ordine n. ${order.fic_id} - ${me.nome}`, `Conferma ordine n. ${order.fic_id}`];
+    const mailsOf = () => outbox().filter((mail) => subjects.includes(mail.subject));
+    await expect.poll(() => mailsOf().length, { message: 'the two mails of the order', timeout: 15_000 }).toBe(2);
+    const staffMail = mailsOf().find((mail) => mail.to === 'richieste@velmora.test')!;
+    const customerMail = mailsOf().find((mail) => mail.to === me.email)!;
+    expect([staffMail.subject, customerMail.subject]).toEqual(subjects);
+    expect(customerMail.html).toContain(`<p>Gentile ${escaped(me.nome ?? '')},</p>`);
+    for (const mail of [staffMail, customerMail]) {
+      for (const [product, qta] of [[first, 4], [second, 2]] as const) {
+        expect(mail.html).toContain(`<tr><td>${escaped(`${product.prefix ?? ''}${product.nome}`)}</td><td>${escaped(product.cod ?? '')}</td>`
+          + `<td>${qta}</td><td>${euro(product.prezzo_netto)} €</td><td>${euro(product.prezzo_netto * qta)} €</td></tr>`);
+      }
+      expect(mail.html).toContain(`<p><b>Totale: ${euro(order.totale)} € + IVA</b></p>`);
+      expect(mail.html).toContain(`<br>    ${escaped(note)}<br><br>    LUOGO DI SPEDIZIONE<br>    ${escaped(street)} - `);
+    }
+    expect(staffMail.html).toContain(`<li><b>Ragione sociale</b>: ${escaped(me.nome ?? '')}</li>`);
   });
 }

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -10,10 +16,12 @@ import type { Config } from './config.js';
 import { ensureAdminAccount } from './admin-account.js';
 import type { ChangeFeed } from './db/changes.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
+import { createInvoicing, type Invoicing } from './invoicing/index.js';
 import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
 import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import { addMissingRenditions } from './lib/renditions-backfill.js';
+import documentWorker from './invoicing/worker.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
@@ -27,6 +35,8 @@ declare module 'fastify' {
     dialect: Dialect;
     /** moves on with every committed change, by any process: what is kept in memory checks it */
     changes: ChangeFeed;
+    /** the embedded ledger or the invoicing service, as INVOICING says */
+    invoicing: Invoicing;
   }
 }
 
@@ -67,6 +77,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('changes', handle.changes);
+  app.decorate('invoicing', createInvoicing(handle.db, config, app.log));
   // Pictures stored before renditions existed get them once, in the background after start.
   let renditions: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
@@ -81,8 +92,9 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   // The demo's drawing and PDF libraries are loaded only when it is asked for.
   if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
 
-  app.setErrorHandler((err: any, request, reply) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers);
       return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
     }
     const fault = storageFault(err);
@@ -126,6 +138,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   await app.register(auth);
   await app.register(mailWorker);
+  await app.register(documentWorker);
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
@@ -160,5 +173,5 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 }
 
 function statusText(status: number): string {
-  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests' } as Record<number, string>)[status] ?? 'Error';
+  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout' } as Record<number, string>)[status] ?? 'Error';
 }

@@ -1,16 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
-import { migrationProvider } from '../src/db/migrations.js';
 import { TOO_MANY } from '../src/routes/auth.js';
 import { attemptKeys, LOGIN_LIMITS, LOGIN_WINDOW_MS, verdict, type Counts } from '../src/repositories/login-attempts.js';
-import { buildTestApp, createTestDatabase } from './helpers.js';
+import { buildTestApp, connectAt, createTestDatabase } from './helpers.js';
 import { makeUser, refusal, signIn, signInAdmin, type TestUser } from './users-fixtures.js';
 
 /** Who may sign in as whom: one namespace of sign-in names, and throttling that locks out no owner. */
@@ -86,15 +82,7 @@ describe('one sign-in name per person', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-clash-'));
     const database = await createTestDatabase(dataDir);
     try {
-      const postgres = database.databaseUrl.startsWith('postgres');
-      const connect = () => new Kysely<any>({
-        dialect: postgres
-          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.databaseUrl }) })
-          : new SqliteDialect({ database: new SQLite(database.databaseUrl) }),
-      });
-      const db = connect();
-      const before = new Migrator({ db, provider: migrationProvider(postgres ? 'postgres' : 'sqlite'), allowUnorderedMigrations: true });
-      expect((await before.migrateTo('0006_content_versions')).error).toBeUndefined();
+      const db = await connectAt(database.databaseUrl, '0006_content_versions');
       const at = new Date().toISOString();
       const user = (username: string, email: string) => ({ username, email, email_key: email.toLowerCase(), password_hash: 'x', createdAt: at, updatedAt: at });
       await db.insertInto('users').values([user('Mario@Example.it', 'mario@posta.it'), user('mario', 'MARIO@example.it'), user('Anna', 'Anna@Posta.it')]).execute();
@@ -103,7 +91,7 @@ describe('one sign-in name per person', () => {
       await expect(open()).rejects.toThrow(/"mario@example\.it": user 1 \(username "Mario@Example\.it"\), user 2 \(email "MARIO@example\.it"\)/);
 
       // Settled by hand, as the message asks: the server starts, with every name keyed.
-      const fix = connect();
+      const fix = await connectAt(database.databaseUrl);
       await fix.updateTable('users').set({ username: 'mario.rossi' }).where('id', '=', 1).execute();
       await fix.destroy();
       const handle = await open();

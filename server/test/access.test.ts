@@ -35,6 +35,8 @@ interface AccessRow {
 const as = (visitor: number, customerA: number, customerB: number, staff: number, unconfirmed = 401): Record<Caller, number> =>
   ({ visitor, unconfirmed, customerA, customerB, staff });
 
+const STATS_FILTER = JSON.stringify({ $and: ['$gte', '$lte'].map((op) => ({ $expr: { [op]: ['$createdAt', { $dateFromString: { dateString: '2027-03-01' } }] } })) });
+
 const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/health', url: () => '/api/health', expect: as(200, 200, 200, 200) },
 
@@ -77,6 +79,11 @@ const TABLE: AccessRow[] = [
     body: () => ({ status: 'processato', orderproducts: [] }),
     expect: as(401, 403, 403, 200),
   },
+  // The embedded ledger numbers every order as it is sent: there is never a document to send again.
+  {
+    method: 'POST', route: '/api/orders/:id/issue', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/issue`,
+    expect: as(401, 403, 403, 409),
+  },
 
   // catalogue
   { method: 'GET', route: '/api/categories', url: () => '/api/categories?nome_contains=&category_null=true', expect: as(401, 200, 200, 200) },
@@ -104,6 +111,7 @@ const TABLE: AccessRow[] = [
     method: 'GET', route: '/api/products/:id', url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
     expect: as(401, 200, 200, 200),
   },
+  { method: 'GET', route: '/api/products/stats', url: () => `/api/products/stats?filter=${encodeURIComponent(STATS_FILTER)}`, expect: as(401, 403, 403, 200) },
   { method: 'PUT', route: '/api/products-sort', url: () => '/api/products-sort', body: () => [{ sort: 0 }], expect: as(401, 403, 403, 200) },
   { method: 'GET', route: '/api/fic/products', url: () => '/api/fic/products?search=', expect: as(401, 403, 403, 200) },
   {

@@ -5,7 +5,6 @@ import { buildApp, type App } from '../src/app.js';
 import { seedDemoCustomers } from '../src/demo/customers.js';
 import { seedDemo } from '../src/demo/index.js';
 import { UNCONFIRMED_USERNAME } from '../src/demo/users.js';
-import { createInvoicing } from '../src/invoicing/index.js';
 import { CUSTOMER_FIELDS } from '../src/routes/customers.js';
 import { NOT_CONFIRMED } from '../src/routes/auth.js';
 import { buildTestApp } from './helpers.js';
@@ -31,7 +30,7 @@ async function counts(app: App) {
 }
 
 async function ledgerSize(app: App): Promise<number> {
-  return (await createInvoicing(app.db).searchCustomers('')).length;
+  return (await app.invoicing.searchCustomers('')).length;
 }
 
 function uploads(app: App): string[] {
@@ -104,7 +103,7 @@ describe('demo data', () => {
     });
     // The ledger holds a few dozen customers with every field the user editor copies; the demo
     // salon's fic_id names its own entry.
-    const customers = await createInvoicing(app.db).searchCustomers('');
+    const customers = await app.invoicing.searchCustomers('');
     expect(customers.length).toBeGreaterThanOrEqual(24);
     for (const entry of customers) expect(Object.keys(entry).sort()).toEqual(['id', 'nome', ...CUSTOMER_FIELDS].sort());
     const salon = customers.find((entry) => entry.id === customer.json().user.fic_id);

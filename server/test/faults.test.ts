@@ -254,3 +254,22 @@ describe('a backup', () => {
   });
 });
 
+
+describe.runIf(process.env.PG_TEST_URL)('a PostgreSQL connection lost while a request holds it', () => {
+  it('fails that request and leaves the process serving', async () => {
+    const app = await buildTestApp();
+    try {
+      const held = app.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        await sql`select pg_terminate_backend(${rows[0].pid})`.execute(app.db);
+        // The connection reports its end while the transaction holds it between two queries.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(held).rejects.toThrow();
+      expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

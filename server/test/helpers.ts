@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { migrationProvider } from '../src/db/migrations.js';
 
 export interface TestDatabase {
   databaseUrl: string;
@@ -37,6 +39,25 @@ export async function createTestDatabase(dataDir: string, options: { sqlite?: bo
   };
 }
 
+/**
+ * A plain connection to a test database, for tests that write what the server never would;
+ * with `migration`, the database is first migrated up to that one only.
+ */
+export async function connectAt(databaseUrl: string, migration?: string): Promise<Kysely<any>> {
+  const postgres = databaseUrl.startsWith('postgres');
+  const db = new Kysely<any>({
+    dialect: postgres
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) })
+      : new SqliteDialect({ database: new SQLite(databaseUrl) }),
+  });
+  if (migration) {
+    const migrator = new Migrator({ db, provider: migrationProvider(postgres ? 'postgres' : 'sqlite'), allowUnorderedMigrations: true });
+    const { error } = await migrator.migrateTo(migration);
+    if (error) throw error;
+  }
+  return db;
+}
+
 /** The settings of a test server on `dataDir`; sign-ins are never slowed down. */
 export function testConfig(dataDir: string, databaseUrl: string, overrides: Partial<Config> = {}): Config {
   return {
@@ -61,10 +82,14 @@ export async function buildTestApp(
   const { sqlite, ...appOptions } = options;
   const database = await createTestDatabase(dataDir, { sqlite });
   const app = await buildApp(testConfig(dataDir, database.databaseUrl, overrides), { logger: false, ...appOptions });
-  app.addHook('onClose', async () => {
+  // After the whole close (onClose hooks run last-registered first): the workers' last passes
+  // and the pool's end come before the database goes.
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  }) as typeof app.close;
   return app;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildOrderDocument, dueDate, netTotal } from '../src/invoicing/document.js';
-import { createInvoicing, insertInvoicingCustomers, insertInvoicingProducts, type Invoicing } from '../src/invoicing/index.js';
+import { insertInvoicingCustomers, insertInvoicingProducts, type Invoicing } from '../src/invoicing/index.js';
 import { buildTestApp } from './helpers.js';
 
 describe('invoicing document', () => {
@@ -59,7 +59,7 @@ describe('embedded ledger', () => {
 
   beforeAll(async () => {
     app = await buildTestApp();
-    ledger = createInvoicing(app.db);
+    ledger = app.invoicing;
   });
   afterAll(() => app.close());
 
@@ -67,7 +67,7 @@ describe('embedded ledger', () => {
     const issue = (fail = false) => app.db.transaction().execute(async (trx) => {
       const n = await ledger.issueOrderDocument(trx, doc);
       if (fail) throw new Error('order insert failed');
-      return n;
+      return n!;
     });
     expect(await issue()).toBe(1);
     await expect(issue(true)).rejects.toThrow('order insert failed');

@@ -73,3 +73,9 @@ export async function placeOrder(app: App, headers: Record<string, string>): Pro
   if (res.statusCode !== 200) throw new Error(`order not placed: ${res.body}`);
   return res.json();
 }
+
+/** Moves an order, and the copies of its time on its lines, to another moment. */
+export async function backdate(app: App, orderId: string | number, createdAt: string): Promise<void> {
+  await app.db.updateTable('orders').set({ createdAt }).where('id', '=', Number(orderId)).execute();
+  await app.db.updateTable('order_products').set({ order_createdAt: createdAt }).where('order_id', '=', Number(orderId)).execute();
+}

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
 import { addCategory, addUser, documento } from './orders-fixtures.js';
 
@@ -42,10 +41,11 @@ describe('sending an order', () => {
     expect(order).toMatchObject({ fic_id: 1, status: 'inviato', totale: 35.5, user: { _id: String(t.a.id), nome: 'Salone Èlite' } });
     expect(order.user).not.toHaveProperty('password_hash');
     expect(order.orderproducts).toMatchObject([
-      { qta: 3, category: String(t.cat.categoryId), product: { _id: String(p10), nome: 'Tinta 5.0', prezzo_netto: 10 } },
-      { qta: 1, category: String(t.cat.categoryId), product: { _id: String(p55) } },
-      { qta: 2, product: { _id: String(unpriced) } },
+      { qta: 3, category: String(t.cat.categoryId), product: { _id: String(p10), nome: 'Tinta 5.0', prezzo_netto: 10 }, prezzo_netto: 10, nome: 'Tinta 5.0', categoria: 'Tinte' },
+      { qta: 1, category: String(t.cat.categoryId), product: { _id: String(p55) }, prezzo_netto: 5.5 },
+      { qta: 2, product: { _id: String(unpriced) }, nome: 'Tinta 8.0' },
     ]);
+    expect(order.orderproducts[2]).not.toHaveProperty('prezzo_netto');
     expect(order.documento).toEqual({
       id_cliente: 41, nome: 'Salone Èlite', piva: 'IT111',
       indirizzo_via: 'via Po 3', indirizzo_cap: '10100', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO',
@@ -216,9 +216,10 @@ describe('editing an order', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ fic_id: order.fic_id, status: 'processato', totale: 4 * 12 + 2.5 * 8, fic_order, documento: order.documento });
     const reread = (await t.get(t.a, `/api/orders/${order._id}`)).json();
+    // Each line is sold anew at the current price.
     expect(reread.orderproducts).toMatchObject([
-      { qta: 4, category: String(t.cat.categoryId), product: { _id: String(p10), prezzo_netto: 12 } },
-      { qta: 2.5, product: { _id: String(removed), nome: 'Tinta 7.0' } },
+      { qta: 4, category: String(t.cat.categoryId), product: { _id: String(p10), prezzo_netto: 12 }, prezzo_netto: 12, nome: 'Tinta 5.0', categoria: 'Tinte' },
+      { qta: 2.5, product: { _id: String(removed), nome: 'Tinta 7.0' }, prezzo_netto: 8, nome: 'Tinta 7.0' },
     ]);
     expect(reread.orderproducts[1]).not.toHaveProperty('category');
     expect(reread).toMatchObject({ status: 'processato', totale: 68, fic_order });
@@ -231,6 +232,7 @@ describe('editing an order', () => {
       ['an unknown status', { ...before, status: 'spedito' }, /^status: "spedito" non è uno stato valido/],
       ['no status', { ...before, status: undefined }, /status/],
       ['quantity 0', { ...before, orderproducts: [{ ...line, qta: 0 }] }, /^orderproducts\[0\]: quantità non valida/],
+      ['a quantity below 0', { ...before, orderproducts: [line, line, { ...line, qta: -2 }] }, /^orderproducts\[2\]: quantità non valida/],
       ['an emptied quantity', { ...before, orderproducts: [line, { ...line, qta: null }] }, /^orderproducts\[1\]: quantità non valida/],
       ['a quantity as text', { ...before, orderproducts: [{ ...line, qta: '3' }] }, /quantità non valida/],
       ['a huge quantity', { ...before, orderproducts: [{ ...line, qta: 1e9 }] }, /quantità non valida/],

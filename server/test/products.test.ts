@@ -63,3 +63,25 @@ describe('products', () => {
     expect([...prices]).toEqual([[ids['6.0 Castano'], 12.4]]);
   });
 });
+
+describe('the variant search', () => {
+  it('finds every word in the category and variant names, case and accents aside, in catalogue order and in pages', async () => {
+    const at = '2026-01-01T00:00:00.000Z';
+    const cat = await app.db.insertInto('categories').values({ nome: 'Decolorànti', nome_fold: 'decoloranti', createdAt: at, updatedAt: at })
+      .returning('id').executeTakeFirstOrThrow();
+    await app.db.insertInto('products').values([
+      { category_id: cat.id, nome: '6.0 Castano', sort: 1, removed: 0, createdAt: at, updatedAt: at },
+      { category_id: cat.id, nome: 'Polvere blu', sort: 0, removed: 0, createdAt: at, updatedAt: at },
+    ]).execute();
+    const names = async (query: string) => (await get(`/api/products?${query}`)).json().map((p: any) => `${p.prefix}${p.nome}`);
+    expect(await names('search=castano')).toEqual(['Crema colorante - 6.0 Castano', 'Decolorànti - 6.0 Castano']);
+    expect(await names(`search=${encodeURIComponent('DECOLORANTI  6.0')}`)).toEqual(['Decolorànti - 6.0 Castano']);
+    expect(await names('search=')).toEqual(['Crema colorante - 6.0 Castano', 'Crema colorante - 7.1 Biondo', 'Decolorànti - Polvere blu', 'Decolorànti - 6.0 Castano']);
+    expect(await names('search=&_start=1&_limit=2')).toEqual(['Crema colorante - 7.1 Biondo', 'Decolorànti - Polvere blu']);
+    expect((await get('/api/products/count?search=colora')).json()).toBe(4);
+    expect(await names('search=vecchio')).toEqual([]);
+    const sorted = await get('/api/products?search=a&_sort=nome:ASC');
+    expect(sorted.statusCode).toBe(400);
+    expect(sorted.json().message).toBe('_sort: not with search, whose matches come in catalogue order');
+  });
+});

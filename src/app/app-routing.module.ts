@@ -54,6 +54,18 @@ export const routes: Routes = [
       import('./pages/admin/user-form/admin-user-form.page').then((m) => m.AdminUserFormPage),
   })),
   {
+    path: 'admin/orders',
+    loadComponent: () => import('./pages/admin/orders/admin-orders.page').then((m) => m.AdminOrdersPage),
+  },
+  {
+    path: 'admin/order/:id',
+    loadComponent: () => import('./pages/admin/order-form/admin-order-form.page').then((m) => m.AdminOrderFormPage),
+  },
+  {
+    path: 'admin/statistics',
+    loadComponent: () => import('./pages/admin/statistics/statistics.page').then((m) => m.StatisticsPage),
+  },
+  {
     path: 'admin/users',
     loadComponent: () => import('./pages/admin/users/admin-users.page').then((m) => m.AdminUsersPage),
   },
@@ -68,6 +80,8 @@ export const routes: Routes = [
     path: 'admin/catalog',
     loadComponent: () => import('./pages/admin/catalog/admin-catalog.page').then((m) => m.AdminCatalogPage),
   },
+  // The news and event back office (admin/news, admin/news-form[/:id], admin/events, admin/event[/:id]).
+  { path: 'admin', loadChildren: () => import('./pages/admin/articles/article-routes').then((m) => m.ARTICLE_ROUTES) },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
 

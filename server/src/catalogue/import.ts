@@ -90,14 +90,20 @@ function matchVariants(rows: CatalogRow[], stored: Stored[], tree: Tree): Map<Ca
   }
   for (const r of rows) {
     const v = r.cod ? byCode.get(r.cod) : undefined;
-    if (v) matches.set(r, v), claimed.add(v.id);
+    if (v) {
+      matches.set(r, v);
+      claimed.add(v.id);
+    }
   }
   const named = stored.filter((v) => !v.removed && !v.cod && v.category_id !== null).sort(bySort);
   const byName = groupBy(named, (v) => `${v.category_id}\u0000${fold(v.nome)}`);
   for (const r of rows) {
     if (matches.has(r)) continue;
     const v = byName.get(`${tree.find(r.path)}\u0000${fold(r.nome)}`)?.find((c) => !claimed.has(c.id));
-    if (v) matches.set(r, v), claimed.add(v.id);
+    if (v) {
+      matches.set(r, v);
+      claimed.add(v.id);
+    }
   }
   return matches;
 }
@@ -176,7 +182,7 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
       if ('row' in item) {
         const i = index.get(item)!;
-        wanted.set(item, { ...values[i], category_id, fic_id: JSON.stringify(ficIds[i]), sort, removed: 0 });
+        wanted.set(item, { ...values[i], category_id, fic_id: ficIds[i] === undefined ? null : JSON.stringify(ficIds[i]), sort, removed: 0 });
       } else {
         const { id: _id, ...fields } = item;
         wanted.set(item, { ...fields, sort });

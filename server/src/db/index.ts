@@ -41,6 +41,9 @@ export async function openDatabase(
     // An idle connection dropped by the server (restart, failover) must not end the process;
     // the pool opens a new one on the next query.
     pool.on('error', () => {});
+    // A connection lost while a request holds it fails that request's query; the connection's
+    // own error event, which the pool listens for only while it is idle, must not end the process.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const feed = postgresChanges(pg.Client, config.databaseUrl, onChangesError);
     feed.countWrites(pool);
     changes = feed;
@@ -96,7 +99,9 @@ function withStatementCache(sqlite: SQLite.Database) {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
-        statement = sqlite.prepare(text);
+        // A transaction takes the write lock as it begins: a write of another process then makes
+        // it wait (busy_timeout) rather than fail when it would turn from reading to writing.
+        statement = sqlite.prepare(text === 'begin' ? 'begin immediate' : text);
         statements.set(text, statement);
       }
       return statement;

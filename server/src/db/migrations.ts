@@ -2,7 +2,10 @@ import { Kysely, sql, type CreateTableBuilder, type Migration, type MigrationPro
 import type { Dialect } from './index.js';
 import { CHANGES_CHANNEL } from './changes.js';
 import { fold, signInKey } from '../lib/fold.js';
+import { fillLinePrices } from './line-prices.js';
 
+// Migrations run against each past shape of the schema, not against today's types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
 
@@ -260,7 +263,95 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0040_order_lines_as_sold': {
+      async up(db: Db) {
+        // Lines keep what they were sold as, so figures of past sales do not follow later prices.
+        const columns: [string, string][] = [
+          ['prezzo_netto', real], ['nome', 'text'], ['categoria', 'text'],
+          ['importo_cents', 'bigint'], ['order_createdAt', 'text'], ['order_user_id', 'integer'],
+        ];
+        for (const [column, type] of columns) {
+          await db.schema.alterTable('order_products').addColumn(column, sql.raw(type)).execute();
+        }
+        await fillLinePrices(db);
+      },
+    },
+    '0041_stats_indexes': {
+      async up(db: Db) {
+        // A period's lines, with all the statistics read of them, and its cancelled orders,
+        // each found in an index alone.
+        await db.schema.createIndex('order_products_stats').on('order_products')
+          .columns(['order_createdAt', 'order_user_id', 'order_id', 'product_id', 'importo_cents', 'qta', 'categoria', 'nome']).execute();
+        await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'createdAt', 'id']).execute();
+      },
+    },
+    '0080_orders_waiting_for_a_number': {
+      async up(db: Db) {
+        // With the invoicing service an order is stored first and numbered once the service has
+        // issued its document; the service numbers each year afresh, so numbers may repeat.
+        if (dialect === 'postgres') {
+          await sql`alter table orders alter column fic_id drop not null`.execute(db);
+          await sql`alter table orders drop constraint orders_fic_id_key`.execute(db);
+        } else {
+          await rebuildSqliteTable(db, 'orders', (create) => create.replace('"fic_id" integer not null unique', '"fic_id" integer'));
+        }
+        await db.schema.createIndex('orders_fic_id').on('orders').column('fic_id').execute();
+      },
+    },
+    '0081_order_documents': {
+      async up(db: Db) {
+        // The documents the invoicing service still has to issue, claimed by one process at a time.
+        await id(db.schema.createTable('order_documents'))
+          .addColumn('order_id', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c: ColumnDefinitionBuilder) => c.notNull().unique())
+          .addColumn('status', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+          .addColumn('attempts', 'integer', (c: ColumnDefinitionBuilder) => c.notNull())
+          .addColumn('next_attempt_at', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+          .addColumn('last_error', 'text')
+          .addColumn('remote_id', 'bigint')
+          .addColumn('createdAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+          .addColumn('issuedAt', 'text')
+          .execute();
+        await db.schema.createIndex('order_documents_due').on('order_documents').columns(['status', 'next_attempt_at']).execute();
+      },
+    },
   };
+}
+
+/**
+ * Changes a SQLite table in a way ALTER TABLE cannot: a copy made from its own CREATE statement
+ * as `change` rewrites it, filled, put in its place, with its indexes and triggers made again.
+ * Columns other migrations added stay, being part of that statement.
+ */
+async function rebuildSqliteTable(db: Db, table: string, change: (create: string) => string): Promise<void> {
+  const { rows } = await sql<{ type: string; sql: string }>`select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
+  const create = rows.find((r) => r.type === 'table')?.sql ?? '';
+  const changed = change(create);
+  const head = `CREATE TABLE "${table}" (`;
+  if (changed === create || !changed.startsWith(head)) throw new Error(`the table ${table} is not as this migration expects: ${create}`);
+  const copy = `${table}_rebuilt`;
+  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
+  // Off, the copy's swap deletes nothing through the foreign keys that point at the table.
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await sql`begin`.execute(db);
+    try {
+      await sql.raw(`CREATE TABLE "${copy}" (${changed.slice(head.length)}`).execute(db);
+      await sql`insert into ${sql.table(copy)} select * from ${sql.table(table)}`.execute(db);
+      await sql`drop table ${sql.table(table)}`.execute(db);
+      await sql`alter table ${sql.table(copy)} rename to ${sql.table(table)}`.execute(db);
+      for (const other of rows.filter((r) => r.type !== 'table')) await sql.raw(other.sql).execute(db);
+      if (sequence.rows[0]) await sql`update sqlite_sequence set seq = ${sequence.rows[0].seq} where name = ${table}`.execute(db);
+      const broken = await sql`pragma foreign_key_check`.execute(db);
+      if (broken.rows.length) throw new Error(`rebuilding ${table} broke ${broken.rows.length} references`);
+      await sql`commit`.execute(db);
+    } catch (err) {
+      await sql`rollback`.execute(db);
+      throw err;
+    }
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -116,8 +116,8 @@ export interface LoginAttemptsTable {
 
 export interface OrdersTable {
   id: Generated<number>;
-  /** the number of the order's invoicing document */
-  fic_id: number;
+  /** the number of the order's invoicing document; null until the invoicing service has issued it */
+  fic_id: number | null;
   status: string;
   totale: number;
   user_id: number;
@@ -138,6 +138,35 @@ export interface OrderProductsTable {
   /** the product's category when the line was ordered */
   category_id: number | null;
   qta: number;
+  /** the net unit price the line was sold at: at the send, then at each staff save */
+  prezzo_netto: number | null;
+  /** the variant's name then */
+  nome: string | null;
+  /** its category's name then */
+  categoria: string | null;
+  /** qta × prezzo_netto in whole cents, as the statistics add it up */
+  importo_cents: number;
+  /** copies of the order's `createdAt` and `user_id`, which never change, so that the statistics read lines alone */
+  order_createdAt: string;
+  order_user_id: number;
+}
+
+/** An order's document on its way to the invoicing service, claimed by one process at a time */
+export interface OrderDocumentsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** marks the document in the service, so that a repeated attempt finds the one already made */
+  key: string;
+  /** pending, issuing (claimed until next_attempt_at), issued or refused */
+  status: string;
+  attempts: number;
+  next_attempt_at: string;
+  /** the service's last answer that was not a success, for staff */
+  last_error: string | null;
+  /** the document's id in the service */
+  remote_id: number | null;
+  createdAt: string;
+  issuedAt: string | null;
 }
 
 export interface InvoicingCounterTable {
@@ -192,6 +221,7 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   orders: OrdersTable;
   order_products: OrderProductsTable;
+  order_documents: OrderDocumentsTable;
   invoicing_counter: InvoicingCounterTable;
   invoicing_documents: InvoicingDocumentsTable;
   invoicing_customers: InvoicingEntriesTable;

@@ -19,8 +19,8 @@ export interface SqliteFileOptions {
 function markedFile(dataDir: string): string | undefined {
   try {
     return (JSON.parse(fs.readFileSync(path.join(dataDir, MARKER), 'utf8')) as { database?: string }).database;
-  } catch (err: any) {
-    if (err?.code === 'ENOENT') return undefined;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return undefined;
     throw err;
   }
 }
@@ -47,8 +47,8 @@ export function watchFile({ file, dataDir }: SqliteFileOptions): () => string | 
       const now = fs.statSync(file);
       if (now.ino === opened.ino && now.dev === opened.dev) return null;
       return `the database file ${file} has been replaced by another file since the server opened it`;
-    } catch (err: any) {
-      if (err?.code === 'ENOENT') return `the database file ${file} has been deleted since the server opened it`;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return `the database file ${file} has been deleted since the server opened it`;
       throw err;
     }
   };

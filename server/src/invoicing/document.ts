@@ -58,13 +58,8 @@ export function netTotal(lines: { product: { prezzo_netto?: number }; qta: numbe
   return lines.reduce((total, line) => total + (line.product.prezzo_netto ?? 0) * line.qta, 0);
 }
 
-export function buildOrderDocument(input: {
-  customer: DocCustomer;
-  lines: { product: DocProduct; qta: number }[];
-  notes?: string;
-  dueDate: string;
-}): Documento {
-  const { customer: c, lines } = input;
+/** The document's customer fields, from the customer's User record. */
+export function customerFields(c: DocCustomer): Omit<Documento, 'indirizzo_extra' | 'lista_articoli' | 'lista_pagamenti'> {
   return {
     id_cliente: c.fic_id,
     indirizzo_cap: c.indirizzo_cap,
@@ -77,6 +72,18 @@ export function buildOrderDocument(input: {
     PA_tipo_cliente: 'B2B',
     PA_codice: c.PA_codice,
     PA_pec: c.pec,
+  };
+}
+
+export function buildOrderDocument(input: {
+  customer: DocCustomer;
+  lines: { product: DocProduct; qta: number }[];
+  notes?: string;
+  dueDate: string;
+}): Documento {
+  const { customer, lines } = input;
+  return {
+    ...customerFields(customer),
     indirizzo_extra: input.notes,
     lista_articoli: lines.map(({ product: p, qta }) => ({
       _id: p._id,

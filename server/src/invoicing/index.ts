@@ -2,7 +2,10 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Documento } from './document.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
 import { createEmbeddedInvoicing } from './embedded.js';
+import { createServiceInvoicing } from './service.js';
 
 /** A customer of the invoicing service, with the fields the user editor copies into a User. */
 export interface InvoicingCustomer {
@@ -32,9 +35,25 @@ export interface ProductChange {
   um: string | null;
 }
 
+/** What the invoicing service gave an order's document. */
+export interface IssuedOrderDocument {
+  number: number;
+  /** the document's id in the service */
+  remoteId: number;
+}
+
+/** Issues order documents in a remote invoicing service, after the send (the document worker). */
+export interface DocumentIssuer {
+  /**
+   * Issues the order's document, or, on `retry`, first looks for the one an earlier attempt
+   * may have made: `key` marks the document in the service. Failures are ServiceErrors.
+   */
+  issue(document: Documento, order: { key: string; date: string; retry: boolean }): Promise<IssuedOrderDocument>;
+}
+
 /**
- * The invoicing service as the server sees it. Today it is the embedded ledger in our own
- * database; a remote service can take its place behind the same calls.
+ * The invoicing service as the server sees it: the embedded ledger in our own database
+ * (INVOICING=embedded), or the remote service (INVOICING=fattureincloud) behind the same calls.
  */
 export interface Invoicing {
   /** customers whose name contains the text, ignoring case and accents; empty text gives all */
@@ -42,17 +61,20 @@ export interface Invoicing {
   searchProducts(text: string): Promise<InvoicingProduct[]>;
   /**
    * Issues the document of a new order inside the order's own transaction and gives its number:
-   * if the transaction rolls back, the number is not used up.
+   * if the transaction rolls back, the number is not used up. Undefined when the remote service
+   * issues it later (`issuer`).
    */
-  issueOrderDocument(trx: Transaction<Database>, document: Documento): Promise<number>;
+  issueOrderDocument(trx: Transaction<Database>, document: Documento): Promise<number | undefined>;
   /** Of these product ids, those the service knows (as texts). */
   knownProducts(trx: Transaction<Database>, ids: (number | string)[]): Promise<Set<string>>;
-  /** Adds or changes products inside the caller's transaction; answers their ids in order. */
-  saveProducts(trx: Transaction<Database>, products: ProductChange[]): Promise<(number | string)[]>;
+  /** Adds or changes products inside the caller's transaction; answers their ids in order (undefined: no product). */
+  saveProducts(trx: Transaction<Database>, products: ProductChange[]): Promise<(number | string | undefined)[]>;
+  /** present when documents are issued after the send */
+  issuer?: DocumentIssuer;
 }
 
-export function createInvoicing(db: Db): Invoicing {
-  return createEmbeddedInvoicing(db);
+export function createInvoicing(db: Db, config: Pick<Config, 'invoicing' | 'fic'>, log: FastifyBaseLogger): Invoicing {
+  return config.invoicing === 'fattureincloud' && config.fic ? createServiceInvoicing(config.fic, log) : createEmbeddedInvoicing(db);
 }
 
 export { insertInvoicingCustomers, insertInvoicingProducts } from './embedded.js';

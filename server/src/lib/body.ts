@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from './errors.js';
+import { badRequest, HttpError, type Thrown } from './errors.js';
 import { checkValue } from './guard.js';
 import { removeUpload, storeImage, type Media } from './uploads.js';
 
@@ -133,17 +133,18 @@ export async function readRecordBody(request: FastifyRequest, types: FieldTypes,
         if (type) values[part.fieldname] = convert(part.fieldname, type, part.value, true);
       }
     }
-  } catch (err: any) {
+  } catch (caught) {
+    const err = caught as Thrown;
     // A picture stored before a later field failed would be left without a record.
     await removeUpload(request.server, cover);
     if (err instanceof HttpError) throw err;
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, `cover: il file supera il limite di ${request.server.config.uploadMaxBytes} byte`);
     }
-    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message);
+    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message ?? '');
     // The form parser reports a malformed or truncated form as a plain Error.
-    if (err?.code === undefined && err?.statusCode === undefined && err?.constructor === Error) {
-      throw badRequest(`multipart body: ${err.message}`);
+    if (err?.code === undefined && err?.statusCode === undefined && caught instanceof Error && caught.constructor === Error) {
+      throw badRequest(`multipart body: ${caught.message}`);
     }
     throw err;
   }

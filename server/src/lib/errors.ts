@@ -1,9 +1,13 @@
+/** What a catch clause may hold: an Error, or anything thrown, with the codes libraries attach. */
+export type Thrown = { code?: string; statusCode?: number; message?: string } | null | undefined;
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     /** replaces the usual `{ statusCode, error, message }` body when set */
     readonly body?: unknown,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }

@@ -134,6 +134,9 @@ export function likeEscaped(column: string, pattern: string) {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
+/* eslint-disable @typescript-eslint/no-explicit-any --
+   These serve selects on any table, whose column types Kysely cannot name generically. */
+
 /** The filter's conditions on a select on `table`; every value goes in as a parameter. */
 export function applyConditions<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, filter: Filter, table: string): QB {
   let q: any = qb;
@@ -161,3 +164,5 @@ export async function countMatching(qb: SelectQueryBuilder<any, any, any>, filte
     .executeTakeFirstOrThrow();
   return Number((row as { count: unknown }).count);
 }
+
+/* eslint-enable @typescript-eslint/no-explicit-any */

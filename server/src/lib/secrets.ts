@@ -12,16 +12,16 @@ export function readOrCreateSecret(dataDir: string, name: string, make = () => c
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   try {
     return { value: fs.readFileSync(file, 'utf8').trim(), file, created: false };
-  } catch (err: any) {
-    if (err.code !== 'ENOENT') throw err;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const value = make();
   try {
     fs.writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
     return { value, file, created: true };
-  } catch (err: any) {
+  } catch (err) {
     // Another process created it first: use theirs.
-    if (err.code === 'EEXIST') return { value: fs.readFileSync(file, 'utf8').trim(), file, created: false };
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { value: fs.readFileSync(file, 'utf8').trim(), file, created: false };
     throw err;
   }
 }

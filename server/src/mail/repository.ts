@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/schema.js';
 
 export interface QueuedMail {
   id: number;
@@ -16,9 +17,10 @@ export interface QueuedMail {
 export function createMailsRepository(app: FastifyInstance) {
   const db = app.db;
   return {
-    async enqueue(mail: { to: string; subject: string; html: string }, now = new Date()): Promise<number> {
+    /** `into`: a transaction the mail belongs to, so that it is stored only if the transaction commits */
+    async enqueue(mail: { to: string; subject: string; html: string }, now = new Date(), into: Kysely<Database> = db): Promise<number> {
       const at = now.toISOString();
-      const row = await db.insertInto('mails')
+      const row = await into.insertInto('mails')
         .values({ to_addr: mail.to, subject: mail.subject, html: mail.html, status: 'pending', attempts: 0, next_attempt_at: at, createdAt: at })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -1,14 +1,15 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
-import { roundMoney } from '../../../shared/money.js';
+import { roundMoney, toCents } from '../../../shared/money.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { badRequest } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { containsPattern } from '../lib/fold.js';
 import { createProductsRepository, type Product } from './products.js';
+import { present } from './records.js';
 import { toUserRecord, type UserRecord } from './users.js';
 
 export const ORDER_STATUSES = ['inviato', 'processato', 'completato', 'annullato'] as const;
@@ -21,12 +22,17 @@ export interface OrderProduct {
   /** id of the category the line was ordered under */
   category?: string;
   product?: Product;
+  /** net unit price, variant name and category name as sold: at the send, then at each staff save */
+  prezzo_netto?: number;
+  nome?: string;
+  categoria?: string;
 }
 
 export interface Order {
   _id: string;
   id: string;
-  fic_id: number;
+  /** absent until the invoicing service has issued the order's document */
+  fic_id?: number;
   status: string;
   totale: number;
   user?: UserRecord;
@@ -68,6 +74,23 @@ type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderProductsTable>;
 type Queryable = Kysely<Database>;
 
+/** A line to store: its product as it is at this moment, and the order's time and customer. */
+function lineRow(order: Pick<OrderRow, 'id' | 'createdAt' | 'user_id'>, line: { product: Product; qta: number; category_id: number | null }) {
+  const { product, qta } = line;
+  return {
+    order_id: order.id,
+    product_id: Number(product._id),
+    category_id: line.category_id,
+    qta,
+    prezzo_netto: product.prezzo_netto ?? null,
+    nome: product.nome,
+    categoria: product.categoria ?? null,
+    importo_cents: toCents(qta * (product.prezzo_netto ?? 0)),
+    order_createdAt: order.createdAt,
+    order_user_id: order.user_id,
+  };
+}
+
 /** Invoicing ids arrive as numbers or texts; null and absent both mean none. */
 const sameInvoicingId = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
 
@@ -76,7 +99,7 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
   return {
     _id: String(row.id),
     id: String(row.id),
-    fic_id: row.fic_id,
+    ...(row.fic_id !== null && { fic_id: row.fic_id }),
     status: row.status,
     totale: row.totale,
     user,
@@ -86,6 +109,7 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
       qta: line.qta,
       ...(line.category_id !== null && { category: String(line.category_id) }),
       product: productById.get(line.product_id),
+      ...present({ prezzo_netto: line.prezzo_netto, nome: line.nome, categoria: line.categoria }),
     })),
     ...(row.fic_order !== null && { fic_order: JSON.parse(row.fic_order) }),
     ...(row.documento !== null && { documento: JSON.parse(row.documento) }),
@@ -94,7 +118,12 @@ function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Produ
   };
 }
 
-export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>, invoicing: Invoicing) {
+export interface OrderHooks {
+  /** runs inside a new order's transaction, after it is stored: what must go with it (mails, its document) */
+  created?(trx: Transaction<Database>, order: Order): Promise<void>;
+}
+
+export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>, invoicing: Invoicing, hooks: OrderHooks = {}) {
   const db = app.db;
   const products = createProductsRepository(app);
 
@@ -174,11 +203,8 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
 
     /** `scope.userId` limits the list to one customer's orders, whatever the filter says. */
     async list(filter: Filter, scope: { userId?: number } = {}): Promise<Order[]> {
-      const rows = await applyFilter(matching(filter, scope), filter, 'orders')
-        // Orders sent in the same instant share createdAt: the id keeps pages from overlapping.
-        .orderBy('orders.id', filter.sort[0]?.direction ?? 'desc')
-        .execute();
-      return withDetails(rows);
+      // applyFilter ends the order with the id, so orders sent in the same instant keep their pages apart.
+      return withDetails(await applyFilter(matching(filter, scope), filter, 'orders').execute());
     },
 
     count(filter: Filter, scope: { userId?: number } = {}): Promise<number> {
@@ -207,7 +233,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
           const now = new Date().toISOString();
           const fic_id = await invoicing.issueOrderDocument(trx, documento);
           const row = await trx.insertInto('orders').values({
-            fic_id,
+            fic_id: fic_id ?? null,
             status: 'inviato',
             totale: roundMoney(netTotal(lines)),
             user_id: userId,
@@ -217,14 +243,13 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
             createdAt: now,
             updatedAt: now,
           }).returningAll().executeTakeFirstOrThrow();
-          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => ({
-            order_id: row.id,
-            product_id: Number(product._id),
-            category_id: product.category === undefined ? null : Number(product.category),
-            qta,
-          }))).returningAll().execute();
+          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) =>
+            lineRow(row, { product, qta, category_id: product.category === undefined ? null : Number(product.category) }),
+          )).returningAll().execute();
           // Built from what was just written rather than read back: a send is the hot path.
-          return toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
+          const order = toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
+          await hooks.created?.(trx, order);
+          return order;
         });
       } catch (error) {
         // The same key sent twice at once: the first send made the order, this one answers it.
@@ -234,10 +259,13 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       }
     },
 
-    /** Replaces status and lines, repricing from current product prices; undefined for an unknown order. */
+    /**
+     * Replaces status and lines; every line is sold anew at its product's current price and
+     * names, and the total follows. Undefined for an unknown order.
+     */
     async update(id: number, changes: OrderChanges): Promise<Order | undefined> {
       const found = await db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
+        const current = await trx.selectFrom('orders').select(['id', 'createdAt', 'user_id']).where('id', '=', id).executeTakeFirst();
         if (!current) return false;
         const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false)).list;
         const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
@@ -251,12 +279,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
         });
         await trx.deleteFrom('order_products').where('order_id', '=', id).execute();
         if (lines.length) {
-          await trx.insertInto('order_products').values(lines.map((l) => ({
-            order_id: id,
-            product_id: Number(l.product._id),
-            category_id: l.category_id,
-            qta: l.qta,
-          }))).execute();
+          await trx.insertInto('order_products').values(lines.map((line) => lineRow(current, line))).execute();
         }
         await trx.updateTable('orders').set({
           status: changes.status,

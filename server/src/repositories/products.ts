@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, ProductsTable } from '../db/schema.js';
 import { badRequest } from '../lib/errors.js';
-import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
+import { applyConditions, applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
+import { fold } from '../lib/fold.js';
 import { now, parseJson, present, recordBase, type RecordBase } from './records.js';
 
 /** A product variant as the API gives it. */
@@ -49,6 +50,7 @@ export async function lockCatalogue(trx: Queryable) {
 
 export const productFilterSpec: FilterSpec = {
   sort: { nome: 'nome', sort: 'sort', prezzo_netto: 'prezzo_netto', createdAt: 'createdAt', updatedAt: 'updatedAt', id: 'id', _id: 'id' },
+  extra: ['search'],
 };
 
 export function toProduct(row: ProductRow, categoryNome: string | null | undefined): Product {
@@ -70,6 +72,13 @@ export function toProduct(row: ProductRow, categoryNome: string | null | undefin
   };
 }
 
+/** The `search` text; its matches come in catalogue order, which no `_sort` can change. */
+function searchOf(filter: Filter): string | undefined {
+  const search = filter.extra['search'];
+  if (search !== undefined && filter.sort.length) throw badRequest('_sort: not with search, whose matches come in catalogue order');
+  return search;
+}
+
 function withCategory(db: Queryable) {
   return db
     .selectFrom('products')
@@ -81,14 +90,35 @@ function withCategory(db: Queryable) {
 export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
   const toRecord = (row: ProductRow & { category_nome: string | null }) => toProduct(row, row.category_nome);
 
+  /**
+   * Variants on sale whose label, as screens show it (category name and variant name), holds
+   * every word of `search`, letter case and accents aside; in catalogue order (category name,
+   * then the category's own order). Labels join two tables and are folded as everywhere else,
+   * so the few thousand variants of a catalogue are matched here rather than in SQL.
+   */
+  async function labelled(filter: Filter, search: string) {
+    const words = fold(search).split(/\s+/).filter(Boolean);
+    const rows = await applyConditions(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute();
+    const keyed = rows.map((row) => ({ row, category: fold(row.category_nome), label: `${fold(row.category_nome)} - ${fold(row.nome)}` }));
+    return keyed
+      .filter(({ label }) => words.every((word) => label.includes(word)))
+      .sort((a, b) => (a.category < b.category ? -1 : a.category > b.category ? 1 : a.row.sort - b.row.sort || a.row.id - b.row.id))
+      .map(({ row }) => row);
+  }
+
   return {
     /** Variants on sale (removed ones are left out, also when asked for by id). */
     async find(filter: Filter): Promise<Product[]> {
-      const rows = await applyFilter(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute();
+      const search = searchOf(filter);
+      const rows = search === undefined
+        ? await applyFilter(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute()
+        : (await labelled(filter, search)).slice(filter.start, filter.start + filter.limit);
       return rows.map(toRecord);
     },
 
-    count(filter: Filter): Promise<number> {
+    async count(filter: Filter): Promise<number> {
+      const search = searchOf(filter);
+      if (search !== undefined) return (await labelled(filter, search)).length;
       return countMatching(app.db.selectFrom('products').where('products.removed', '=', 0), filter, 'products');
     },
 

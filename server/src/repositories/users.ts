@@ -127,16 +127,18 @@ export class TakenFieldError extends HttpError {
 }
 
 /** Turns a unique-constraint failure into the error that names the taken field. */
-function explainUnique(err: any): never {
-  const unique = err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-  const text = `${err?.constraint ?? ''} ${err?.message ?? ''}`;
+function explainUnique(err: unknown): never {
+  const failure = err as { code?: string; constraint?: string; message?: string } | null;
+  const unique = failure?.code === '23505' || failure?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const text = `${failure?.constraint ?? ''} ${failure?.message ?? ''}`;
   if (unique && /email_key/.test(text)) throw new TakenFieldError('email');
   if (unique && /username/.test(text)) throw new TakenFieldError('username');
   throw err;
 }
 
-function isForeignKeyViolation(err: any): boolean {
-  return err?.code === '23503' || err?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 /** Held by every save of a user name or e-mail on PostgreSQL until its transaction ends. */

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { importCatalog } from '../catalogue/import.js';
 import { readRows } from '../catalogue/rows.js';
 import { readSheet } from '../catalogue/sheet.js';
-import { createInvoicing } from '../invoicing/index.js';
-import { badRequest, HttpError } from '../lib/errors.js';
+import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
 
 /** The one file part `catalog`, whole; anything else in the form is refused. */
 async function catalogFile(request: FastifyRequest): Promise<Buffer> {
@@ -18,12 +17,13 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
       }
       file = await part.toBuffer();
     }
-  } catch (err: any) {
-    if (err instanceof HttpError) throw err;
+  } catch (caught) {
+    if (caught instanceof HttpError) throw caught;
+    const err = caught as Thrown;
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `catalog: il file supera il limite di ${maxBytes} byte`);
     if (err?.code === 'FST_FIELDS_LIMIT' || err?.code === 'FST_FILES_LIMIT') throw badRequest('catalog: il modulo deve contenere solo il file catalog');
-    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message);
-    if (err?.constructor === Error) throw badRequest(`multipart body: ${err.message}`);
+    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message ?? '');
+    if (caught instanceof Error && caught.constructor === Error) throw badRequest(`multipart body: ${caught.message}`);
     throw err;
   }
   if (!file?.length) throw badRequest('catalog: manca il file');
@@ -31,7 +31,7 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
 }
 
 export default async function catalogRoutes(app: FastifyInstance) {
-  const invoicing = createInvoicing(app.db);
+  const invoicing = app.invoicing;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
     const { rows, faults } = readRows(await readSheet(await catalogFile(request), app.config.catalogMaxRows));

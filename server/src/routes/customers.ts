@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { createInvoicing } from '../invoicing/index.js';
 import { badRequest } from '../lib/errors.js';
 
 /** The invoicing customer's fields that the user editor copies into a User, kept as the ledger holds them. */
@@ -29,7 +28,7 @@ function readSearch(query: Record<string, string | string[] | undefined>): strin
 
 /** The invoicing ledger's customers, for the user editor's lookup; staff only. */
 export default async function customerRoutes(app: FastifyInstance) {
-  const invoicing = createInvoicing(app.db);
+  const invoicing = app.invoicing;
 
   app.get('/customers', {
     config: { access: 'admin' },

@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { createInvoicing } from '../invoicing/index.js';
 import { present } from '../repositories/records.js';
 
 const Query = Type.Object({
@@ -21,7 +20,7 @@ const FicProduct = Type.Object({
 /** The invoicing service's products, for the variant form's name lookup. */
 export default async function ficProductRoutes(app: FastifyInstance) {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const invoicing = createInvoicing(app.db);
+  const invoicing = app.invoicing;
 
   app.get<{ Querystring: Static<typeof Query> }>('/fic/products', {
     config: { access: 'admin' },

@@ -15,11 +15,12 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./users.js'));
   await app.register(import('./customers.js'));
   await app.register(import('./orders.js'));
+  await app.register(import('./order-documents.js'));
   await app.register(import('./products.js'));
+  await app.register(import('./stats.js'));
   await app.register(import('./categories.js'));
   await app.register(import('./fic-products.js'));
   await app.register(import('./catalog.js'));
-  await app.register(import('./news.js'));
-  await app.register(import('./events.js'));
+  await app.register(import('./articles.js'));
   await app.register(import('./mail.js'));
 }

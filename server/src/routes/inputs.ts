@@ -25,19 +25,6 @@ export async function savingCover<T>(app: FastifyInstance, body: RecordBody, sav
   }
 }
 
-/** The fields news and events share, as a save states them. */
-export function articleInput(body: RecordBody) {
-  const { titolo, info, descrizione, etichetta_bottone } = body.values;
-  if (typeof info === 'string' && [...info].length > 150) throw badRequest('info: at most 150 characters');
-  return {
-    ...(titolo !== undefined && { titolo: requiredText('titolo', titolo) }),
-    ...(info !== undefined && { info: info as string | null }),
-    ...(descrizione !== undefined && { descrizione: descrizione as string | null }),
-    ...(etichetta_bottone !== undefined && { etichetta_bottone: etichetta_bottone as string | null }),
-    cover: coverChange(body),
-  };
-}
-
 /** A text field that must hold something. */
 export function requiredText(key: string, value: unknown): string {
   if (typeof value !== 'string' || !value.trim()) throw badRequest(`${key}: required`);

@@ -2,10 +2,10 @@ import { Type, type Static } from 'typebox';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dueDate } from '../invoicing/document.js';
-import { createInvoicing } from '../invoicing/index.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
+import { orderSends } from './order-documents.js';
 import { CountSchema } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
 import { MAX_ORDER_QUANTITY as MAX_QTA } from '../../../shared/limits.js';
@@ -86,11 +86,12 @@ function productId(value: unknown, where: string, missing: string): number {
 export default async function orderRoutes(app: FastifyInstance) {
   // Bodies are checked as sent: a quantity of "5" or true is refused, not converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const orders = createOrdersRepository(app, createInvoicing(app.db));
+  const sends = orderSends(app);
+  const orders = createOrdersRepository(app, app.invoicing, sends.hooks);
   const ownOnly = (request: FastifyRequest) => (request.identity!.isAdmin ? {} : { userId: request.identity!.id });
 
   app.get('/orders', { config: { access: 'customer' } }, async (request) =>
-    orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
+    sends.forViewer(request, await orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request))));
 
   app.get('/orders/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
     orders.count(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
@@ -101,7 +102,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   }, async (request) => {
     const order = await orders.findById(parseId(request.params.id), ownOnly(request));
     if (!order) throw notFound('Ordine non trovato');
-    return order;
+    return (await sends.forViewer(request, [order]))[0];
   });
 
   app.post<{ Body: Static<typeof DocumentoBody>; Headers: Static<typeof KeyHeaders> }>('/orders', {
@@ -115,13 +116,15 @@ export default async function orderRoutes(app: FastifyInstance) {
       productId: productId(line._id, `lista_articoli[${i}]`, 'prodotto non disponibile'),
       qta: quantity(line.quantita, `lista_articoli[${i}]`),
     }));
-    return orders.create(request.identity!.id, {
+    const order = await orders.create(request.identity!.id, {
       lines,
       notes: body.indirizzo_extra ?? undefined,
       dueDate: dueDate(body.lista_pagamenti?.[0]?.data_scadenza),
       idCliente: 'id_cliente' in body ? { value: body.id_cliente } : undefined,
       idempotencyKey: typeof request.headers[KEY_HEADER] === 'string' ? request.headers[KEY_HEADER] : undefined,
     });
+    sends.sent();
+    return order;
   });
 
   app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof OrderBody> }>('/orders/:id', {

@@ -39,23 +39,21 @@ export const ProductSchema = Type.Object({
   categoria: Type.Optional(Type.String()),
 });
 
-const article = {
-  ...base,
-  titolo: Type.String(),
-  info: Type.Optional(Type.String()),
-  descrizione: Type.Optional(Type.String()),
-  cover: Type.Optional(MediaSchema),
-  etichetta_bottone: Type.Optional(Type.String()),
+const OWN_FIELD_SCHEMAS = {
+  flag: () => Type.Boolean(),
+  date: () => Type.Optional(Type.String()),
+  amount: () => Type.Optional(Type.Number()),
 };
 
-export const NewsSchema = Type.Object({
-  ...article,
-  for_all: Type.Boolean(),
-  redirect_to_products: Type.Boolean(),
-});
-
-export const EventSchema = Type.Object({
-  ...article,
-  data: Type.Optional(Type.String()),
-  costo: Type.Optional(Type.Number()),
-});
+/** A news item or an event: the fields they share, and those of its own kind. */
+export function articleSchema(own: Record<string, keyof typeof OWN_FIELD_SCHEMAS>) {
+  return Type.Object({
+    ...base,
+    titolo: Type.String(),
+    info: Type.Optional(Type.String()),
+    descrizione: Type.Optional(Type.String()),
+    cover: Type.Optional(MediaSchema),
+    etichetta_bottone: Type.Optional(Type.String()),
+    ...Object.fromEntries(Object.entries(own).map(([name, type]) => [name, OWN_FIELD_SCHEMAS[type]()])),
+  });
+}

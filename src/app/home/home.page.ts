@@ -1,42 +1,34 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { formatDate } from '@angular/common';
+import { Component, LOCALE_ID, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CoverCardComponent } from '../components/cover-card/cover-card.component';
 import { EventRecord } from '../interfaces';
-import { absoluteCover, coverPicture } from '../services/cover';
-import { errorText } from '../services/error-text';
+import { ArticleList } from '../pages/articles/article-list';
 import { EventsService } from '../services/events.service';
 
 /** The event list: every event, newest created first, the same for visitors and customers. */
 @Component({
   selector: 'app-home',
-  templateUrl: './home.page.html',
-  styleUrl: './home.page.css',
-  imports: [CoverCardComponent, DatePipe, IonContent, IonHeader, IonTitle, IonToolbar, UpperCasePipe],
+  templateUrl: '../pages/articles/article-list.html',
+  styleUrl: '../pages/articles/article-list.css',
+  imports: [CoverCardComponent, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class HomePage {
-  private readonly eventsService = inject(EventsService);
-  private readonly alerts = inject(AlertController);
-
-  readonly events = signal<EventRecord[]>([]);
-  readonly coverPicture = coverPicture;
+  private readonly locale = inject(LOCALE_ID);
+  readonly screen = new ArticleList<EventRecord>({
+    service: inject(EventsService),
+    title: 'Eventi',
+    emptyText: 'Non è presente nessun evento',
+    detailsPath: '/event-details',
+    filter: () => ({}),
+    // The day and the month's short name, in capitals: "05 MAG".
+    cardDate: (event) => (event.data ? formatDate(event.data, 'dd MMM', this.locale).toUpperCase() : undefined),
+  });
 
   ionViewWillEnter(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const events = await this.eventsService.find();
-      this.events.set(events.map(absoluteCover));
-    } catch (error) {
-      console.error('Event list not loaded:', error);
-      const alert = await this.alerts.create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
-      await alert.present();
-    }
+    void this.screen.enter();
   }
 }

@@ -10,11 +10,22 @@ export interface OrderProduct extends StoredRecord {
   category?: unknown;
 }
 
+/** Where an order's document stands in the invoicing service while it has no number (staff only). */
+export interface OrderDocumentState {
+  status: 'pending' | 'issuing' | 'refused';
+  /** the service's last answer, when an attempt failed */
+  message?: string;
+  attempts: number;
+  next_attempt_at?: string;
+}
+
 export interface Order extends StoredRecord {
+  /** absent until the invoicing service has issued the order's document */
   fic_id?: string | number;
   status?: OrderStatus | string;
   totale?: number;
   user?: User;
   orderproducts?: OrderProduct[];
   fic_order?: unknown;
+  fic_document?: OrderDocumentState;
 }

@@ -53,6 +53,24 @@ describe('safeHtml', () => {
     expect(element.querySelector('div')?.getAttribute('style')).toBe(kept);
   });
 
+  it("turns the editor's non-breaking spaces back into spaces a line may break at, keeping runs as wide", () => {
+    const element = render(
+      '<p class="ql-align-center">Nuovo&nbsp;<b>colore</b>&nbsp;intenso&nbsp;&nbsp;&nbsp;e&nbsp;&nbsp;brillante</p><pre>a&nbsp;&nbsp;b</pre>',
+    );
+    expect(element.querySelector('p')?.textContent).toBe('Nuovo colore intenso\u00a0 \u00a0e\u00a0 brillante');
+    expect(element.querySelector('p')?.className).toBe('ql-align-center');
+    expect(element.querySelector('pre')?.textContent).toBe('a\u00a0\u00a0b');
+  });
+
+  it('opens the editor\'s links in a new window with no hold on this one, and keeps no other target', () => {
+    const element = render(
+      '<a href="https://www.velmora.it" target="_blank">nuova</a><a href="https://www.velmora.it" target="_top" rel="opener">cima</a>',
+    );
+    const [blank, top] = [...element.querySelectorAll('a')];
+    expect([blank.getAttribute('target'), blank.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+    expect(top.hasAttribute('target')).toBe(false);
+  });
+
   it('renders nothing for an absent text', () => {
     expect(render(undefined).innerHTML).toBe('');
   });

@@ -22,6 +22,30 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   else (node as Element).removeAttribute('style');
 });
 
+// The editor opens links in a new window; such a link gets no hold on this one (no opener,
+// no referrer), and no other target (a frame, the whole window) is kept.
+purify.addHook('afterSanitizeAttributes', (node) => {
+  const element = node as Element;
+  if (!element.hasAttribute?.('target')) return;
+  if (element.nodeName === 'A' && element.getAttribute('target') === '_blank') element.setAttribute('rel', 'noopener noreferrer');
+  else element.removeAttribute('target');
+});
+
+/**
+ * The rich-text editor writes every space as a non-breaking one, so that none of its runs of
+ * spaces collapses; shown as written, no line of the text could wrap. A lone one becomes a plain
+ * space again, and in a run every second one does, which keeps the run's width.
+ */
+function breakableSpaces(text: string): string {
+  return text.replace(/\u00a0+/g, (run) => (run.length === 1 ? ' ' : [...run].map((space, i) => (i % 2 ? ' ' : space)).join('')));
+}
+
+purify.addHook('afterSanitizeElements', (node) => {
+  if (node.nodeType === Node.TEXT_NODE && !node.parentElement?.closest('pre') && node.textContent?.includes('\u00a0')) {
+    node.textContent = breakableSpaces(node.textContent);
+  }
+});
+
 /**
  * Stored rich text as trusted HTML. DOMPurify removes scripts, event handlers and the elements
  * above but keeps inline styles, which Angular's own sanitiser would strip, so the cleaned text
@@ -32,6 +56,6 @@ export class SafeHtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
   transform(html: string | null | undefined): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(html ? purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_ELEMENTS }) : '');
+    return this.sanitizer.bypassSecurityTrustHtml(html ? purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ['target'] }) : '');
   }
 }

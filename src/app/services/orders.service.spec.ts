@@ -206,4 +206,11 @@ describe('OrdersService', () => {
       await expect(found).resolves.toEqual({ _id: 'o 7' });
     });
   });
+
+  it('issueAgain posts to the order\'s issue address and answers the order', async () => {
+    const answered = orders.issueAgain({ _id: 'o 7' });
+    await settle();
+    http.expectOne({ method: 'POST', url: `${API}/orders/o%207/issue` }).flush({ _id: 'o 7', fic_document: { status: 'pending', attempts: 1 } });
+    await expect(answered).resolves.toEqual({ _id: 'o 7', fic_document: { status: 'pending', attempts: 1 } });
+  });
 });

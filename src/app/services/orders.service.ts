@@ -77,6 +77,11 @@ export class OrdersService {
     return firstValueFrom(this.http.post(this.address, documento, { headers }));
   }
 
+  /** Sends a refused or waiting document of the order to the invoicing service again (staff); answers the order. */
+  issueAgain(order: Pick<Order, '_id'>): Promise<Order> {
+    return firstValueFrom(this.http.post<Order>(`${this.recordAddress(order)}/issue`, {}));
+  }
+
   private recordAddress(order: Pick<Order, '_id'>): string {
     return `${this.address}/${encodeURIComponent(order._id ?? '')}`;
   }

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Order, OrderProduct } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
+import { OrderDocumentComponent } from '../order-document/order-document.component';
 import { orZero } from '../../services/cart.service';
 
 /**
@@ -25,7 +26,7 @@ import { orZero } from '../../services/cart.service';
   selector: 'order-details',
   templateUrl: './order-details.component.html',
   styleUrl: './order-details.component.css',
-  imports: [DatePipe, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar, MoneyPipe],
+  imports: [DatePipe, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar, MoneyPipe, OrderDocumentComponent],
 })
 export class OrderDetailsComponent {
   private readonly modals = inject(ModalController);

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,6 +24,7 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
 import { Global } from '../../services/global';
 import { OrdersService } from '../../services/orders.service';
+import { PagedList } from '../paged-list';
 
 const STATUS_COLORS: Record<string, string> = { inviato: 'danger', completato: 'success' };
 /** Orders per request of the history; further pages load as the customer scrolls down. */
@@ -58,13 +59,15 @@ export class ProfilePage {
   private readonly ordersService = inject(OrdersService);
   private readonly modals = inject(ModalController);
 
+  private readonly history = new PagedList<Order>(
+    (start, limit) => this.ordersService.find({ user: this.auth.identity?._id, _start: start, _limit: limit }),
+    HISTORY_PAGE,
+  );
   /** The order history, newest first; undefined until the first answer. */
-  readonly orders = signal<Order[] | undefined>(undefined);
+  readonly orders = this.history.rows;
   /** Whether the server may hold older orders than those loaded. */
-  readonly more = signal(false);
+  readonly more = this.history.more;
   readonly version = Global.VERSION;
-  /** Counts loads of the first page, so that a later page of an earlier load is dropped. */
-  private load = 0;
 
   constructor() {
     addIcons({ 'exit-outline': exitOutline, 'pencil-outline': pencilOutline });
@@ -76,36 +79,20 @@ export class ProfilePage {
 
   /** Loads the newest page of the history; a failed request shows an empty history, without a message. */
   async getOrders(): Promise<void> {
-    const load = ++this.load;
     try {
-      const page = await this.page(0);
-      if (load !== this.load) return;
-      this.orders.set(page);
-      this.more.set(page.length === HISTORY_PAGE);
+      await this.history.reload();
     } catch (error) {
       console.error('Order history not loaded:', error);
-      if (load !== this.load) return;
-      this.orders.set([]);
-      this.more.set(false);
+      this.history.clear();
     }
   }
 
   /** The next page, once the customer has scrolled to the end of the list; a failure leaves the list as it is. */
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    const load = this.load;
-    const loaded = this.orders() ?? [];
     try {
-      const page = await this.page(loaded.length);
-      if (load === this.load) {
-        // An order sent meanwhile shifts the pages by one: what is already shown is not repeated.
-        const shown = new Set(loaded.map((order) => order._id));
-        this.orders.set([...loaded, ...page.filter((order) => !shown.has(order._id))]);
-        this.more.set(page.length === HISTORY_PAGE);
-      }
+      await this.history.loadMore(event);
     } catch (error) {
       console.error('Older orders not loaded:', error);
-    } finally {
-      await event.target.complete();
     }
   }
 
@@ -130,9 +117,5 @@ export class ProfilePage {
   async logout(): Promise<void> {
     await this.auth.logout();
     await this.nav.navigateRoot('/', { replaceUrl: true });
-  }
-
-  private page(start: number): Promise<Order[]> {
-    return this.ordersService.find({ user: this.auth.identity?._id, _start: start, _limit: HISTORY_PAGE });
   }
 }

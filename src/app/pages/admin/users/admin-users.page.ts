@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,15 +21,10 @@ import { Debounce } from '../../../decorators/debounce';
 import { Filter, User } from '../../../interfaces';
 import { errorText } from '../../../services/error-text';
 import { UsersService } from '../../../services/users.service';
+import { InfiniteEvent, PagedList } from '../../paged-list';
 
-/** Rows asked for at a time; the backend answers at most 1000 in one reply. */
+/** Rows asked for at a time; further pages load as staff scroll. */
 export const PAGE_SIZE = 50;
-const MAX_ROWS = 1000;
-
-/** What `ionInfinite` hands over: the scroll element, told when the next page is in. */
-interface InfiniteEvent {
-  target: { complete(): Promise<void> | void };
-}
 
 /** Staff's list of users: search by name, open the editor, delete; further pages load on scroll. */
 @Component({
@@ -58,13 +53,14 @@ export class AdminUsersPage {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
+  private readonly list = new PagedList<User>(
+    (start, limit) => this.usersService.find({ ...this.getFilters(), _start: start, _limit: limit }),
+    PAGE_SIZE,
+  );
   /** Undefined until the first answer. */
-  readonly users = signal<User[] | undefined>(undefined);
-  /** The last page came back full, so there may be more rows to load. */
-  readonly more = signal(false);
+  readonly users = this.list.rows;
+  readonly more = this.list.more;
   searchTerm?: string;
-  /** Bumped by every load from the top, so that a page of an older list is not added to a newer one. */
-  private generation = 0;
 
   constructor() {
     addIcons({ 'pencil-outline': pencilOutline, 'trash-outline': trashOutline });
@@ -80,36 +76,22 @@ export class AdminUsersPage {
   }
 
   /** Loads the list from its first row: `rows` of them, at least one page. */
-  async getUsers(rows = PAGE_SIZE): Promise<void> {
-    const generation = ++this.generation;
-    const limit = Math.min(MAX_ROWS, Math.max(PAGE_SIZE, rows));
+  async getUsers(rows?: number): Promise<void> {
     try {
-      const users = await this.usersService.find({ ...this.getFilters(), _start: 0, _limit: limit });
-      if (generation !== this.generation) return;
-      this.users.set(users);
-      this.more.set(users.length === limit);
+      await this.list.reload(rows);
     } catch (error) {
       console.error('Users not loaded:', error);
-      if (generation === this.generation) await this.alert(errorText(error));
+      await this.alert(errorText(error));
     }
   }
 
   /** The next page, once the list has been scrolled to its end. */
   async loadMore(event: InfiniteEvent): Promise<void> {
-    const generation = this.generation;
-    const shown = this.users() ?? [];
     try {
-      const page = await this.usersService.find({ ...this.getFilters(), _start: shown.length, _limit: PAGE_SIZE });
-      if (generation !== this.generation) return;
-      // Users changed by someone else in between shift the pages: a row already on show stays once.
-      const known = new Set(shown.map((user) => user._id));
-      this.users.set([...shown, ...page.filter((user) => !known.has(user._id))]);
-      this.more.set(page.length === PAGE_SIZE);
+      await this.list.loadMore(event);
     } catch (error) {
       console.error('Users not loaded:', error);
       await this.alert(errorText(error));
-    } finally {
-      await event.target.complete();
     }
   }
 

@@ -1,0 +1,219 @@
+/**
+ * Sales statistics at a supplier's scale: 100,000 orders with 500,000 lines over a year, from 500
+ * customers, over 3,000 variants in 300 categories (variant names repeat across categories).
+ * Times 20 calls of `GET /api/products/stats` for the last 30 days, with no customer chosen and
+ * with 10, through a listening server as a browser asks (gzip, br), and prints the median and
+ * p99 with PASS/FAIL against the targets. SQLite always; PostgreSQL too when DATABASE_URL names
+ * a server (a throwaway database is created on it and dropped after), on the same sales, and
+ * then the two databases' answers are compared.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { buildApp, type App } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { fold, signInKey } from '../server/src/lib/fold.js';
+import { roundMoney, toCents } from '../shared/money.js';
+
+const SCALE = { orders: 100_000, linesPerOrder: 5, customers: 500, categories: 300, variantsPerCategory: 10, days: 365 };
+const CALLS = 20;
+const PERIOD_DAYS = 30;
+const CHOSEN = 10;
+const TARGET_MS = { SQLite: 100, PostgreSQL: 60 };
+const SHADES = ['1.0 Nero', '3.0 Castano scuro', '4.0 Castano', '5.0 Castano chiaro', '6.0 Biondo scuro', '7.0 Biondo', '8.0 Biondo chiaro', '9.0 Biondo chiarissimo', '10.0 Biondo platino', '6.66 Rosso intenso'];
+const DAY_MS = 24 * 3600 * 1000;
+const STATUSES = ['inviato', 'processato', 'completato', 'completato', 'completato', 'annullato'];
+/** The sales run up to this moment on both databases, so that their answers can be compared. */
+const NOW = Date.parse('2027-03-31T18:00:00Z');
+
+async function listen(app: App): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+/** A repeatable sequence of numbers in [0, 1), so every run seeds the same sales. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function inBatches<T>(rows: T[], size: number, insert: (batch: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+}
+
+async function seed(app: App, now: number): Promise<number[]> {
+  const rnd = random(42);
+  const at = new Date(now).toISOString();
+  const db = app.db;
+  const categories = Array.from({ length: SCALE.categories }, (_, i) => {
+    const nome = `Linea ${Math.floor(i / 10) + 1} - Formato ${(i % 10) + 1}`;
+    return { id: i + 1, nome, nome_fold: fold(nome), createdAt: at, updatedAt: at };
+  });
+  await inBatches(categories, 500, (batch) => db.insertInto('categories').values(batch).execute());
+  const products = categories.flatMap((c, ci) => Array.from({ length: SCALE.variantsPerCategory }, (_, v) => ({
+    id: ci * SCALE.variantsPerCategory + v + 1,
+    category_id: c.id,
+    nome: SHADES[v % SHADES.length],
+    prezzo_netto: Math.round((3 + rnd() * 27) * 100) / 100,
+    sort: v,
+    removed: 0,
+    createdAt: at,
+    updatedAt: at,
+  })));
+  await inBatches(products, 1000, (batch) => db.insertInto('products').values(batch).execute());
+  const users = Array.from({ length: SCALE.customers }, (_, i) => ({
+    username: `salone${i}`,
+    username_key: signInKey(`salone${i}`),
+    email: `salone${i}@bench.test`,
+    email_key: signInKey(`salone${i}@bench.test`),
+    password_hash: 'not-a-hash',
+    confirmed: 1,
+    role: 'authenticated',
+    nome: `Salone ${i}`,
+    nome_fold: fold(`Salone ${i}`),
+    createdAt: at,
+    updatedAt: at,
+  }));
+  const userIds: number[] = [];
+  await inBatches(users, 500, async (batch) => {
+    userIds.push(...(await db.insertInto('users').values(batch).returning('id').execute()).map((r) => r.id));
+  });
+
+  const categoryOf = new Map(products.map((p) => [p.id, categories[p.category_id - 1].nome]));
+  const orders = [];
+  const lines = [];
+  for (let o = 1; o <= SCALE.orders; o++) {
+    const createdAt = new Date(now - Math.floor(rnd() * SCALE.days * DAY_MS)).toISOString();
+    const userId = userIds[Math.floor(rnd() * userIds.length)];
+    let totale = 0;
+    for (let l = 0; l < SCALE.linesPerOrder; l++) {
+      const product = products[Math.floor(rnd() * products.length)];
+      const qta = 1 + Math.floor(rnd() * 10);
+      totale += qta * product.prezzo_netto;
+      lines.push({
+        order_id: o, product_id: product.id, category_id: product.category_id, qta, prezzo_netto: product.prezzo_netto, nome: product.nome,
+        categoria: categoryOf.get(product.id)!, importo_cents: toCents(qta * product.prezzo_netto), order_createdAt: createdAt, order_user_id: userId,
+      });
+    }
+    orders.push({
+      id: o, fic_id: o, status: STATUSES[Math.floor(rnd() * STATUSES.length)], totale: roundMoney(totale),
+      user_id: userId, documento: null, fic_order: null, idempotency_key: null, createdAt, updatedAt: createdAt,
+    });
+  }
+  await inBatches(orders, 1000, (batch) => db.insertInto('orders').values(batch).execute());
+  await inBatches(lines, 2000, (batch) => db.insertInto('order_products').values(batch).execute());
+  return userIds;
+}
+
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+function filter(from: string, to: string, users: number[]): string {
+  const date = (op: string, text: string) => ({ $expr: { [op]: ['$createdAt', { $dateFromString: { dateString: text } }] } });
+  const customers = users.length ? [{ $expr: { $in: [{ $toString: '$order.user' }, users.map(String)] } }] : [];
+  return JSON.stringify({ $and: [...customers, date('$gte', from), date('$lte', to)] });
+}
+
+/** What the benchmark prints of the statistics. */
+interface StatsReply {
+  global: { totale: number };
+  top_variation: { list: unknown[] };
+}
+
+async function time(url: string, token: string): Promise<{ ms: number; bytes: number; reply: StatsReply }> {
+  const started = performance.now();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' } });
+  const body = await res.text();
+  const ms = performance.now() - started;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${body}`);
+  return { ms, bytes: body.length, reply: JSON.parse(body) };
+}
+
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = (sorted[Math.floor((sorted.length - 1) / 2)] + sorted[Math.ceil((sorted.length - 1) / 2)]) / 2;
+  const p99 = sorted[Math.ceil(0.99 * sorted.length) - 1];
+  return { median, p99 };
+}
+
+/** The replies of each database, by scenario, compared at the end. */
+const answers: Record<string, Record<string, string>> = {};
+
+async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefined) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const adminPassword = crypto.randomBytes(16).toString('hex');
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
+    ...(databaseUrl && { databaseUrl }),
+    jwtSecret: crypto.randomBytes(32).toString('hex'),
+    adminPassword,
+  };
+  const app = await buildApp(config, { logger: false });
+  try {
+    const now = NOW;
+    const started = performance.now();
+    const userIds = await seed(app, now);
+    if (label === 'PostgreSQL') await analyze(app);
+    console.log(`${label}: seeded ${SCALE.orders} orders, ${SCALE.orders * SCALE.linesPerOrder} lines, ${SCALE.customers} customers, ` +
+      `${SCALE.categories * SCALE.variantsPerCategory} variants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const base = await listen(app);
+    const signIn = await fetch(`${base}/api/auth/local`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: config.adminUsername, password: adminPassword }),
+    });
+    const { jwt } = (await signIn.json()) as { jwt: string };
+    const [from, to] = [day(now - PERIOD_DAYS * DAY_MS), day(now)];
+    const chosen = userIds.slice(0, CHOSEN);
+    for (const [name, users] of [['no customer chosen', []], [`${CHOSEN} customers chosen`, chosen]] as const) {
+      const url = `${base}/api/products/stats?filter=${encodeURIComponent(filter(from, to, [...users]))}`;
+      const warm = await time(url, jwt);
+      (answers[name] ??= {})[label] = JSON.stringify(warm.reply);
+      const samples: number[] = [];
+      for (let i = 0; i < CALLS; i++) samples.push((await time(url, jwt)).ms);
+      const { median, p99 } = summary(samples);
+      const target = TARGET_MS[label];
+      console.log(`${label}, ${from}..${to}, ${name}: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${CALLS} calls ` +
+        `(${warm.reply.top_variation.list.length} variants, total ${warm.reply.global.totale.toFixed(2)} €, ${(warm.bytes / 1024).toFixed(0)} KB); ` +
+        `${median <= target ? 'PASS' : 'FAIL'} target median ≤ ${target} ms`);
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** What autovacuum would soon do after the bulk load: planner statistics and the visibility map. */
+async function analyze(app: App) {
+  await sql`vacuum analyze`.execute(app.db);
+}
+
+async function withPostgres(serverUrl: string, fn: (url: string) => Promise<void>) {
+  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    await fn(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+await run('SQLite', undefined);
+if (process.env.DATABASE_URL) {
+  await withPostgres(process.env.DATABASE_URL, (url) => run('PostgreSQL', url));
+  for (const [name, replies] of Object.entries(answers)) {
+    console.log(`${name}: ${replies.SQLite === replies.PostgreSQL ? 'the same answer on both databases: PASS' : 'the answers differ: FAIL'}`);
+  }
+}

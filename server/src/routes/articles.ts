@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { readRecordBody, type FieldType, type FieldTypes, type RecordBody } from '../lib/body.js';
+import { badRequest, notFound } from '../lib/errors.js';
+import { parseFilter, parseId } from '../lib/filter.js';
+import { removeUpload } from '../lib/uploads.js';
+import { createArticlesRepository, EVENTS, NEWS, type ArticleInput, type ArticleKind, type OwnFieldType, type OwnValue } from '../repositories/articles.js';
+import { coverChange, requiredText, savingCover } from './inputs.js';
+import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
+import { articleSchema, CountSchema, IdParams } from './schemas.js';
+
+/** The longest `info`, the short text of a list card, in characters. */
+const MAX_INFO = 150;
+
+/** News and events: the same routes, each under its own path. */
+const ROUTES: { path: string; kind: ArticleKind; missing: string }[] = [
+  { path: '/news', kind: NEWS, missing: 'News non trovata' },
+  { path: '/events', kind: EVENTS, missing: 'Evento non trovato' },
+];
+
+const SHARED_FIELDS: FieldTypes = { titolo: 'text', info: 'text', descrizione: 'text', cover: 'json', etichetta_bottone: 'text' };
+const BODY_TYPES: Record<OwnFieldType, FieldType> = { flag: 'boolean', date: 'date', amount: 'amount' };
+
+function fieldTypes(kind: ArticleKind): FieldTypes {
+  return { ...SHARED_FIELDS, ...Object.fromEntries(Object.entries(kind.own).map(([name, type]) => [name, BODY_TYPES[type]])) };
+}
+
+/** What a save states: the fields sent, checked; a field left out keeps its stored value. */
+function articleInput(kind: ArticleKind, body: RecordBody): ArticleInput {
+  const { titolo, info, descrizione, etichetta_bottone } = body.values;
+  const length = typeof info === 'string' ? [...info].length : 0;
+  if (length > MAX_INFO) throw badRequest(`info: at most ${MAX_INFO} characters, this one has ${length}`);
+  const own: Record<string, OwnValue> = {};
+  for (const name of Object.keys(kind.own)) if (body.values[name] !== undefined) own[name] = body.values[name] as OwnValue;
+  return {
+    ...(titolo !== undefined && { titolo: requiredText('titolo', titolo) }),
+    ...(info !== undefined && { info: info as string | null }),
+    ...(descrizione !== undefined && { descrizione: descrizione as string | null }),
+    ...(etichetta_bottone !== undefined && { etichetta_bottone: etichetta_bottone as string | null }),
+    cover: coverChange(body),
+    own,
+  };
+}
+
+export default async function articleRoutes(app: FastifyInstance) {
+  for (const { path, kind, missing } of ROUTES) {
+    const articles = createArticlesRepository(app, kind);
+    const fields = fieldTypes(kind);
+    const schema = articleSchema(kind.own);
+    const one = { params: IdParams, response: { 200: schema } };
+    const lists = new ReplyCache(app.changes, () => articles.version());
+
+    // Visitors (no token) see only what the kind shows them, whatever they ask for.
+    app.get(path, { ...precompressed, config: { access: 'public' } }, async (request, reply) => {
+      const visitor = !request.identity;
+      // Visitors' and signed-in users' replies are kept apart where they differ.
+      const scope = visitor && kind.visitorFlag ? 'visitor' : 'all';
+      // The query is read only to make a reply; one made already answers the same query string.
+      const body = await lists.body(`${scope}?${queryKey(request)}`, async () => {
+        const query = request.query as Record<string, string>;
+        const filter = parseFilter(query, kind.filterSpec);
+        // Without a limit every match is listed: the customers' lists show all of them.
+        if (query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
+        return JSON.stringify(await articles.find(filter, visitor));
+      });
+      return body.send(request, reply);
+    });
+
+    app.get(`${path}/count`, { config: { access: 'public' }, schema: CountSchema }, async (request) =>
+      articles.count(parseFilter(request.query as Record<string, string>, kind.filterSpec), !request.identity));
+
+    app.get<{ Params: { id: string } }>(`${path}/:id`, { config: { access: 'public' }, schema: one }, async (request) => {
+      const article = await articles.findById(parseId(request.params.id), !request.identity);
+      if (!article) throw notFound(missing);
+      return article;
+    });
+
+    app.post(path, { config: { access: 'admin' }, schema: { response: { 201: schema } } }, async (request, reply) => {
+      const body = await readRecordBody(request, fields, { cover: true });
+      const article = await savingCover(app, body, () =>
+        articles.create({ ...articleInput(kind, body), titolo: requiredText('titolo', body.values.titolo) }));
+      return reply.status(201).send(article);
+    });
+
+    app.put<{ Params: { id: string } }>(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
+      const id = parseId(request.params.id);
+      const body = await readRecordBody(request, fields, { cover: true });
+      const saved = await savingCover(app, body, async () =>
+        (await articles.update(id, articleInput(kind, body))) ?? Promise.reject(notFound(missing)));
+      await removeUpload(app, saved.replacedCover);
+      return saved.record;
+    });
+
+    app.delete<{ Params: { id: string } }>(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
+      const article = await articles.remove(parseId(request.params.id));
+      if (!article) throw notFound(missing);
+      await removeUpload(app, article.cover);
+      return article;
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { App } from '../src/app.js';
+import { buildTestApp } from './helpers.js';
+import { addCategory, addUser, documento } from './orders-fixtures.js';
+
+const apps: App[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function setup(overrides: Parameters<typeof buildTestApp>[0] = {}) {
+  const app = await buildTestApp(overrides);
+  apps.push(app);
+  const user = await addUser(app, {
+    username: 'aurora', nome: 'Salone <Aurora> & "Figli"', piva: 'IT01234567890', indirizzo_via: 'Via Po 1',
+    indirizzo_cap: '10123', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO', fic: { fic_id: 7 },
+  });
+  const { ids } = await addCategory(app, 'Tinte <b>', [{ nome: 'Crema 5.0', prezzo_netto: 1.305, cod: 'C50' }, { nome: 'Crema 6.0', prezzo_netto: 10 }]);
+  const notes = '\n    NOTE\n    <script>alert(1)</script> citofono "Ferri"\n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ';
+  const send = (headers: Record<string, string> = {}) => app.inject({
+    method: 'POST', url: '/api/orders', headers: { ...user.auth, ...headers }, payload: documento([[ids[0], 3], [ids[1], 1]], { indirizzo_extra: notes }),
+  });
+  const mails = () => app.db.selectFrom('mails').selectAll().orderBy('id').execute();
+  return { app, user, send, mails };
+}
+
+describe('the mails of a sent order', () => {
+  it('go to staff and to the customer through the mail queue, in Italian, every value escaped', async () => {
+    const t = await setup();
+    const order = (await t.send()).json();
+    const [staff, customer] = await t.mails();
+    expect(staff).toMatchObject({ to_addr: t.app.config.mailTo, subject: `Nuovo ordine n. ${order.fic_id} - Salone <Aurora> & "Figli"` });
+    expect(customer).toMatchObject({ to_addr: 'aurora@example.test', subject: `Conferma ordine n. ${order.fic_id}` });
+
+    const lines = '<table><tr><th>Prodotto</th><th>Codice</th><th>Quantità</th><th>Prezzo</th><th>Importo</th></tr>'
+      + '<tr><td>Tinte &lt;b&gt; - Crema 5.0</td><td>C50</td><td>3</td><td>1.31 €</td><td>3.92 €</td></tr>'
+      + '<tr><td>Tinte &lt;b&gt; - Crema 6.0</td><td></td><td>1</td><td>10.00 €</td><td>10.00 €</td></tr></table>'
+      + '<p><b>Totale: 13.92 € + IVA</b></p>';
+    const notes = '<h3>Note e luogo di spedizione</h3><p>NOTE<br>    &lt;script&gt;alert(1)&lt;/script&gt; citofono &quot;Ferri&quot;<br><br>'
+      + '    LUOGO DI SPEDIZIONE<br>    via Roma 1 - Milano (MI) - 20100</p>';
+    expect(staff.html).toMatch(new RegExp(`^<p>Nuovo ordine n\\. ${order.fic_id} da <b>Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;</b>, inviato il \\d+ \\w+ \\d{4} alle ore \\d{2}:\\d{2}\\.</p>`));
+    expect(staff.html).toContain('<h3>Cliente</h3><ul><li><b>Ragione sociale</b>: Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;</li>'
+      + '<li><b>Partita IVA</b>: IT01234567890</li><li><b>Email</b>: aurora@example.test</li><li><b>Sede legale</b>: Via Po 1 10123 Torino (TO)</li></ul>');
+    expect(staff.html).toContain(`<h3>Prodotti</h3>${lines}${notes}`);
+    expect(customer.html).toMatch(/^<p>Gentile Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;,<\/p><p>abbiamo ricevuto il tuo ordine n\. \d+ del /);
+    expect(customer.html).toContain(`${lines}${notes}<p>Grazie per il tuo ordine.</p>`);
+
+    await t.app.mail.deliverDue();
+    expect(await t.mails()).toMatchObject([{ status: 'sent' }, { status: 'sent' }]);
+    expect(fs.readdirSync(path.join(t.app.config.dataDir, 'outbox'))).toHaveLength(2);
+  });
+
+  it('leave out the customer\'s copy when ORDER_CONFIRMATION_MAIL is off', async () => {
+    const t = await setup({ orderConfirmationMail: false });
+    await t.send();
+    expect((await t.mails()).map((m) => m.to_addr)).toEqual([t.app.config.mailTo]);
+  });
+
+  it('are not sent for a refused order, nor again for a repeated send', async () => {
+    const t = await setup();
+    const refused = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.auth, payload: documento([[999999, 1]]) });
+    expect(refused.statusCode).toBe(400);
+    expect(await t.mails()).toEqual([]);
+    const key = { 'idempotency-key': 'd'.repeat(32) };
+    await t.send(key);
+    await t.send(key);
+    expect(await t.mails()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,102 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NgSelectComponent } from '@ng-select/ng-select';
+import { User } from '../../../interfaces';
+import { MoneyPipe } from '../../../pipes/money.pipe';
+import { ProductsService } from '../../../services/products.service';
+import { UsersService } from '../../../services/users.service';
+import { MAX_LIST_LIMIT } from '../../../../../shared/limits';
+import { Stats, calendarDay, dayEnd, dayStart, defaultPeriod, statsFilter } from './statistics-filter';
+
+/** The date fields show "DD/MM/YYYY". */
+const DAY_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' } } as const;
+
+/** Sales figures, all computed by the backend, over a period and the customers chosen. */
+@Component({
+  selector: 'app-statistics',
+  templateUrl: './statistics.page.html',
+  styleUrls: ['./statistics.page.css', '../../../../theme/ng-select.css'],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonDatetime,
+    IonDatetimeButton,
+    IonHeader,
+    IonModal,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    NgSelectComponent,
+  ],
+})
+export class StatisticsPage {
+  private readonly productsService = inject(ProductsService);
+  private readonly usersService = inject(UsersService);
+
+  readonly dayFormat = DAY_FORMAT;
+  /** Every user, offered by the customer choice. */
+  readonly users = signal<User[]>([]);
+  readonly selected_users = signal<string[]>([]);
+  readonly from = signal(defaultPeriod().from);
+  readonly to = signal(defaultPeriod().to);
+  /** Undefined until the first answer. */
+  readonly stats = signal<Stats | undefined>(undefined);
+
+  /** Each entry asks again with the settings last chosen, and reloads the customers. */
+  ionViewWillEnter(): void {
+    void this.getStats();
+    void this.getUsers();
+  }
+
+  async getStats(): Promise<void> {
+    try {
+      this.stats.set(await this.productsService.getStats<Stats>({ filter: statsFilter(this.selected_users(), this.from(), this.to()) }));
+    } catch (error) {
+      console.error('Statistics not loaded:', error);
+    }
+  }
+
+  /** Every user, a page of the most one request may ask for at a time; a failure keeps the last list. */
+  async getUsers(): Promise<void> {
+    const all: User[] = [];
+    try {
+      for (;;) {
+        const page = await this.usersService.find({ _start: all.length, _limit: MAX_LIST_LIMIT });
+        all.push(...page);
+        if (page.length < MAX_LIST_LIMIT) break;
+      }
+      this.users.set(all);
+    } catch (error) {
+      console.error('Users not loaded:', error);
+    }
+  }
+
+  chooseUsers(ids: string[] | null | undefined): void {
+    this.selected_users.set(ids ?? []);
+  }
+
+  day(date: Date): string {
+    return calendarDay(date);
+  }
+
+  setFrom(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.from.set(dayStart(value.slice(0, 10)));
+  }
+
+  setTo(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.to.set(dayEnd(value.slice(0, 10)));
+  }
+}
