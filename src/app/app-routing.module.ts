@@ -101,7 +101,7 @@ export function loadFirstScreen(path: string): void {
 }
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
+  imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled', preloadingStrategy: FirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

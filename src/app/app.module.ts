@@ -2,6 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import localeIt from '@angular/common/locales/it';
 import {
+  APP_BOOTSTRAP_LISTENER,
   DEFAULT_CURRENCY_CODE,
   DOCUMENT,
   LOCALE_ID,
@@ -13,7 +14,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, Router } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
@@ -23,6 +24,28 @@ import { TokenInterceptor } from './interceptors/token.interceptor';
 import { CartService } from './services/cart.service';
 
 registerLocaleData(localeIt);
+
+/** Resolves in a later task, leaving the browser free in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+/**
+ * The start in three tasks rather than one long one, which would keep a slow phone from
+ * answering or painting until the first screen is built: the services and start-up steps, then
+ * the shell, then the navigation to the first screen (the router is told to wait for it).
+ */
+function provideStartInTasks() {
+  return makeEnvironmentProviders([
+    provideAppInitializer(nextTask),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void nextTask().then(() => router.initialNavigation());
+      },
+    },
+  ]);
+}
 
 /**
  * Ionic's settings and what its router outlet needs. Unlike Ionic's own provider set, this one
@@ -60,6 +83,7 @@ function provideIonic(config: IonicConfig) {
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'EUR' },
     // The cart store restores the stored cart at start, before any screen asks for it.
     provideAppInitializer(() => void inject(CartService)),
+    provideStartInTasks(),
   ],
   bootstrap: [AppComponent],
 })
