@@ -47,11 +47,18 @@ async function signIn(): Promise<string> {
   return ((await reply.json()) as { jwt: string }).jwt;
 }
 
-/** The observed largest paint and layout shifts, which this Chromium's trace audits cannot give. */
+/**
+ * The observed largest paint and layout shifts, which this Chromium's trace audits cannot give.
+ * Only paints and shifts at the measured window size count: when it is done, Lighthouse gives the window
+ * back its own size, and the shell then paints the other menu as a new largest paint.
+ */
 function observePaints() {
   const seen = { lcp: 0, lcpElement: '', cls: 0 };
   (window as unknown as { __seen: typeof seen }).__seen = seen;
+  let resized = false;
+  window.addEventListener('resize', () => (resized = true), { once: true });
   new PerformanceObserver((list) => {
+    if (resized) return;
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       seen.lcp = entry.startTime;
       const el = entry.element;
@@ -59,6 +66,7 @@ function observePaints() {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
+    if (resized) return;
     for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
       if (!entry.hadRecentInput) seen.cls += entry.value;
     }
