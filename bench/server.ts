@@ -23,11 +23,14 @@ import { freePort, waitForHealth } from './support.js';
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
   url: string; connections: number; duration: number; workers: number; headers?: Record<string, string>;
-}) => Promise<{ requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number }>;
+}) => Promise<{ requests: { average: number; total: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number }>;
 
 const SCALE = { categories: 300, variants: 3000, news: 100, events: 4 };
 const SECONDS = 10;
 const CONNECTIONS = 50;
+// Load threads of this process. Fewer cannot read the tree's 60 KB replies as fast as the server
+// sends them; more (or pipelining) compete with the server for the cores and go slower still.
+const WORKERS = 10;
 const BROWSER = { 'accept-encoding': 'gzip, br' };
 const TARGETS = { healthRatio: 0.7, newsRatio: 0.5, treeRatio: 0.3, treeCompressedKb: 150, startMs: 1300, idleMb: 120, peakMb: 200 };
 
@@ -48,21 +51,34 @@ function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes
   });
 }
 
-/** CPU time a process has used so far, in seconds (user and system). */
-function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** CPU time used so far, in seconds (user and system), from a /proc stat file. */
+function cpuSeconds(statFile: string): number {
+  const fields = fs.readFileSync(statFile, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 async function measure(label: string, url: string, headers: Record<string, string>, pid: number) {
-  const cpuBefore = cpuSeconds(pid);
-  // Ten worker threads, for every route alike: fewer cannot read the tree's 60 KB replies as fast
-  // as the server sends them.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 10, headers });
+  // The whole process (with the garbage collector's and libuv's threads), and its main thread,
+  // the one that runs every request and so sets the ceiling.
+  const processStat = `/proc/${pid}/stat`;
+  const mainStat = `/proc/${pid}/task/${pid}/stat`;
+  const before = { cpu: cpuSeconds(processStat), main: cpuSeconds(mainStat), at: performance.now() };
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed) console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
-  // Below 100 % the server waits for the load generator, not the other way round.
-  return { label, rate: result.requests.average, p99: result.latency.p99, cpu: (cpuSeconds(pid) - cpuBefore) / SECONDS };
+  // The load threads start one after the other, so the load lasts a little longer than SECONDS.
+  const elapsed = (performance.now() - before.at) / 1000;
+  const mainSeconds = cpuSeconds(mainStat) - before.main;
+  return {
+    label,
+    rate: result.requests.average,
+    p99: result.latency.p99,
+    cpu: (cpuSeconds(processStat) - before.cpu) / elapsed,
+    main: mainSeconds / elapsed,
+    // Requests per second of the main thread's time: what the server manages when the load
+    // generator keeps it busy, and what it costs per request when the generator cannot.
+    capacity: result.requests.total / mainSeconds,
+  };
 }
 
 /** Starts a new peak: from now on the process's peak resident memory is measured afresh. */
@@ -163,14 +179,18 @@ try {
     route: r.label,
     'req/s': Math.round(r.rate),
     'p99 ms': r.p99,
-    '× bare': (r.rate / bare.rate).toFixed(2),
     'server CPU': `${Math.round(r.cpu * 100)} %`,
+    'main thread': `${Math.round(r.main * 100)} %`,
+    'req/s per main CPU': Math.round(r.capacity),
+    '× bare': (r.capacity / bare.capacity).toFixed(2),
+    '× bare (req/s)': (r.rate / bare.rate).toFixed(2),
   })));
+  console.log('× bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server');
   console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
   console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
 
-  const ratio = (r: { rate: number }) => r.rate / bare.rate;
+  const ratio = (r: { capacity: number }) => r.capacity / bare.capacity;
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
   console.log('');
   console.log(`${verdict(ratio(health) >= TARGETS.healthRatio)}  health ${ratio(health).toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);

@@ -47,21 +47,32 @@ async function signIn(): Promise<string> {
   return ((await reply.json()) as { jwt: string }).jwt;
 }
 
-/** The observed largest paint and layout shifts, which this Chromium's trace audits cannot give. */
+/**
+ * The observed largest paint and layout shifts, which this Chromium's trace audits cannot give.
+ * Only entries at the window width of the first largest paint count: when it is done,
+ * Lighthouse gives the window back its own size, and the shell then paints the other menu as a
+ * new largest paint.
+ */
 function observePaints() {
   const seen = { lcp: 0, lcpElement: '', cls: 0 };
   (window as unknown as { __seen: typeof seen }).__seen = seen;
+  let measuredWidth: number | undefined;
+  const shifts: { value: number; width: number }[] = [];
   new PerformanceObserver((list) => {
+    measuredWidth ??= window.innerWidth;
+    if (measuredWidth !== window.innerWidth) return;
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       seen.lcp = entry.startTime;
       const el = entry.element;
       seen.lcpElement = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}` : '';
     }
+    seen.cls = shifts.filter((shift) => shift.width === measuredWidth).reduce((sum, shift) => sum + shift.value, 0);
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-      if (!entry.hadRecentInput) seen.cls += entry.value;
+      if (!entry.hadRecentInput) shifts.push({ value: entry.value, width: window.innerWidth });
     }
+    seen.cls = shifts.filter((shift) => shift.width === (measuredWidth ?? window.innerWidth)).reduce((sum, shift) => sum + shift.value, 0);
   }).observe({ type: 'layout-shift', buffered: true });
 }
 

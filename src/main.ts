@@ -1,6 +1,12 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { loadFirstScreen } from './app/app-routing.module';
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((error: unknown) => console.error('Start-up failed:', error));
+loadFirstScreen(location.pathname);
+// The start in a task of its own, apart from running the code just loaded: two shorter tasks
+// leave the browser free in between, where one long one would block it.
+setTimeout(() =>
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch((error: unknown) => console.error('Start-up failed:', error)),
+);

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -36,8 +42,19 @@ declare module 'fastify' {
 
 export type App = FastifyInstance;
 
+/**
+ * The start screen's first request: the news list for visitors (a stored login is still being
+ * checked when it is made). Sent as a preload with the page at the addresses that open the news
+ * list, the browser fetches it beside the application's code instead of after it.
+ */
+const START_SCREEN_PATHS = new Set(['/', '/news']);
+const START_SCREEN_DATA = '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous';
+
 /** A built script or style sheet named by its content hash (`chunk-Cv49bSAQ.js`, `main-662OH2CF.js`). */
 const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
+/** The log levels at which Fastify writes a line for every request. */
+const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
 
 /** Builds the whole server from a config; main and every test go through here. */
 export async function buildApp(config: Config, options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<App> {
@@ -46,6 +63,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     : null;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // A logger of its own per request only serves to tag the request's lines with its id; above
+    // the info level no request is logged on its own, so its errors go out untagged, and no
+    // request pays for a logger.
+    childLoggerFactory: (logger, bindings, childOptions) => (REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ...(https ? { https } : {}),
@@ -92,6 +113,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.addHook('preValidation', guardRequest);
 
   await app.register(headers);
+  // A request body, and so a compressed one, comes only with a write: reads skip that check.
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD')) route.decompress ??= false;
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
@@ -117,6 +142,11 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
+  /** The client's page, for every address of the client. */
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    if (START_SCREEN_PATHS.has(request.url.split('?')[0])) reply.header('link', START_SCREEN_DATA);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
+  };
   if (hasClient) {
     // Files are looked up per request, so a rebuilt client is served without a restart.
     await app.register(fastifyStatic, {
@@ -132,11 +162,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       setHeaders: (res, file) =>
         res.setHeader('Cache-Control', HASHED_CHUNK.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
+    app.get('/', sendPage);
   }
   app.setNotFoundHandler((request, reply) => {
-    if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
-    }
+    if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) return sendPage(request, reply);
     return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} non esiste` });
   });
 

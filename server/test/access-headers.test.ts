@@ -12,6 +12,21 @@ const PHONE = 'capacitor://localhost';
 const POLICY = "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;"
   + "connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'self'";
 
+/** Every header of the policy, as helmet words it; none may go missing from any reply. */
+const SECURITY = {
+  'content-security-policy': POLICY,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 let app: App;
 let customer: TestUser;
 let clientDir: string;
@@ -29,8 +44,16 @@ afterAll(async () => {
 });
 
 describe('the security policy', () => {
-  it.each(['/', '/news-details/3', '/api/news', '/api/users/me', '/api/uploads/manuale.pdf', '/api/nothing-here'])('is sent with GET %s', async (url) => {
-    expect((await app.inject(url)).headers['content-security-policy']).toBe(POLICY);
+  it.each(['/', '/news-details/3', '/api/health', '/api/news', '/api/users/me', '/api/uploads/manuale.pdf', '/api/nothing-here'])('is sent with GET %s', async (url) => {
+    const { headers } = await app.inject(url);
+    expect(Object.fromEntries(Object.keys(SECURITY).map((name) => [name, headers[name]]))).toEqual(SECURITY);
+  });
+
+  it('is sent with a refused write and a preflight too', async () => {
+    for (const res of [
+      await app.inject({ method: 'POST', url: '/api/news', payload: {} }),
+      await app.inject({ method: 'OPTIONS', url: '/api/news', headers: { origin: PHONE, 'access-control-request-method': 'POST' } }),
+    ]) expect(res.headers['content-security-policy']).toBe(POLICY);
   });
 });
 

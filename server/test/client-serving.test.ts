@@ -47,6 +47,18 @@ describe('the built client', () => {
     expect(res.body).toBe(body);
   });
 
+  it.each([
+    ['/', true],
+    ['/news', true],
+    ['/news?utm=x', true],
+    ['/products', false],
+    ['/news-details/3', false],
+  ])('GET %s preloads the visitors\' news list: %s', async (url, preloads) => {
+    const res = await app.inject(url);
+    expect([res.statusCode, res.body]).toEqual([200, '<html>app</html>']);
+    expect(res.headers.link).toBe(preloads ? '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous' : undefined);
+  });
+
   it('sends the screens\' fallback page compressed too', async () => {
     const res = await app.inject({ url: '/products', headers: { 'accept-encoding': 'br' } });
     expect([res.headers['content-encoding'], res.body]).toEqual(['br', 'br of index']);

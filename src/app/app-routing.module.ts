@@ -1,5 +1,5 @@
-import { NgModule, inject } from '@angular/core';
-import { CanActivateFn, Router, RouterModule, Routes } from '@angular/router';
+import { NgModule, Type, inject } from '@angular/core';
+import { CanActivateFn, Route, Router, RouterModule, Routes } from '@angular/router';
 import { FirstScreenPreloading } from './first-screen-preloading';
 import { NewsPage } from './pages/news/news.page';
 
@@ -14,6 +14,21 @@ const unknownPath: CanActivateFn = () => {
 };
 
 /**
+ * A screen that opens dialogs (order view, shipping address, variant form, request form): it
+ * comes with the modal controller they need, loaded beside it, so that neither the controller
+ * nor the dialog code is part of the first download.
+ */
+function withDialogs(path: string, loadComponent: () => Promise<Type<unknown>>): Route {
+  return {
+    path,
+    loadChildren: async () => {
+      const [component, { ModalController }] = await Promise.all([loadComponent(), import('@ionic/angular/modal-controller')]);
+      return [{ path: '', component, providers: [ModalController] }];
+    },
+  };
+}
+
+/**
  * The screen routes. The start screen comes with the application, so the first paint waits for
  * no further download; every other screen is its own lazy chunk, preloaded once the first screen
  * has shown its data. Roles are not checked here: the menus choose what to offer and the backend
@@ -22,23 +37,17 @@ const unknownPath: CanActivateFn = () => {
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
   { path: 'news', component: NewsPage },
-  {
-    path: 'news-details/:id',
-    loadComponent: () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage),
-  },
+  withDialogs('news-details/:id', () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage)),
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  {
-    path: 'event-details/:id',
-    loadComponent: () => import('./pages/event-details/event-details.page').then((m) => m.EventDetailsPage),
-  },
+  withDialogs('event-details/:id', () => import('./pages/event-details/event-details.page').then((m) => m.EventDetailsPage)),
   { path: 'products', loadComponent: () => import('./pages/products/products.page').then((m) => m.ProductsPage) },
   {
     path: 'product-details/:id',
     loadComponent: () =>
       import('./pages/product-details/product-details.page').then((m) => m.ProductsDetailsPage),
   },
-  { path: 'cart', loadComponent: () => import('./pages/cart/cart.page').then((m) => m.CartPage) },
-  { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
+  withDialogs('cart', () => import('./pages/cart/cart.page').then((m) => m.CartPage)),
+  withDialogs('profile', () => import('./pages/profile/profile.page').then((m) => m.ProfilePage)),
   ...['user/:id', 'admin/user', 'admin/user/:id'].map((path) => ({
     path,
     loadComponent: () =>
@@ -64,14 +73,9 @@ export const routes: Routes = [
     path: 'admin/products',
     loadComponent: () => import('./pages/admin/products/admin-products.page').then((m) => m.AdminProductsPage),
   },
-  {
-    path: 'admin/product',
-    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
-  },
-  {
-    path: 'admin/product/:id',
-    loadComponent: () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage),
-  },
+  ...['admin/product', 'admin/product/:id'].map((path) =>
+    withDialogs(path, () => import('./pages/admin/product-form/admin-product-form.page').then((m) => m.AdminProductFormPage)),
+  ),
   {
     path: 'admin/catalog',
     loadComponent: () => import('./pages/admin/catalog/admin-catalog.page').then((m) => m.AdminCatalogPage),
@@ -81,8 +85,23 @@ export const routes: Routes = [
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
 
+/**
+ * Starts loading the code of the screen that `path` opens, when it is not the start screen: the
+ * router, which would ask for it only once the application has started, then finds it on its way.
+ * A failure is left to the router, which meets it again.
+ */
+export function loadFirstScreen(path: string): void {
+  const segments = path.split('?')[0].split('/').filter(Boolean);
+  const route = routes.find((candidate) => {
+    const pattern = candidate.path?.split('/') ?? [];
+    return pattern.length === segments.length && pattern.every((part, i) => part.startsWith(':') || part === segments[i]);
+  });
+  const loading = route?.loadComponent?.() ?? route?.loadChildren?.();
+  if (loading instanceof Promise) loading.catch(() => undefined);
+}
+
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: FirstScreenPreloading })],
+  imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled', preloadingStrategy: FirstScreenPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, DOCUMENT, computed, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
@@ -11,6 +11,8 @@ import { DeviceService } from './services/device.service';
 import { Global } from './services/global';
 
 const NAVIGATION_BAR_DELAY_MS = 500;
+/** Windows up to this wide show the bottom bar, wider ones the side menu (as the style sheet says). */
+const NARROW = '(max-width: 768px)';
 
 /** The shell: side menu (wide windows) or bottom bar (narrow ones) beside the screen area. */
 @Component({
@@ -25,12 +27,19 @@ export class AppComponent {
   private readonly nav = inject(NavController);
 
   readonly version = Global.VERSION;
+  /** Only the menu on show is built: the other one's links would be kept up to date for nothing. */
+  readonly narrow = signal(false);
   readonly menuEntries = computed(() =>
     sideMenuEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()),
   );
 
   constructor() {
     this.auth.authenticationComplete.subscribe(() => this.initializeApp());
+    const query = inject(DOCUMENT).defaultView?.matchMedia?.(NARROW);
+    if (query) {
+      this.narrow.set(query.matches);
+      query.addEventListener('change', (change) => this.narrow.set(change.matches));
+    }
   }
 
   /** Prepares the phone once the stored login has been checked; runs once per start. */

@@ -20,13 +20,26 @@ export interface PostgresChangeFeed extends ChangeFeed {
 
 /**
  * SQLite: `PRAGMA data_version` changes when another connection (another process) commits, and
- * `total_changes()` counts every row this connection has written. Neither reads a table.
+ * `total_changes()` counts every row this connection has written. Neither reads a table, but
+ * data_version takes the database's shared locks (some microseconds, as much as the rest of a
+ * cached reply), so the requests handled in one turn of the event loop share one reading: a
+ * commit by another process is seen from the next turn on, as a PostgreSQL notification is, and
+ * this process's own writes at once.
  */
 export function sqliteChanges(sqlite: SQLite.Database): ChangeFeed {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  let others: unknown;
+  let read = false;
   return {
-    stamp: async () => `${dataVersion.get()}:${ownChanges.get()}`,
+    stamp: async () => {
+      if (!read) {
+        others = dataVersion.get();
+        read = true;
+        setImmediate(() => (read = false));
+      }
+      return `${others}:${ownChanges.get()}`;
+    },
     close: async () => undefined,
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { preValidationHookHandler } from 'fastify';
 import { badRequest } from './errors.js';
 
 /** Deepest nesting a JSON value from a request may have; our records go three levels down. */
@@ -33,9 +33,14 @@ export function checkValue(value: unknown, path: string, depth = 0): void {
 }
 
 /** preValidation hook: the query, the path parameters and a JSON body of every API request. */
-export async function guardRequest(request: FastifyRequest): Promise<void> {
-  if (!request.url.startsWith('/api')) return;
-  checkValue(request.query, '');
-  checkValue(request.params, '');
-  if (!request.isMultipart()) checkValue(request.body, '');
-}
+export const guardRequest: preValidationHookHandler = (request, _reply, done) => {
+  if (!request.url.startsWith('/api')) return done();
+  try {
+    checkValue(request.query, '');
+    checkValue(request.params, '');
+    if (!request.isMultipart()) checkValue(request.body, '');
+  } catch (err) {
+    return done(err as Error);
+  }
+  done();
+};

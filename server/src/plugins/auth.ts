@@ -1,7 +1,7 @@
 import { createSecretKey } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { forbidden, unauthorized, HttpError } from '../lib/errors.js';
 import { readOrCreateSecret } from '../lib/secrets.js';
 
@@ -48,12 +48,6 @@ export default fp(async function auth(app: FastifyInstance) {
   });
 
   app.decorateRequest('identity', null);
-
-  app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api') && !route.config?.access && !route.url.startsWith('/api/uploads')) {
-      throw new Error(`route ${route.method} ${route.url} declares no access rule`);
-    }
-  });
 
   // Checking a signature costs more than the rest of a cached reply, so a token's claims are kept
   // once verified, and with them the identity its user row gave. The row is read again whenever
@@ -105,14 +99,32 @@ export default fp(async function auth(app: FastifyInstance) {
     return identity;
   }
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api') || request.url.startsWith('/api/uploads/')) return;
-    const access = request.routeOptions.config?.access;
-    if (!access) return; // unknown /api route: the not-found handler answers
-    if (request.routeOptions.config.anonymous) return;
-    request.identity = await identify(request);
-    if (access === 'public') return;
-    if (!request.identity) throw new HttpError(401, 'Accesso riservato: effettua la login');
-    if (access === 'admin' && !request.identity.isAdmin) throw forbidden();
+  /** What a caller with this identity may not do on a route with this access rule, if anything. */
+  function refusal(access: Access, identity: Identity | null): Error | undefined {
+    if (access === 'public') return undefined;
+    if (!identity) return new HttpError(401, 'Accesso riservato: effettua la login');
+    if (access === 'admin' && !identity.isAdmin) return forbidden();
+    return undefined;
+  }
+
+  function authorize(access: Access): onRequestHookHandler {
+    return (request, _reply, done) => {
+      // A visitor, the most common caller, is answered without waiting for anything.
+      if (request.headers.authorization === undefined) return done(refusal(access, null));
+      identify(request).then((identity) => {
+        request.identity = identity;
+        done(refusal(access, identity));
+      }, done);
+    };
+  }
+
+  // Each API route carries the check of its own rule; other requests (the client's files,
+  // pictures) pay nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api') || route.url.startsWith('/api/uploads')) return;
+    const access = route.config?.access;
+    if (!access) throw new Error(`route ${route.method} ${route.url} declares no access rule`);
+    if (route.config?.anonymous) return;
+    route.onRequest = [...[route.onRequest ?? []].flat(), authorize(access)];
   });
 });

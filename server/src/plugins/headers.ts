@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -21,27 +22,49 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
+const HELMET: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  // Sent only over HTTPS (below): over plain HTTP it means nothing and only misleads.
+  strictTransportSecurity: false,
+};
+
 const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The headers helmet sets with these options, worked out once: none depends on the request, so
+ * every reply gets the same list instead of helmet's middleware running again for each one.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const collector = {
+    setHeader: (name: string, value: string | number) => void headers.push([name.toLowerCase(), String(value)]),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
 
 /** Browser-facing headers: the security policy, HSTS, CORS for the phone builds, no-store where a token is needed. */
 export default fp(async function headers(app: FastifyInstance) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Sent only over HTTPS (below): over plain HTTP it means nothing and only misleads.
-    hsts: false,
-  });
-  // Phone builds run at their own origin and send the token in a header; only the listed origins.
-  await app.register(cors, {
-    origin: app.config.corsOrigins.length ? app.config.corsOrigins : false,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+  const security = securityHeaders(HELMET);
+  // Before CORS, whose answer to a preflight ends the request.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of security) reply.header(name, value);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     const route = request.routeOptions.config;
     // Replies that depend on who asks (and sign-in itself) stay out of every cache.
-    if (route?.anonymous || (route?.access && route.access !== 'public')) reply.header('Cache-Control', 'no-store');
+    if (route?.anonymous || (route?.access && route.access !== 'public')) reply.header('cache-control', 'no-store');
+    done();
+  });
+  // Phone builds run at their own origin and send the token in a header; only the listed origins.
+  // With none listed there is nothing to allow, and no request pays for asking.
+  if (!app.config.corsOrigins.length) return;
+  await app.register(cors, {
+    origin: app.config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
   });
 });

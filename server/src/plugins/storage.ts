@@ -1,12 +1,15 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { HttpError } from '../lib/errors.js';
 import { STORAGE_REPLY } from '../lib/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** why the server must not write (its SQLite file deleted or replaced), or null; logged once */
-    storageProblem(): string | null;
+    /**
+     * Why the server must not write (its SQLite file deleted or replaced), or null; logged once.
+     * `maxAgeMs` lets an answer checked that long ago stand; a problem, once found, stays.
+     */
+    storageProblem(maxAgeMs?: number): string | null;
   }
 }
 
@@ -15,22 +18,26 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /**
  * Writes into a database file that is no longer the one at its path would be answered as saved
  * and then lost at the next start, so they are refused (503) until the server is restarted on a
- * restored database; /api/health reports it too.
+ * restored database; /api/health reports it too. Each write checks the file itself.
  */
 export default fp(async function storage(app: FastifyInstance, options: { problem(): string | null }) {
-  let logged = false;
-  app.decorate('storageProblem', () => {
-    const problem = options.problem();
-    if (problem && !logged) {
-      logged = true;
-      app.log.error(`${problem}: every write is refused until the server is restarted on a restored database`);
-    }
+  let problem: string | null = null;
+  let checkedAt = -Infinity;
+  app.decorate('storageProblem', (maxAgeMs = 0) => {
+    const now = performance.now();
+    if (problem || now - checkedAt < maxAgeMs) return problem;
+    checkedAt = now;
+    problem = options.problem();
+    if (problem) app.log.error(`${problem}: every write is refused until the server is restarted on a restored database`);
     return problem;
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (WRITES.has(request.method) && request.url.startsWith('/api') && app.storageProblem()) {
-      throw new HttpError(503, STORAGE_REPLY.vanished);
-    }
+  const refuseWrites: onRequestHookHandler = (_request, _reply, done) =>
+    done(app.storageProblem() ? new HttpError(503, STORAGE_REPLY.vanished) : undefined);
+  // Only the routes that write carry the check; reads pay nothing for it.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (!route.url.startsWith('/api') || !methods.some((method) => WRITES.has(method))) return;
+    route.onRequest = [refuseWrites, ...[route.onRequest ?? []].flat()];
   });
 });

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { STORAGE_REPLY } from '../lib/storage.js';
 
+/** A monitor polling health learns of a vanished database file within this long; writes check at once. */
+const HEALTH_CHECK_MS = 1000;
+
 /** Every resource's routes, mounted under /api. */
 export default async function routes(app: FastifyInstance) {
-  app.get('/health', { config: { access: 'public' } }, async (_request, reply) => {
+  // Its reply is a few bytes: never worth compressing.
+  app.get('/health', { compress: false, config: { access: 'public' } }, async (_request, reply) => {
     // The log names the file; visitors learn only that the server cannot keep data.
-    return app.storageProblem() ? reply.status(503).send({ ok: false, message: STORAGE_REPLY.vanished }) : { ok: true };
+    return app.storageProblem(HEALTH_CHECK_MS) ? reply.status(503).send({ ok: false, message: STORAGE_REPLY.vanished }) : { ok: true };
   });
   await app.register(import('./auth.js'));
   await app.register(import('./users.js'));

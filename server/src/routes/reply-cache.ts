@@ -22,6 +22,23 @@ export function queryKey(request: FastifyRequest): string {
   return at < 0 ? '' : request.url.slice(at + 1);
 }
 
+/**
+ * The encoding chosen for each `Accept-Encoding` seen: browsers send the same few values on
+ * every request, so each is parsed once. Bounded, as the header comes from outside.
+ */
+const chosen = new Map<string, Encoding | null>();
+const CHOSEN_MAX = 64;
+
+function encodingFor(header: string): Encoding | null {
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = negotiate(header, ['br', 'gzip'] as Encoding[]) ?? null;
+    if (chosen.size >= CHOSEN_MAX) chosen.clear();
+    chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
 /** Route option for replies sent through this cache: they are compressed already. */
 export const precompressed = { compress: false as const };
 
@@ -39,7 +56,7 @@ export class CachedBody {
 
   async send(request: FastifyRequest, reply: FastifyReply) {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    const encoding = this.json.length >= 1024 ? negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip'] as Encoding[]) : null;
+    const encoding = this.json.length >= 1024 ? encodingFor(request.headers['accept-encoding'] ?? '') : null;
     if (!encoding) return reply.send(this.json);
     return reply.header('content-encoding', encoding).send(await this.encode(encoding));
   }

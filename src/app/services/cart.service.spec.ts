@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core/components';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestHttp, settle } from '../../testing/http';
@@ -138,8 +139,8 @@ describe('CartService', () => {
       expect(toasts).toHaveLength(1);
       expect(toasts[0]).toMatchObject({ message: 'Eliminare "Crema 6.0" dal carrello?', duration: 3000, position: 'bottom' });
       expect(toasts[0].buttons?.map((b) => typeof b === 'object' && [b.icon, b.role])).toEqual([
-        ['close-circle', 'cancel'],
-        ['checkmark-circle', undefined],
+        [closeCircle, 'cancel'],
+        [checkmarkCircle, undefined],
       ]);
       expect(quantities(cart)).toEqual([['p1', 1]]);
       expect(storedCart()?.products).toHaveLength(1);

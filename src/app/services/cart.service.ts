@@ -1,5 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { Observable, Subject } from 'rxjs';
 import { newIdempotencyKey } from '../../../shared/idempotency';
@@ -166,14 +165,14 @@ export class CartService {
 
   /** The toast acts on whatever line has this id when the tick is tapped; a timeout keeps the line. */
   private async askRemoval(line: Product): Promise<void> {
-    addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
     await this.notifications.toast({
       message: `Eliminare "${line.nome}" dal carrello?`,
       duration: REMOVAL_TOAST_MS,
       buttons: [
-        { icon: 'close-circle', role: 'cancel', htmlAttributes: { 'aria-label': 'Annulla' } },
+        // The pictures themselves, not names to register: the toast's own icon code draws them.
+        { icon: closeCircle, role: 'cancel', htmlAttributes: { 'aria-label': 'Annulla' } },
         {
-          icon: 'checkmark-circle',
+          icon: checkmarkCircle,
           htmlAttributes: { 'aria-label': 'Elimina' },
           handler: () => {
             this.removeLine(line.id);

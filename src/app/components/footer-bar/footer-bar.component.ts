@@ -1,8 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { addIcons } from 'ionicons';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import {
   barChartOutline,
   basketOutline,
@@ -14,26 +13,42 @@ import {
   peopleOutline,
   personCircleOutline,
 } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
 import { MenuEntry, footerEntries } from '../../menus';
 import { AuthService } from '../../services/auth.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
+import { maskOf } from './icon-mask';
 
 /** The bottom bar of narrow windows. */
 @Component({
   selector: 'footer-bar',
   templateUrl: './footer-bar.component.html',
   styleUrl: './footer-bar.component.css',
-  imports: [IonIcon, IonRouterLinkWithHref, RouterLink, RouterLinkActive],
 })
 export class FooterBarComponent {
   private readonly auth = inject(AuthService);
   private readonly device = inject(DeviceService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  /**
+   * The address on show, read once per navigation for the whole bar. The bar is built with the
+   * first screen on every phone; a router link and an active-link check on each entry, kept up to
+   * date on every navigation, cost more of that start than the rest of the bar.
+   */
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: this.router.url },
+  );
 
   readonly entries = computed(() => footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()));
 
-  constructor() {
-    addIcons({
+  /** Each entry's icon, by its ionicons name, as a CSS mask drawn in the bar's text colour. */
+  readonly icons: Record<string, string> = Object.fromEntries(
+    Object.entries({
       'bar-chart-outline': barChartOutline,
       'basket-outline': basketOutline,
       'business-outline': businessOutline,
@@ -43,7 +58,20 @@ export class FooterBarComponent {
       'newspaper-outline': newspaperOutline,
       'people-outline': peopleOutline,
       'person-circle-outline': personCircleOutline,
-    });
+    }).map(([name, svg]) => [name, maskOf(svg)]),
+  );
+
+  /** The entry of the screen on show: its address, or one below it. */
+  isActive(route: string): boolean {
+    const path = this.url().split(/[?#]/)[0];
+    return path === route || path.startsWith(route + '/');
+  }
+
+  /** A click opens the screen in place, forward as Ionic's links do; with a modifier key the browser handles the link. */
+  open(event: MouseEvent, route: string): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.nav.navigateForward(route);
   }
 
   act(entry: MenuEntry): void {

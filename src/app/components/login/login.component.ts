@@ -26,7 +26,7 @@ export function loginFailureText(error: unknown): string {
   imports: [FormsModule, IonButton, IonInput],
 })
 export class LoginComponent {
-  private readonly auth = inject(AuthService);
+  protected readonly auth = inject(AuthService);
   private readonly notifications = inject(NotificationService);
 
   /** Undefined until typed into: an untouched field is left out of the sign-in request. */

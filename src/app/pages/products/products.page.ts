@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +18,7 @@ import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
+import { showMessage } from '../../services/message-box';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
 export type Level = Pick<Category, 'nome' | 'categories'>;
@@ -49,7 +49,7 @@ export class ProductsPage {
   readonly auth = inject(AuthService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly device = inject(DeviceService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
 
   readonly categories = signal<Category[] | undefined>(undefined);
@@ -80,8 +80,7 @@ export class ProductsPage {
     } catch (error) {
       console.error('Categories not loaded:', error);
       this.categories.set([]);
-      const alert = await this.alerts.create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
-      await alert.present();
+      await showMessage(this.injector, 'error: ' + errorText(error));
     }
   }
 

@@ -1,0 +1,11 @@
+import { Injector } from '@angular/core';
+
+/**
+ * A plain message box with one OK button. Its code is loaded the first time one is shown: the
+ * screens that report failures this way need it only when something fails.
+ */
+export async function showMessage(injector: Injector, message: string): Promise<void> {
+  const { AlertController } = await import('@ionic/angular/alert-controller');
+  const alert = await injector.get(AlertController).create({ message, buttons: ['OK'] });
+  await alert.present();
+}
