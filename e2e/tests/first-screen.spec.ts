@@ -1,4 +1,5 @@
-import { expect, test } from '../support/fixtures';
+import { apiToken } from '../support/api';
+import { accounts, expect, PHONE, screen, test } from '../support/fixtures';
 
 /** Addresses a person can open first, with the selector of the screen each one opens. */
 const screens = [
@@ -28,4 +29,32 @@ test.describe('the page names the code of the screen its address opens, from thi
       expect(bodies.some((body) => defines.test(body))).toBe(true);
     });
   }
+});
+
+test.describe('the catalogue opened first with a stored login', () => {
+  test.use({ viewport: PHONE });
+
+  async function openWithToken(page: import('@playwright/test').Page, token: string): Promise<string[]> {
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/categories') lists.push(request.url());
+    });
+    await page.goto('/robots.txt');
+    await page.evaluate((jwt) => localStorage.setItem('CapacitorStorage.token', jwt), token);
+    await page.goto('/products');
+    return lists;
+  }
+
+  test('asks for the top level once and shows its tiles', async ({ page, request }) => {
+    const lists = await openWithToken(page, await apiToken(request, accounts.customer.username, accounts.customer.password));
+    await expect(screen(page).locator('.tile').first()).toBeVisible();
+    expect(lists).toHaveLength(1);
+  });
+
+  test('with a refused login shows the login panel and no error', async ({ page }) => {
+    await openWithToken(page, 'not-a-valid-token');
+    await expect(page.locator('login:visible').getByRole('button', { name: 'Accedi' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  });
 });
