@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { CLIENT_BUILD_ENV } from '../scripts/build.mjs';
 import { compressFiles } from '../scripts/compress.mjs';
+import { writeScreenChunks } from '../scripts/screen-chunks.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = process.env.DATA_DIR;
@@ -37,7 +38,7 @@ async function freePort() {
 
 if (buildDir) {
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const build = spawnSync(process.execPath, [ng, 'build', '--output-path', buildDir], {
+  const build = spawnSync(process.execPath, [ng, 'build', '--output-path', buildDir, '--stats-json'], {
     cwd: root,
     env: { ...process.env, ...CLIENT_BUILD_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -51,8 +52,11 @@ if (buildDir) {
 // A command-line output path puts the files under browser/.
 const built = process.env.E2E_CLIENT_DIR ?? buildDir;
 const clientDir = existsSync(join(built, 'browser', 'index.html')) ? join(built, 'browser') : built;
-// Served as in production: the compressed copies that the build writes.
-if (buildDir) await compressFiles(clientDir);
+// Served as in production: the screens' code files and the compressed copies that the build writes.
+if (buildDir) {
+  writeScreenChunks(join(buildDir, 'stats.json'), clientDir, root);
+  await compressFiles(clientDir);
+}
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;

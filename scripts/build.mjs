@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressFiles } from './compress.mjs';
+import { writeScreenChunks } from './screen-chunks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // A dot file: the server never serves it with the client.
@@ -50,7 +51,8 @@ const targets = {
       ...readdirSync(root).filter((name) => /^tsconfig.*\.json$/.test(name)).map((name) => join(root, name)),
     ],
     async build(out) {
-      run('Building the client (ng build)', [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], CLIENT_BUILD_ENV);
+      run('Building the client (ng build)', [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--stats-json'], CLIENT_BUILD_ENV);
+      writeScreenChunks(join(out, 'stats.json'), out, root);
       await compressFiles(out);
     },
   },

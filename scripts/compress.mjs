@@ -1,6 +1,7 @@
 // Writes brotli (quality 11) and gzip (level 9) copies beside each compressible file of a built
 // client, once per build, so that the server sends them as they are instead of compressing on
-// every request. Pictures are compressed already and get none.
+// every request. Pictures are compressed already and get none, nor do the build's own dot files,
+// which are never served.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,7 +15,7 @@ const MIN_BYTES = 1024;
 
 export async function compressFiles(dir) {
   const files = (await readdir(dir, { recursive: true, withFileTypes: true }))
-    .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.') && COMPRESSIBLE.test(entry.name))
     .map((entry) => join(entry.parentPath, entry.name));
   await Promise.all(files.map(async (file) => {
     const bytes = await readFile(file);

@@ -19,6 +19,7 @@ import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { createInvoicing, type Invoicing } from './invoicing/index.js';
 import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
+import { pageLinks } from './lib/page-hints.js';
 import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import { addMissingRenditions } from './lib/renditions-backfill.js';
 import documentWorker from './invoicing/worker.js';
@@ -41,14 +42,6 @@ declare module 'fastify' {
 }
 
 export type App = FastifyInstance;
-
-/**
- * The start screen's first request: the news list for visitors (a stored login is still being
- * checked when it is made). Sent as a preload with the page at the addresses that open the news
- * list, the browser fetches it beside the application's code instead of after it.
- */
-const START_SCREEN_PATHS = new Set(['/', '/news']);
-const START_SCREEN_DATA = '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous';
 
 /** A built script or style sheet named by its content hash (`chunk-Cv49bSAQ.js`, `main-662OH2CF.js`). */
 const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
@@ -143,8 +136,9 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
   /** The client's page, for every address of the client. */
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    if (START_SCREEN_PATHS.has(request.url.split('?')[0])) reply.header('link', START_SCREEN_DATA);
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const links = await pageLinks(config.clientDir, request.url);
+    if (links) reply.header('link', links);
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.clientDir);
   };
   if (hasClient) {

@@ -19,6 +19,10 @@ describe('the built client', () => {
     fs.writeFileSync(path.join(clientDir, 'main-AB12CD34.js.gz'), 'gz of main');
     fs.writeFileSync(path.join(clientDir, 'robots.txt'), 'User-agent: *\n');
     fs.writeFileSync(path.join(clientDir, '.inputs-sha256'), 'hash of the build inputs');
+    fs.writeFileSync(path.join(clientDir, '.screen-chunks.json'), JSON.stringify([
+      { path: 'products', files: ['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js'] },
+      { path: 'product-details/:id', files: ['chunk-CCCCCCCC.js'] },
+    ]));
     app = await buildTestApp({ clientDir });
   });
   afterAll(async () => {
@@ -56,7 +60,30 @@ describe('the built client', () => {
   ])('GET %s preloads the visitors\' news list: %s', async (url, preloads) => {
     const res = await app.inject(url);
     expect([res.statusCode, res.body]).toEqual([200, '<html>app</html>']);
-    expect(res.headers.link).toBe(preloads ? '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous' : undefined);
+    const news = '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous';
+    if (preloads) expect(res.headers.link).toBe(news);
+    else expect(res.headers.link ?? '').not.toContain('/api/news');
+  });
+
+  it.each([
+    ['/products', '</chunk-AAAAAAAA.js>; rel=modulepreload, </chunk-BBBBBBBB.js>; rel=modulepreload'],
+    ['/products?from=mail', '</chunk-AAAAAAAA.js>; rel=modulepreload, </chunk-BBBBBBBB.js>; rel=modulepreload'],
+    ['/product-details/c1', '</chunk-CCCCCCCC.js>; rel=modulepreload'],
+    ['/product-details/', undefined],
+    ['/products/c1', undefined],
+    ['/cart', undefined],
+  ])('GET %s names the code of the screen it opens', async (url, link) => {
+    expect((await app.inject(url)).headers.link).toBe(link);
+  });
+
+  it('names no code for a build without the list of screens, and never serves the list', async () => {
+    expect((await app.inject('/.screen-chunks.json')).body).toBe('<html>app</html>');
+    fs.renameSync(path.join(clientDir, '.screen-chunks.json'), path.join(clientDir, 'moved.json'));
+    try {
+      expect((await app.inject('/products')).headers.link).toBeUndefined();
+    } finally {
+      fs.renameSync(path.join(clientDir, 'moved.json'), path.join(clientDir, '.screen-chunks.json'));
+    }
   });
 
   it('sends the screens\' fallback page compressed too', async () => {

@@ -22,6 +22,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { TokenInterceptor } from './interceptors/token.interceptor';
 import { CartService } from './services/cart.service';
+import { provideCatalogueFirstRequest } from './services/categories.service';
 
 registerLocaleData(localeIt);
 
@@ -83,6 +84,7 @@ function provideIonic(config: IonicConfig) {
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'EUR' },
     // The cart store restores the stored cart at start, before any screen asks for it.
     provideAppInitializer(() => void inject(CartService)),
+    provideCatalogueFirstRequest(),
     provideStartInTasks(),
   ],
   bootstrap: [AppComponent],

@@ -1,12 +1,37 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject, provideAppInitializer } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Category } from '../interfaces';
+import { Category, Filter } from '../interfaces';
+import { DeviceService } from './device.service';
 import { ResourceClient } from './resource-client';
 import { Global } from './global';
+
+/** The catalogue's top level, what its screen shows first. */
+export const TOP_LEVEL: Filter = { nome_contains: '', category_null: true };
+
+/** The address of the catalogue screen. */
+const CATALOGUE_PATH = '/products';
 
 @Injectable({ providedIn: 'root' })
 export class CategoriesService extends ResourceClient<Category> {
   protected readonly path = '/categories';
+  private started?: Promise<Category[]>;
+
+  /** Asks for the top level now, for the catalogue screen to take once (`takeTopLevel`). */
+  startTopLevel(): void {
+    const started = this.find(TOP_LEVEL);
+    this.started = started;
+    // A failed start is dropped: the screen then asks afresh and reports what it meets.
+    started.catch(() => {
+      if (this.started === started) this.started = undefined;
+    });
+  }
+
+  /** The top level asked for by `startTopLevel`, at most once; later loads ask afresh. */
+  takeTopLevel(): Promise<Category[]> | undefined {
+    const started = this.started;
+    this.started = undefined;
+    return started;
+  }
 
   /** Sends a catalogue file as the single file field `catalog`. */
   uploadCatalog(file: File): Promise<unknown> {
@@ -21,4 +46,20 @@ export class CategoriesService extends ResourceClient<Category> {
     form.set('products', JSON.stringify(category.products ?? []));
     return form;
   }
+}
+
+/**
+ * When the application starts on the catalogue with a stored login, the catalogue's first
+ * request goes out at once, beside the check of that login and the screen's code, rather than
+ * once the screen has been built after them.
+ */
+export function provideCatalogueFirstRequest() {
+  return provideAppInitializer(() => {
+    const categories = inject(CategoriesService);
+    if (inject(DOCUMENT).location.pathname !== CATALOGUE_PATH) return;
+    void inject(DeviceService)
+      .getPreference('token')
+      .then((token) => token && categories.startTopLevel())
+      .catch(() => undefined);
+  });
 }

@@ -31,7 +31,8 @@ describe('ProductsPage', () => {
   let alerts: string[];
   let navigateForward: ReturnType<typeof vi.fn>;
 
-  async function signedIn(): Promise<ProductsPage> {
+  /** `started`: the top level the start-up already asked for, if any. */
+  async function signedIn(started?: Promise<Category[]>): Promise<ProductsPage> {
     find = vi.fn(async (_filter: Filter) => tree());
     alerts = [];
     navigateForward = vi.fn(async () => true);
@@ -39,7 +40,7 @@ describe('ProductsPage', () => {
       providers: [
         provideFakeDevice(new FakeDevice()),
         { provide: AuthService, useValue: { token: 'jwt', authenticationComplete: of(true), isAuthenticate: () => true } },
-        { provide: CategoriesService, useValue: { find } },
+        { provide: CategoriesService, useValue: { find, takeTopLevel: () => started } },
         { provide: NavController, useValue: { navigateForward } },
         {
           provide: AlertController,
@@ -100,5 +101,11 @@ describe('ProductsPage', () => {
     await page.getCategories();
     expect(names(page)).toEqual([['GENERALE', 'Colorazione'], []]);
     expect(alerts).toEqual(['error: Database non raggiungibile']);
+  });
+
+  it('shows the top level the start-up asked for, without asking again', async () => {
+    const page = await signedIn(Promise.resolve([{ _id: 'c9', nome: 'Decolorazione', categories: [] }]));
+    expect(find).not.toHaveBeenCalled();
+    expect(names(page)).toEqual([['GENERALE'], ['Decolorazione']]);
   });
 });

@@ -13,7 +13,7 @@ import { LoginComponent } from '../../components/login/login.component';
 import { Debounce } from '../../decorators/debounce';
 import { Category, Filter } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
-import { CategoriesService } from '../../services/categories.service';
+import { CategoriesService, TOP_LEVEL } from '../../services/categories.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
@@ -71,13 +71,20 @@ export class ProductsPage {
     this.loadOnce();
   }
 
-  async getCategories(filter: Filter = this.getFilters()): Promise<void> {
+  /** Shows the categories `filter` finds, or those of a request already made (`reply`). */
+  async getCategories(filter: Filter = this.getFilters(), reply?: Promise<Category[]>): Promise<void> {
     this.requested = true;
     try {
-      const categories = (await this.categoriesService.find(filter)).map(absoluteCover);
+      const categories = (await (reply ?? this.categoriesService.find(filter))).map(absoluteCover);
       this.categories.set(categories);
       this.breadcrumb.set([{ nome: 'GENERALE', categories }]);
     } catch (error) {
+      // The login was refused meanwhile and the request authoriser has signed out: the login
+      // panel shows, and a sign-in loads the list.
+      if (!this.auth.token) {
+        this.requested = false;
+        return;
+      }
       console.error('Categories not loaded:', error);
       this.categories.set([]);
       await showMessage(this.injector, 'error: ' + errorText(error));
@@ -85,7 +92,7 @@ export class ProductsPage {
   }
 
   getFilters(): Filter {
-    return { nome_contains: this.searchTerm(), category_null: true };
+    return { ...TOP_LEVEL, nome_contains: this.searchTerm() };
   }
 
   /** A search text matches categories of every level; an empty one lists the top level. */
@@ -124,6 +131,6 @@ export class ProductsPage {
   }
 
   private loadOnce(): void {
-    if (!this.requested && this.auth.token) void this.getCategories();
+    if (!this.requested && this.auth.token) void this.getCategories(this.getFilters(), this.categoriesService.takeTopLevel());
   }
 }
