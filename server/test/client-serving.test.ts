@@ -86,6 +86,18 @@ describe('the built client', () => {
     }
   });
 
+  it('serves the page without hints while a build is writing the list', async () => {
+    const list = path.join(clientDir, '.screen-chunks.json');
+    const whole = fs.readFileSync(list, 'utf8');
+    fs.writeFileSync(list, whole.slice(0, 10));
+    try {
+      const res = await app.inject('/products');
+      expect([res.statusCode, res.headers.link, res.body]).toEqual([200, undefined, '<html>app</html>']);
+    } finally {
+      fs.writeFileSync(list, whole);
+    }
+  });
+
   it('sends the screens\' fallback page compressed too', async () => {
     const res = await app.inject({ url: '/products', headers: { 'accept-encoding': 'br' } });
     expect([res.headers['content-encoding'], res.body]).toEqual(['br', 'br of index']);

@@ -17,6 +17,16 @@ interface ScreenChunks {
   files: string[];
 }
 
+/** The list, or none while it is missing or half written by a build under way: hints are only a help. */
+async function readScreenChunks(clientDir: string): Promise<ScreenChunks[] | undefined> {
+  try {
+    const list: unknown = JSON.parse(await readFile(path.join(clientDir, SCREEN_CHUNKS_FILE), 'utf8'));
+    return Array.isArray(list) ? (list as ScreenChunks[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function opens(pattern: string, segments: string[]): boolean {
   const parts = pattern.split('/');
   return parts.length === segments.length && parts.every((part, i) => (part.startsWith(':') ? segments[i] !== '' : part === segments[i]));
@@ -31,9 +41,8 @@ function opens(pattern: string, segments: string[]): boolean {
 export async function pageLinks(clientDir: string, url: string): Promise<string | undefined> {
   const pathname = url.split('?')[0];
   if (START_SCREEN_PATHS.has(pathname)) return START_SCREEN_DATA;
-  const text = await readFile(path.join(clientDir, SCREEN_CHUNKS_FILE), 'utf8').catch(() => undefined);
-  if (text === undefined) return undefined;
+  const list = await readScreenChunks(clientDir);
   const segments = pathname.split('/').slice(1);
-  const screen = (JSON.parse(text) as ScreenChunks[]).find((candidate) => opens(candidate.path, segments));
+  const screen = list?.find((candidate) => opens(candidate.path, segments));
   return screen?.files.map((file) => `</${file}>; rel=modulepreload`).join(', ') || undefined;
 }
