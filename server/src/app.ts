@@ -159,7 +159,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     app.get('/', sendPage);
   }
   app.setNotFoundHandler((request, reply) => {
-    if (hasClient && request.method === 'GET' && !request.url.startsWith('/api')) return sendPage(request, reply);
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api')) return sendPage(request, reply);
     return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} non esiste` });
   });
 

@@ -41,6 +41,11 @@ describe('the built client', () => {
     expect(res.body).toMatch(body);
   });
 
+  it.each(['/', '/products', '/news-details/3'])('HEAD %s answers as GET does, without the page', async (url) => {
+    const [head, get] = [await app.inject({ method: 'HEAD', url }), await app.inject(url)];
+    expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([200, get.headers['content-type'], '']);
+  });
+
   it.each([
     ['br, gzip', 'br', 'br of main'],
     ['gzip', 'gzip', 'gz of main'],
