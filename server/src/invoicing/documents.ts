@@ -5,6 +5,7 @@ import type { Database, OrderDocumentsTable } from '../db/schema.js';
 import { toUserRecord } from '../repositories/users.js';
 import { customerFields, type Documento } from './document.js';
 import type { IssuedOrderDocument } from './index.js';
+import { claimRow } from '../lib/queue-rows.js';
 
 export type QueuedDocument = Pick<Selectable<OrderDocumentsTable>, 'id' | 'order_id' | 'key' | 'status' | 'attempts' | 'next_attempt_at'>;
 
@@ -49,14 +50,7 @@ export function createDocumentsRepository(db: Db) {
 
     /** Takes a document until `leaseUntil`, if it is still as it was read. */
     async claim(job: QueuedDocument, leaseUntil: Date): Promise<boolean> {
-      const result = await db.updateTable('order_documents')
-        .set({ status: 'issuing', attempts: job.attempts + 1, next_attempt_at: leaseUntil.toISOString() })
-        .where('id', '=', job.id)
-        .where('status', '=', job.status)
-        .where('next_attempt_at', '=', job.next_attempt_at)
-        .where('attempts', '=', job.attempts)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return claimRow(db, 'order_documents', job, 'issuing', leaseUntil);
     },
 
     /** The service's number becomes the order's `fic_id`. */

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/schema.js';
+import { claimRow } from '../lib/queue-rows.js';
 
 export interface QueuedMail {
   id: number;
@@ -44,14 +45,7 @@ export function createMailsRepository(app: FastifyInstance) {
      * several processes that saw it only one gets it.
      */
     async claim(mail: QueuedMail, leaseUntil: Date): Promise<boolean> {
-      const result = await db.updateTable('mails')
-        .set({ status: 'sending', attempts: mail.attempts + 1, next_attempt_at: leaseUntil.toISOString() })
-        .where('id', '=', mail.id)
-        .where('status', '=', mail.status)
-        .where('next_attempt_at', '=', mail.next_attempt_at)
-        .where('attempts', '=', mail.attempts)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return claimRow(db, 'mails', mail, 'sending', leaseUntil);
     },
 
     async markSent(id: number, now: Date): Promise<void> {
