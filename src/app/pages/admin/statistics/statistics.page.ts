@@ -18,6 +18,9 @@ import { UsersService } from '../../../services/users.service';
 import { MAX_LIST_LIMIT } from '../../../../../shared/limits';
 import { Stats, calendarDay, dayEnd, dayStart, defaultPeriod, statsFilter } from './statistics-filter';
 
+/** What an `ion-datetime` reports as its value. */
+type DatetimeValue = string | string[] | null | undefined;
+
 /** The date fields show "DD/MM/YYYY". */
 const DAY_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' } } as const;
 
@@ -88,15 +91,21 @@ export class StatisticsPage {
     this.selected_users.set(ids ?? []);
   }
 
+  /** The two date pickers the period's buttons open. */
+  readonly pickers = [
+    { id: 'stats-from', value: () => this.from(), set: (value: DatetimeValue) => this.setFrom(value) },
+    { id: 'stats-to', value: () => this.to(), set: (value: DatetimeValue) => this.setTo(value) },
+  ];
+
   day(date: Date): string {
     return calendarDay(date);
   }
 
-  setFrom(value: string | string[] | null | undefined): void {
+  setFrom(value: DatetimeValue): void {
     if (typeof value === 'string') this.from.set(dayStart(value.slice(0, 10)));
   }
 
-  setTo(value: string | string[] | null | undefined): void {
+  setTo(value: DatetimeValue): void {
     if (typeof value === 'string') this.to.set(dayEnd(value.slice(0, 10)));
   }
 }
