@@ -10,10 +10,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { form, headersFor } from '../server/test/multipart-fixtures.js';
+import { withPostgres } from './support.js';
 
 const ROWS = 20_000;
 const PER_CATEGORY = 10;
@@ -69,21 +69,6 @@ async function run(label: string, databaseUrl: string | undefined) {
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function withPostgres(serverUrl: string, fn: (url: string) => Promise<void>) {
-  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
-    await fn(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
   }
 }
 

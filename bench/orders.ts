@@ -13,11 +13,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { addCategory, addUser, documento } from '../server/test/orders-fixtures.js';
-import { freePort, waitForHealth } from './support.js';
+import { freePort, waitForHealth, withPostgres } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -91,21 +90,6 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
     await Promise.all(servers.map(stop));
     await setup.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function withPostgres<T>(serverUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
-    return await fn(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
   }
 }
 

@@ -12,11 +12,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { fold, signInKey } from '../server/src/lib/fold.js';
 import { roundMoney, toCents } from '../shared/money.js';
+import { withPostgres } from './support.js';
 
 const SCALE = { orders: 100_000, linesPerOrder: 5, customers: 500, categories: 300, variantsPerCategory: 10, days: 365 };
 const CALLS = 20;
@@ -193,21 +193,6 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
 /** What autovacuum would soon do after the bulk load: planner statistics and the visibility map. */
 async function analyze(app: App) {
   await sql`vacuum analyze`.execute(app.db);
-}
-
-async function withPostgres(serverUrl: string, fn: (url: string) => Promise<void>) {
-  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
-    await fn(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  }
 }
 
 await run('SQLite', undefined);

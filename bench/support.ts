@@ -1,6 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 
 /** A loopback port nothing listens on, below Linux's range of outgoing ports. */
 export async function freePort(): Promise<number> {
@@ -30,4 +32,20 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs `fn` on a database of its own on the PostgreSQL server at `serverUrl`, dropped afterwards. */
+export async function withPostgres<T>(serverUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
+  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    return await fn(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
 }
