@@ -4,121 +4,17 @@
  * catalogue signed in) and prints the medians, then runs axe-core on five screens at 390 px and
  * prints the violations by rule and impact. Targets are printed beside the figures.
  */
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import lighthouse, { type Flags, type Result } from 'lighthouse';
-import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium as playwrightChromium } from 'playwright-core';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { freePort, median, waitForHealth } from './support.js';
+import puppeteer from 'puppeteer-core';
+import { CHROMIUM, chromeFlags, lighthouseRun, startDemo, type Run } from './lighthouse.js';
+import { median } from './support.js';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 const RUNS = 3;
 const TARGETS = { mobile: 90, desktop: 98, lcpMs: 2500, tbtMs: 200, cls: 0.05 };
-const chromeFlags = [
-  '--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-  // The sandbox cannot start as root; elsewhere it stays on.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
-const root = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-web-'));
-const password = crypto.randomBytes(12).toString('hex');
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
-  cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_DATA: '1', DEMO_CUSTOMER_PASSWORD: password, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-
-async function signIn(): Promise<string> {
-  const reply = await fetch(`${origin}/api/auth/local`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: 'salone', password }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status}`);
-  return ((await reply.json()) as { jwt: string }).jwt;
-}
-
-/**
- * The observed largest paint and layout shifts, which this Chromium's trace audits cannot give.
- * Only entries at the window width of the first largest paint count: when it is done,
- * Lighthouse gives the window back its own size, and the shell then paints the other menu as a
- * new largest paint.
- */
-function observePaints() {
-  const seen = { lcp: 0, lcpElement: '', cls: 0 };
-  (window as unknown as { __seen: typeof seen }).__seen = seen;
-  let measuredWidth: number | undefined;
-  const shifts: { value: number; width: number }[] = [];
-  new PerformanceObserver((list) => {
-    measuredWidth ??= window.innerWidth;
-    if (measuredWidth !== window.innerWidth) return;
-    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
-      seen.lcp = entry.startTime;
-      const el = entry.element;
-      seen.lcpElement = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}` : '';
-    }
-    seen.cls = shifts.filter((shift) => shift.width === measuredWidth).reduce((sum, shift) => sum + shift.value, 0);
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-      if (!entry.hadRecentInput) shifts.push({ value: entry.value, width: window.innerWidth });
-    }
-    seen.cls = shifts.filter((shift) => shift.width === (measuredWidth ?? window.innerWidth)).reduce((sum, shift) => sum + shift.value, 0);
-  }).observe({ type: 'layout-shift', buffered: true });
-}
-
-interface Run {
-  performance: number;
-  accessibility: number;
-  lcp: number;
-  tbt: number;
-  cls: number;
-  transfer: number;
-  requests: number;
-  seenLcp: number;
-  seenLcpElement: string;
-  seenCls: number;
-}
-
-async function lighthouseRun(page: Page, url: string, desktop: boolean, token?: string): Promise<Run> {
-  const cdp = await page.createCDPSession();
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  if (token) {
-    // A reply with no subresources, so nothing lands in the cache before the measured load.
-    await page.goto(`${origin}/api/health`);
-    await page.evaluate((jwt) => localStorage.setItem('CapacitorStorage.token', jwt), token);
-  }
-  // The full-page screenshot widens the window after the load, which would add paints of its own.
-  const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], skipAudits: ['full-page-screenshot'], disableStorageReset: !!token };
-  const result = await lighthouse(url, flags, desktop ? desktopConfig : undefined, page);
-  if (!result) throw new Error(`no Lighthouse result for ${url}`);
-  const lhr: Result = result.lhr;
-  const audit = (id: string) => lhr.audits[id];
-  const seen = await page.evaluate(() => (window as unknown as { __seen: { lcp: number; lcpElement: string; cls: number } }).__seen);
-  const requests = (audit('network-requests').details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
-  return {
-    performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-    accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-    lcp: audit('largest-contentful-paint').numericValue ?? NaN,
-    tbt: audit('total-blocking-time').numericValue ?? NaN,
-    cls: audit('cumulative-layout-shift').numericValue ?? NaN,
-    transfer: audit('total-byte-weight').numericValue ?? NaN,
-    requests,
-    seenLcp: seen?.lcp ?? NaN,
-    seenLcpElement: seen?.lcpElement ?? '',
-    seenCls: seen?.cls ?? NaN,
-  };
-}
+const demo = await startDemo(path.resolve(import.meta.dirname, '..'));
+const { origin } = demo;
 
 async function lighthouseFigures(token: string) {
   const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: chromeFlags });
@@ -134,7 +30,6 @@ async function lighthouseFigures(token: string) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         const page = await browser.newPage();
-        await page.evaluateOnNewDocument(observePaints);
         runs.push(await lighthouseRun(page, c.url, c.desktop, c.token));
         await page.close();
       }
@@ -228,12 +123,8 @@ async function axeFigures(token: string) {
 // `npm run bench:web -- axe` (or `lighthouse`) runs one half only.
 const only = process.argv[2];
 try {
-  await waitForHealth(origin, server);
-  const token = await signIn();
-  if (only !== 'axe') await lighthouseFigures(token);
-  if (only !== 'lighthouse') await axeFigures(token);
+  if (only !== 'axe') await lighthouseFigures(demo.token);
+  if (only !== 'lighthouse') await axeFigures(demo.token);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await demo.stop();
 }
