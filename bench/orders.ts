@@ -16,7 +16,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { addCategory, addUser, documento } from '../server/test/orders-fixtures.js';
-import { freePort, waitForHealth, withPostgres } from './support.js';
+import { freePort, SERVER_NODE_FLAGS, waitForHealth, withPostgres } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -31,7 +31,7 @@ const root = path.resolve(import.meta.dirname, '..');
 
 function start(env: Record<string, string>): ChildProcess {
   // As `npm start` runs it (package.json): the first start builds what is out of date.
-  return spawn(process.execPath, ['--optimize-for-size', path.join(root, 'scripts', 'start.mjs')], {
+  return spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(root, 'scripts', 'start.mjs')], {
     cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'],
   });
 }

@@ -18,7 +18,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { seedDemo } from '../server/src/demo/index.js';
-import { freePort, waitForHealth } from './support.js';
+import { freePort, SERVER_NODE_FLAGS, waitForHealth } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -27,6 +27,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 
 const SCALE = { categories: 300, variants: 3000, news: 100, events: 4 };
 const SECONDS = 10;
+const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 50;
 // Load threads of this process. Fewer cannot read the tree's 60 KB replies as fast as the server
 // sends them; more (or pipelining) compete with the server for the cores and go slower still.
@@ -62,6 +63,8 @@ async function measure(label: string, url: string, headers: Record<string, strin
   // the one that runs every request and so sets the ceiling.
   const processStat = `/proc/${pid}/stat`;
   const mainStat = `/proc/${pid}/task/${pid}/stat`;
+  // Unmeasured first: the route's code is compiled and optimised under load before it is timed.
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, workers: WORKERS, headers });
   const before = { cpu: cpuSeconds(processStat), main: cpuSeconds(mainStat), at: performance.now() };
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
@@ -125,22 +128,20 @@ try {
   await seeding.close();
   console.log(`seeded ${SCALE.categories} categories, ${SCALE.variants} variants, ${SCALE.news} news in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  const bare = await (async () => {
-    const port = await freePort();
-    const child = start([path.join(root, 'bench', 'bare.mjs')], { PORT: String(port) });
-    const origin = `http://127.0.0.1:${port}`;
-    while (!(await fetch(origin).then((r) => r.ok, () => false))) await sleep(20);
-    const result = await measure('bare Fastify route', `${origin}/`, BROWSER, child.pid!);
-    await stop(child);
-    return result;
-  })();
+  // The bare route runs beside the server and is measured again right before each route: the
+  // machine's speed drifts within a run, and each ratio compares two loads taken together.
+  const barePort = await freePort();
+  const bareChild = start([path.join(root, 'bench', 'bare.mjs')], { PORT: String(barePort) });
+  const bareUrl = `http://127.0.0.1:${barePort}/`;
+  while (!(await fetch(bareUrl).then((r) => r.ok, () => false))) await sleep(20);
+  const measureBare = () => measure('bare Fastify route', bareUrl, BROWSER, bareChild.pid!);
 
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn' };
   // As `npm start` runs it (package.json). The first start builds what is out of date; the
   // second is timed, as a restart would be.
-  const script = ['--optimize-for-size', path.join(root, 'scripts', 'start.mjs')];
+  const script = [...SERVER_NODE_FLAGS, path.join(root, 'scripts', 'start.mjs')];
   let server = start(script, env);
   await waitForHealth(base, server);
   await stop(server);
@@ -170,12 +171,17 @@ try {
   const beforeLoad = memory(server.pid!);
   resetPeak(server.pid!);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, one server process, SQLite\n`);
-  const health = await measure('GET /api/health', `${base}/api/health`, BROWSER, server.pid!);
-  const news = await measure('GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER, server.pid!);
-  const treeRun = await measure('GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer }, server.pid!);
+  const pairs: { bare: Awaited<ReturnType<typeof measure>>; route: Awaited<ReturnType<typeof measure>> }[] = [];
+  for (const [label, url, headers] of [
+    ['GET /api/health', `${base}/api/health`, BROWSER],
+    ['GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER],
+    ['GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer }],
+  ] as const) {
+    pairs.push({ bare: await measureBare(), route: await measure(label, url, headers, server.pid!) });
+  }
   const loaded = memory(server.pid!);
 
-  console.table([bare, health, news, treeRun].map((r) => ({
+  console.table(pairs.flatMap(({ bare, route }) => [bare, route].map((r) => ({
     route: r.label,
     'req/s': Math.round(r.rate),
     'p99 ms': r.p99,
@@ -184,13 +190,14 @@ try {
     'req/s per main CPU': Math.round(r.capacity),
     '× bare': (r.capacity / bare.capacity).toFixed(2),
     '× bare (req/s)': (r.rate / bare.rate).toFixed(2),
-  })));
-  console.log('× bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server');
+  }))));
+  console.log('each route is compared with the bare route measured just before it; × bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server');
   console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
   console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
 
-  const ratio = (r: { capacity: number }) => r.capacity / bare.capacity;
+  const [health, news, treeRun] = pairs.map(({ bare, route }) => ({ ...route, ratio: route.capacity / bare.capacity }));
+  const ratio = (r: { ratio: number }) => r.ratio;
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
   console.log('');
   console.log(`${verdict(ratio(health) >= TARGETS.healthRatio)}  health ${ratio(health).toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);

@@ -8,7 +8,6 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressFiles } from './compress.mjs';
-import { writeScreenChunks } from './screen-chunks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // A dot file: the server never serves it with the client.
@@ -52,6 +51,10 @@ const targets = {
     ],
     async build(out) {
       run('Building the client (ng build)', [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--stats-json'], CLIENT_BUILD_ENV);
+      // Loaded only for a build: it reads the route table with the TypeScript compiler, which
+      // alone takes longer to load than the server takes to start, and `npm start` usually
+      // builds nothing.
+      const { writeScreenChunks } = await import('./screen-chunks.mjs');
       writeScreenChunks(join(out, 'stats.json'), out, root);
       await compressFiles(out);
     },

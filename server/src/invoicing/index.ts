@@ -5,7 +5,6 @@ import type { Documento } from './document.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { createEmbeddedInvoicing } from './embedded.js';
-import { createServiceInvoicing } from './service.js';
 
 /** A customer of the invoicing service, with the fields the user editor copies into a User. */
 export interface InvoicingCustomer {
@@ -73,8 +72,10 @@ export interface Invoicing {
   issuer?: DocumentIssuer;
 }
 
-export function createInvoicing(db: Db, config: Pick<Config, 'invoicing' | 'fic'>, log: FastifyBaseLogger): Invoicing {
-  return config.invoicing === 'fattureincloud' && config.fic ? createServiceInvoicing(config.fic, log) : createEmbeddedInvoicing(db);
+/** The remote service's client library is loaded only where it is used: it is large, and slow to load. */
+export async function createInvoicing(db: Db, config: Pick<Config, 'invoicing' | 'fic'>, log: FastifyBaseLogger): Promise<Invoicing> {
+  if (config.invoicing !== 'fattureincloud' || !config.fic) return createEmbeddedInvoicing(db);
+  return (await import('./service.js')).createServiceInvoicing(config.fic, log);
 }
 
 export { insertInvoicingCustomers, insertInvoicingProducts } from './embedded.js';

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { importCatalog } from '../catalogue/import.js';
 import { readRows } from '../catalogue/rows.js';
-import { readSheet } from '../catalogue/sheet.js';
 import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
 
 /** The one file part `catalog`, whole; anything else in the form is refused. */
@@ -34,7 +33,10 @@ export default async function catalogRoutes(app: FastifyInstance) {
   const invoicing = app.invoicing;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
-    const { rows, faults } = readRows(await readSheet(await catalogFile(request), app.config.catalogMaxRows));
+    const file = await catalogFile(request);
+    // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
+    const { readSheet } = await import('../catalogue/sheet.js');
+    const { rows, faults } = readRows(await readSheet(file, app.config.catalogMaxRows));
     return importCatalog(app.db, invoicing, rows, faults);
   });
 }
