@@ -10,7 +10,7 @@ import path from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import type { Page } from 'puppeteer-core';
-import { freePort, waitForHealth } from './support.js';
+import { freePort, stopProcess, waitForHealth } from './support.js';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 export const chromeFlags = [
@@ -42,11 +42,7 @@ export async function startDemo(root: string): Promise<Demo> {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await stopProcess(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {

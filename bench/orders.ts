@@ -16,7 +16,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { addCategory, addUser, documento } from '../server/test/orders-fixtures.js';
-import { freePort, SERVER_NODE_FLAGS, waitForHealth, withPostgres } from './support.js';
+import { freePort, SERVER_NODE_FLAGS, stopProcess, waitForHealth, withPostgres } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -34,16 +34,6 @@ function start(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(root, 'scripts', 'start.mjs')], {
     cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'],
   });
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  // The load generator may leave replies unread that would hold a graceful stop.
-  const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(hard);
 }
 
 async function run(label: string, databaseUrl: string | undefined, processes: number) {
@@ -87,7 +77,7 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
     console.log(`${name}: order numbers ${consecutive ? `exactly 1..${numbers.length}: PASS` : 'NOT exactly 1..N (duplicate or gap): FAIL'}${speed}`);
     return rate;
   } finally {
-    await Promise.all(servers.map(stop));
+    await Promise.all(servers.map(stopProcess));
     await setup.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -18,7 +18,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { seedDemo } from '../server/src/demo/index.js';
-import { freePort, SERVER_NODE_FLAGS, waitForHealth } from './support.js';
+import { freePort, SERVER_NODE_FLAGS, stopProcess, waitForHealth } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -102,16 +102,6 @@ function start(args: string[], env: Record<string, string>): ChildProcess {
   return child;
 }
 
-/** A graceful stop, then a hard one: the load generator leaves replies unread that would hold it. */
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(hard);
-}
-
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (n: number) => `${Math.round(n)} MB`;
@@ -144,7 +134,7 @@ try {
   const script = [...SERVER_NODE_FLAGS, path.join(root, 'scripts', 'start.mjs')];
   let server = start(script, env);
   await waitForHealth(base, server);
-  await stop(server);
+  await stopProcess(server);
   const spawnedAt = performance.now();
   server = start(script, env);
   await waitForHealth(base, server);
@@ -196,18 +186,17 @@ try {
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
   console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
 
-  const [health, news, treeRun] = pairs.map(({ bare, route }) => ({ ...route, ratio: route.capacity / bare.capacity }));
-  const ratio = (r: { ratio: number }) => r.ratio;
+  const [health, news, treeRun] = pairs.map(({ bare, route }) => route.capacity / bare.capacity);
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
   console.log('');
-  console.log(`${verdict(ratio(health) >= TARGETS.healthRatio)}  health ${ratio(health).toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);
-  console.log(`${verdict(ratio(news) >= TARGETS.newsRatio)}  news ${ratio(news).toFixed(2)}× bare (target ≥ ${TARGETS.newsRatio}×)`);
-  console.log(`${verdict(ratio(treeRun) >= TARGETS.treeRatio)}  tree ${ratio(treeRun).toFixed(2)}× bare (target ≥ ${TARGETS.treeRatio}×)`);
+  console.log(`${verdict(health >= TARGETS.healthRatio)}  health ${health.toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);
+  console.log(`${verdict(news >= TARGETS.newsRatio)}  news ${news.toFixed(2)}× bare (target ≥ ${TARGETS.newsRatio}×)`);
+  console.log(`${verdict(treeRun >= TARGETS.treeRatio)}  tree ${treeRun.toFixed(2)}× bare (target ≥ ${TARGETS.treeRatio}×)`);
   console.log(`${verdict(compressed <= TARGETS.treeCompressedKb * 1024)}  tree compressed ${kb(compressed)} (target ≤ ${TARGETS.treeCompressedKb} KB)`);
   console.log(`${verdict(startMs <= TARGETS.startMs)}  start ${Math.round(startMs)} ms (target ≤ ${TARGETS.startMs} ms)`);
   console.log(`${verdict(idle.rss <= TARGETS.idleMb)}  idle ${mb(idle.rss)} (target ≤ ${TARGETS.idleMb} MB)`);
   console.log(`${verdict(loaded.peak <= TARGETS.peakMb)}  peak under load ${mb(loaded.peak)} (target ≤ ${TARGETS.peakMb} MB)`);
 } finally {
-  for (const child of children) await stop(child);
+  for (const child of children) await stopProcess(child);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

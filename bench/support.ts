@@ -20,6 +20,19 @@ export async function freePort(): Promise<number> {
   }
 }
 
+/**
+ * A graceful stop, then a hard one after 5 s: a load generator may leave replies unread that
+ * would hold a graceful stop.
+ */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(hard);
+}
+
 /** Waits until the server answers its health route; fails if the process ends first. */
 export async function waitForHealth(origin: string, server: ChildProcess, timeoutMs = 300_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
