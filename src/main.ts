@@ -1,7 +1,9 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { loadFirstScreen } from './app/app-routing.module';
+import { holdIdleCallbacks } from './app/idle-hold';
 
+holdIdleCallbacks(window);
 loadFirstScreen(location.pathname);
 // The start in a task of its own, apart from running the code just loaded: two shorter tasks
 // leave the browser free in between, where one long one would block it.

@@ -20,6 +20,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideFirstScreenWork } from './first-screen';
 import { TokenInterceptor } from './interceptors/token.interceptor';
 import { CartService } from './services/cart.service';
 import { provideCatalogueFirstRequest } from './services/categories.service';
@@ -86,6 +87,7 @@ function provideIonic(config: IonicConfig) {
     provideAppInitializer(() => void inject(CartService)),
     provideCatalogueFirstRequest(),
     provideStartInTasks(),
+    provideFirstScreenWork(),
   ],
   bootstrap: [AppComponent],
 })

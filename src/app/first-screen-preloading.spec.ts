@@ -1,18 +1,22 @@
 import { ApplicationRef, DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { BehaviorSubject, Observable, ReplaySubject, Subject } from 'rxjs';
 import { settle } from '../testing/http';
+import { addInstallLinks } from './first-screen';
 import { FirstScreenPreloading } from './first-screen-preloading';
 import { AuthService } from './services/auth.service';
 
 /** The strategy over a fake page: the token check, stability, pictures and frames are driven by hand. */
 function setUp(defaultView: object, images: object[]) {
-  const checked = new Subject<boolean>();
+  const checked = new ReplaySubject<boolean>(1);
   const stable = new BehaviorSubject(false);
+  const navigation = new Subject<unknown>();
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: { authenticationComplete: checked } },
       { provide: ApplicationRef, useValue: { isStable: stable } },
+      { provide: Router, useValue: { events: navigation } },
       { provide: DOCUMENT, useValue: { images, defaultView } },
     ],
   });
@@ -24,7 +28,7 @@ function setUp(defaultView: object, images: object[]) {
   });
   strategy.preload({}, screen('products')).subscribe();
   strategy.preload({}, screen('cart')).subscribe();
-  return { checked, stable, loaded };
+  return { checked, stable, loaded, navigated: () => navigation.next(new NavigationEnd(1, '/news', '/news')) };
 }
 
 /** A picture shown at once whose decoding ends when told. */
@@ -34,20 +38,22 @@ function picture() {
 }
 
 describe('FirstScreenPreloading', () => {
-  it('loads no screen before the token check, a stable task, its pictures decoded and painted and the browser idle', async () => {
-    let idle!: () => void;
+  it('loads no screen before the first navigation, the token check, a stable task, its pictures decoded and painted and the browser idle', async () => {
+    const idle: (() => void)[] = [];
     let frame!: () => void;
     const cover = picture();
     const broken = { loading: 'eager', decode: () => Promise.reject(new Error('no picture')) };
     const lazyBelow = { loading: 'lazy', decode: vi.fn(() => new Promise(() => undefined)) };
-    const view = { requestIdleCallback: (cb: () => void) => (idle = cb), requestAnimationFrame: (cb: () => void) => (frame = cb) };
-    const { checked, stable, loaded } = setUp(view, [cover, broken, lazyBelow]);
+    const view = { requestIdleCallback: (cb: () => void) => idle.push(cb), requestAnimationFrame: (cb: () => void) => (frame = cb) };
+    const { checked, stable, loaded, navigated } = setUp(view, [cover, broken, lazyBelow]);
 
     stable.next(true);
+    checked.next(false);
     await settle();
     expect(loaded).toEqual([]);
-    checked.next(false);
-    // The screen's request, made right after the check, ends the stable moment before a task has passed.
+    // Stable before the first screen exists (between the start and its navigation) does not count.
+    navigated();
+    // The screen's request, made right after its navigation, ends the stable moment before a task has passed.
     stable.next(false);
     await settle();
     stable.next(true);
@@ -59,7 +65,12 @@ describe('FirstScreenPreloading', () => {
     frame();
     await settle();
     expect(loaded).toEqual([]);
-    idle();
+    // One screen per idle moment, in the order the router asked for them.
+    expect(idle).toHaveLength(2);
+    idle[0]();
+    await settle();
+    expect(loaded).toEqual(['products']);
+    idle[1]();
     await settle();
     expect(loaded).toEqual(['products', 'cart']);
     expect(lazyBelow.decode).not.toHaveBeenCalled();
@@ -77,7 +88,8 @@ describe('FirstScreenPreloading', () => {
     }
     const cover = picture();
     const view = { PerformanceObserver: Observer, requestIdleCallback: (cb: () => void) => cb() };
-    const { checked, stable, loaded } = setUp(view, [cover]);
+    const { checked, stable, loaded, navigated } = setUp(view, [cover]);
+    navigated();
     checked.next(true);
     stable.next(true);
     await settle();
@@ -90,5 +102,17 @@ describe('FirstScreenPreloading', () => {
     report([{ element: cover }]);
     await settle();
     expect(loaded).toEqual(['products', 'cart']);
+  });
+});
+
+describe('addInstallLinks', () => {
+  it('adds the manifest and the home-screen icon once', () => {
+    const page = document.implementation.createHTMLDocument();
+    addInstallLinks(page);
+    addInstallLinks(page);
+    expect([...page.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('sizes')])).toEqual([
+      ['manifest', 'manifest.webmanifest', null],
+      ['apple-touch-icon', 'assets/icon/icon-192.png', '192x192'],
+    ]);
   });
 });

@@ -6,6 +6,12 @@ import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { ResourceClient } from '../../services/resource-client';
 
+/**
+ * A first load shows this many cards (more than a screenful) at once and the rest a task later,
+ * so that building them all does not hold the browser up in one long task.
+ */
+const FIRST_CARDS = 4;
+
 /** What tells the list of news from the list of events. */
 export interface ArticleListKind<T extends News | EventRecord> {
   service: ResourceClient<T>;
@@ -30,6 +36,7 @@ export class ArticleList<T extends News | EventRecord> {
   private readonly injector = inject(Injector);
   readonly items = signal<T[]>([]);
   readonly coverPicture = coverPicture;
+  private loads = 0;
 
   constructor(readonly kind: ArticleListKind<T>) {}
 
@@ -42,8 +49,16 @@ export class ArticleList<T extends News | EventRecord> {
     const filter = this.kind.filter(this.auth.isAuthenticate());
     try {
       await firstValueFrom(this.auth.authenticationComplete);
-      const items = await this.kind.service.find(filter);
-      this.items.set(items.map(absoluteCover));
+      const items = (await this.kind.service.find(filter)).map(absoluteCover);
+      const load = ++this.loads;
+      // Cards already on show are replaced at once: the list keeps its length and its scroll.
+      if (this.items().length || items.length <= FIRST_CARDS) {
+        this.items.set(items);
+        return;
+      }
+      this.items.set(items.slice(0, FIRST_CARDS));
+      await new Promise((done) => setTimeout(done));
+      if (load === this.loads) this.items.set(items);
     } catch (error) {
       console.error('List not loaded:', error);
       // Loaded on failure only: the start screen comes with the application, its alert code need not.

@@ -119,4 +119,24 @@ describe('NewsPage', () => {
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'error: Database non raggiungibile', buttons: ['OK'] });
     expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('Prima')]);
   });
+
+  it('builds a long first list in two tasks, a screenful first, and replaces a shown list at once', async () => {
+    await start();
+    const news = (titles: string[]) => titles.map((titolo, i) => ({ _id: `n${i}`, titolo }));
+    const six = news(['1', '2', '3', '4', '5', '6']);
+    fixture.componentInstance.ionViewWillEnter();
+    await Promise.resolve();
+    await settle();
+    http.expectOne((r) => r.url.startsWith(`${API}/news?`)).flush(six);
+    await Promise.resolve();
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(4);
+    await settle();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(6);
+
+    await enter(news(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
+    expect(cards()).toHaveLength(7);
+  });
 });
