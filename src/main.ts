@@ -2,9 +2,11 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { loadFirstScreen } from './app/app-routing.module';
 import { holdIdleCallbacks } from './app/idle-hold';
+import { requestCatalogueEarly } from './app/services/categories.service';
 
 holdIdleCallbacks(window);
 loadFirstScreen(location.pathname);
+requestCatalogueEarly(location.pathname);
 // The start in a task of its own, apart from running the code just loaded: two shorter tasks
 // leave the browser free in between, where one long one would block it.
 setTimeout(() =>

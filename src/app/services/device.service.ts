@@ -21,6 +21,11 @@ const NavigationBar = registerPlugin<NavigationBarPlugin>('NavigationBar');
 /** Where Capacitor Preferences keeps a value on the web: localStorage under this prefix and the key. */
 const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
 
+/** A stored value on the web, readable before the application has started; null on phones. */
+export function webPreference(key: string): string | null {
+  return Capacitor.isNativePlatform() ? null : localStorage.getItem(WEB_PREFERENCES_PREFIX + key);
+}
+
 /**
  * The one bridge to the phone. Every feature the current platform lacks is a no-op here, so the
  * web build never fails on a missing plugin, and unit tests replace this service as a whole.
@@ -47,7 +52,7 @@ export class DeviceService {
   }
 
   async getPreference(key: string): Promise<string | null> {
-    if (!Capacitor.isNativePlatform()) return localStorage.getItem(WEB_PREFERENCES_PREFIX + key);
+    if (!Capacitor.isNativePlatform()) return webPreference(key);
     const { value } = await Preferences.get({ key });
     return value;
   }
