@@ -32,14 +32,17 @@ describe('ProductsPage', () => {
   let navigateForward: ReturnType<typeof vi.fn>;
 
   /** `started`: the top level the start-up already asked for, if any. */
-  async function signedIn(started?: Promise<Category[]>): Promise<ProductsPage> {
+  async function signedIn(started?: Promise<Category[]>, signedInUser = true): Promise<ProductsPage> {
     find = vi.fn(async (_filter: Filter) => tree());
     alerts = [];
     navigateForward = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
         provideFakeDevice(new FakeDevice()),
-        { provide: AuthService, useValue: { token: 'jwt', authenticationComplete: of(true), isAuthenticate: () => true } },
+        {
+          provide: AuthService,
+          useValue: { token: signedInUser ? 'jwt' : null, authenticationComplete: of(signedInUser), isAuthenticate: () => signedInUser },
+        },
         { provide: CategoriesService, useValue: { find, takeTopLevel: () => started } },
         { provide: NavController, useValue: { navigateForward } },
         {
@@ -55,6 +58,16 @@ describe('ProductsPage', () => {
   }
 
   const names = (page: ProductsPage) => [page.breadcrumb().map((l) => l.nome), page.categories()?.map((c) => c.nome)];
+
+  it.each([
+    ['a signed-in customer gets no login panel', true, false],
+    ['a visitor gets the login panel', false, true],
+  ])('%s once the start-up check has ended', async (_label, user, panel) => {
+    const page = await signedIn(undefined, user);
+    TestBed.tick();
+    expect(page.loginPanel()).toBe(panel);
+    expect(find).toHaveBeenCalledTimes(user ? 1 : 0);
+  });
 
   it('loads the top level once, descends without requests and completes each cover address once', async () => {
     const page = await signedIn();

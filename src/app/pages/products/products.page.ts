@@ -1,4 +1,5 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, effect, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,7 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 import { LoginComponent } from '../../components/login/login.component';
 import { Debounce } from '../../decorators/debounce';
 import { Category, Filter } from '../../interfaces';
@@ -60,8 +61,17 @@ export class ProductsPage {
   readonly tileSizes = '(max-width: 768px) calc(40vw - 18px), calc(14vw - 15px)';
   readonly userManual = Global.USER_MANUAL;
   private requested = false;
+  /**
+   * The login panel, built only once the start-up check has found nobody signed in, and kept
+   * (hidden) after a sign-in so that it can report it: a signed-in customer never loads its code.
+   */
+  readonly loginPanel = signal(false);
+  private readonly checked = toSignal(this.auth.authenticationComplete.pipe(map(() => true)), { initialValue: false });
 
   constructor() {
+    effect(() => {
+      if (this.checked() && !this.auth.isAuthenticate()) this.loginPanel.set(true);
+    });
     // The stored login is known once the start-up check has ended (at once when it already has).
     void firstValueFrom(this.auth.authenticationComplete).then(() => this.loadOnce());
   }
