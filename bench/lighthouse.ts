@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import lighthouse, { type Flags, type Result } from 'lighthouse';
+import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import type { Page } from 'puppeteer-core';
 import { freePort, stopProcess, waitForHealth } from './support.js';
@@ -107,21 +107,7 @@ export interface Run {
  * `token` the demo customer's login stored, as a returning customer has it.
  */
 export async function lighthouseRun(page: Page, url: string, desktop: boolean, token?: string): Promise<Run> {
-  const { origin } = new URL(url);
-  await page.evaluateOnNewDocument(observePaints);
-  const cdp = await page.createCDPSession();
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  if (token) {
-    // A reply with no subresources, so nothing lands in the cache before the measured load.
-    await page.goto(`${origin}/api/health`);
-    await page.evaluate((jwt) => localStorage.setItem('CapacitorStorage.token', jwt), token);
-  }
-  // The full-page screenshot widens the window after the load, which would add paints of its own.
-  const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], skipAudits: ['full-page-screenshot'], disableStorageReset: !!token };
-  const result = await lighthouse(url, flags, desktop ? desktopConfig : undefined, page);
-  if (!result) throw new Error(`no Lighthouse result for ${url}`);
-  const lhr: Result = result.lhr;
+  const lhr = (await lighthouseResult(page, url, desktop, token)).lhr;
   const audit = (id: string) => lhr.audits[id];
   const seen = await page.evaluate(() => (window as unknown as { __seen: { lcp: number; lcpElement: string; cls: number } }).__seen);
   const requests = (audit('network-requests').details as { items?: unknown[] } | undefined)?.items?.length ?? 0;
@@ -137,5 +123,24 @@ export async function lighthouseRun(page: Page, url: string, desktop: boolean, t
     seenLcpElement: seen?.lcpElement ?? '',
     seenCls: seen?.cls ?? NaN,
   };
+}
+
+/** The same run, with Lighthouse's whole result: the report and what it gathered (trace, network log). */
+export async function lighthouseResult(page: Page, url: string, desktop: boolean, token?: string): Promise<RunnerResult> {
+  const { origin } = new URL(url);
+  await page.evaluateOnNewDocument(observePaints);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  if (token) {
+    // A reply with no subresources, so nothing lands in the cache before the measured load.
+    await page.goto(`${origin}/api/health`);
+    await page.evaluate((jwt) => localStorage.setItem('CapacitorStorage.token', jwt), token);
+  }
+  // The full-page screenshot widens the window after the load, which would add paints of its own.
+  const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], skipAudits: ['full-page-screenshot'], disableStorageReset: !!token };
+  const result = await lighthouse(url, flags, desktop ? desktopConfig : undefined, page);
+  if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  return result;
 }
 
