@@ -16,6 +16,7 @@ const IDLE_WAIT_MS = 2000;
 export class FirstScreenPreloading implements PreloadingStrategy {
   private readonly document = inject(DOCUMENT);
   private readonly firstScreen = inject(FirstScreen);
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return from(this.firstScreen.shown.then(() => this.idle())).pipe(switchMap(() => load()));
   }

@@ -1,9 +1,8 @@
 /** Idle work asked for while the first screen loads is held for this long at most. */
 const HOLD_LIMIT_MS = 10_000;
 
-let held: [IdleRequestCallback, IdleRequestOptions | undefined][] | undefined;
-let browserIdle: Window['requestIdleCallback'] | undefined;
-let view: Window | undefined;
+/** Ends the hold under way, if there is one. */
+let release: (() => void) | undefined;
 
 /**
  * Holds the idle callbacks asked for from now on until `releaseIdleCallbacks`. Ionic's shell
@@ -13,24 +12,22 @@ let view: Window | undefined;
  * on release, in order.
  */
 export function holdIdleCallbacks(target: Window): void {
-  if (held || typeof target.requestIdleCallback !== 'function') return;
-  view = target;
-  browserIdle = target.requestIdleCallback;
-  held = [];
-  const queue = held;
+  if (release || typeof target.requestIdleCallback !== 'function') return;
+  const browserIdle = target.requestIdleCallback;
+  const held: [IdleRequestCallback, IdleRequestOptions | undefined][] = [];
   target.requestIdleCallback = (callback, options) => {
-    queue.push([callback, options]);
+    held.push([callback, options]);
     return 0;
+  };
+  release = () => {
+    release = undefined;
+    target.requestIdleCallback = browserIdle;
+    for (const [callback, options] of held) browserIdle.call(target, callback, options);
   };
   target.setTimeout(releaseIdleCallbacks, HOLD_LIMIT_MS);
 }
 
 /** Gives the browser back its own `requestIdleCallback` and asks it for every held callback. */
 export function releaseIdleCallbacks(): void {
-  if (!held || !view || !browserIdle) return;
-  const queue = held;
-  const idle = browserIdle;
-  view.requestIdleCallback = idle;
-  held = undefined;
-  for (const [callback, options] of queue) idle.call(view, callback, options);
+  release?.();
 }
