@@ -6,25 +6,48 @@
  * the catalogue (signed in), then asks the same simulator for its estimates of the largest paint
  * and prints them: when each request and each longer task would start and end, and which one
  * ends last. A request that holds a connection early or starts before the observed largest
- * paint counts, whatever the page needs it for.
+ * paint counts, whatever the page needs it for. Then the same for the blocking time: the
+ * simulated tasks over 50 ms, each with when it ran in the trace and what it ran.
  *
  *   npm run bench:web-timeline -- [/news|/products]
  */
 import path from 'node:path';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
+import { LanternTotalBlockingTime } from 'lighthouse/core/computed/metrics/lantern-total-blocking-time.js';
 import puppeteer from 'puppeteer-core';
 import { CHROMIUM, chromeFlags, lighthouseResult, startDemo } from './lighthouse.js';
 
 /** Shorter tasks are summed, not listed. */
 const LISTED_TASK_MS = 8;
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
 interface SimulatedNode {
   type: 'cpu' | 'network';
   request?: { url: string; transferSize: number };
+  event?: TraceEvent;
+  childEvents?: TraceEvent[];
 }
 interface Estimate {
   timeInMs: number;
   nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number; duration: number }>;
+}
+
+/** A longer simulated task blocks input for the part of it over this. */
+const BLOCKING_MS = 50;
+
+/** The longer scripts, timers and layouts inside one task. */
+function whatRan(events: TraceEvent[]): string {
+  const named = events.filter((event) => (event.dur ?? 0) >= 2000 && ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'ParseHTML', 'Layout', 'UpdateLayoutTree', 'RunMicrotasks'].includes(event.name));
+  return named.map((event) => {
+    const url = event.args?.data?.url?.split('/').pop()?.slice(0, 24);
+    const fn = event.args?.data?.functionName;
+    return `${event.name}${url ? `(${url})` : ''}${fn ? `[${fn}]` : ''} ${((event.dur ?? 0) / 1000).toFixed(1)}`;
+  }).join(', ');
 }
 
 const only = process.argv[2];
@@ -54,6 +77,19 @@ try {
         else shortTasks += timing.duration;
       }
       console.log(`  and shorter tasks: ${shortTasks.toFixed(0)} ms`);
+    }
+    const navigation = (artifacts.Trace.traceEvents as unknown as (TraceEvent & { args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } } })[])
+      .find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && event.args.data.documentLoaderURL?.startsWith('http'))?.ts;
+    const computed = { computedCache: new Map() };
+    const tbt = (await LanternTotalBlockingTime.request(data, computed)) as unknown as { optimisticEstimate: Estimate; pessimisticEstimate: Estimate };
+    console.log(`\n${page.path}: TBT ${lhr.audits['total-blocking-time'].numericValue?.toFixed(0)} ms (the mean of the two estimates)`);
+    for (const [label, estimate] of [['optimistic', tbt.optimisticEstimate], ['pessimistic', tbt.pessimisticEstimate]] as const) {
+      console.log(`  ${label}: ${estimate.timeInMs.toFixed(0)} ms; the simulated tasks over ${BLOCKING_MS} ms, and when each ran in the trace`);
+      for (const [node, timing] of [...estimate.nodeTimings].sort((a, b) => a[1].startTime - b[1].startTime)) {
+        if (node.type !== 'cpu' || timing.duration < BLOCKING_MS || !node.event) continue;
+        const seenAt = navigation === undefined ? '' : ` (seen at ${((node.event.ts - navigation) / 1000).toFixed(0)} ms)`;
+        console.log(`  ${timing.startTime.toFixed(0).padStart(6)} – ${timing.endTime.toFixed(0).padStart(5)}  task ${timing.duration.toFixed(0)} ms${seenAt}: ${whatRan(node.childEvents ?? [])}`);
+      }
     }
     await tab.close();
   }
