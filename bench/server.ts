@@ -2,10 +2,11 @@
  * Read throughput of the routes every visitor and customer hits, measured against the ceiling of
  * a bare Fastify route in the same run: seeds a large demo (300 categories, 3,000 variants,
  * 100 news) into a fresh data folder, starts the server as `npm start` does (compiled, in a process
- * of its own) and loads `/api/health`, the news list and the whole catalogue tree. Prints the time
- * to the first answer, requests per second, p99 latency, each rate as a ratio to the bare route,
- * the tree's sizes and the server's resident memory idle and at its peak, with PASS/FAIL against
- * the targets. SQLite (the default).
+ * of its own) and loads `/api/health`, the news list and the whole catalogue tree, in rounds, each
+ * right after the bare route. Prints the time to the first answer, requests per second, p99
+ * latency, each rate as a ratio to the bare route (the median of the rounds), the tree's sizes
+ * and the server's resident memory idle and at its peak, with PASS/FAIL against the targets.
+ * SQLite (the default).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -18,7 +19,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { seedDemo } from '../server/src/demo/index.js';
-import { freePort, SERVER_NODE_FLAGS, stopProcess, waitForHealth } from './support.js';
+import { freePort, median, SERVER_NODE_FLAGS, stopProcess, waitForHealth } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -27,6 +28,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 
 const SCALE = { categories: 300, variants: 3000, news: 100, events: 4 };
 const SECONDS = 10;
+// Each route is measured this many times, each time right after the bare route; the ratio is
+// the median of the rounds, as one pair can fall on a moment when the machine slows down.
+const ROUNDS = 3;
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 50;
 // Load threads of this process. Fewer cannot read the tree's 60 KB replies as fast as the server
@@ -161,32 +165,39 @@ try {
   const beforeLoad = memory(server.pid!);
   resetPeak(server.pid!);
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, one server process, SQLite\n`);
-  const pairs: { bare: Awaited<ReturnType<typeof measure>>; route: Awaited<ReturnType<typeof measure>> }[] = [];
-  for (const [label, url, headers] of [
+  const routes = [
     ['GET /api/health', `${base}/api/health`, BROWSER],
     ['GET /api/news (visitor)', `${base}/api/news?_sort=createdAt:DESC`, BROWSER],
     ['GET /api/categories tree (customer)', treeUrl, { ...BROWSER, ...customer }],
-  ] as const) {
-    pairs.push({ bare: await measureBare(), route: await measure(label, url, headers, server.pid!) });
+  ] as const;
+  type Pair = { bare: Awaited<ReturnType<typeof measure>>; route: Awaited<ReturnType<typeof measure>> };
+  const pairs: Pair[][] = routes.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [label, url, headers]] of routes.entries()) {
+      pairs[i].push({ bare: await measureBare(), route: await measure(label, url, headers, server.pid!) });
+    }
   }
   const loaded = memory(server.pid!);
 
-  console.table(pairs.flatMap(({ bare, route }) => [bare, route].map((r) => ({
+  const ratio = ({ bare, route }: Pair) => route.capacity / bare.capacity;
+  console.table(pairs.flat().flatMap((pair) => [pair.bare, pair.route].map((r) => ({
     route: r.label,
     'req/s': Math.round(r.rate),
     'p99 ms': r.p99,
     'server CPU': `${Math.round(r.cpu * 100)} %`,
     'main thread': `${Math.round(r.main * 100)} %`,
     'req/s per main CPU': Math.round(r.capacity),
-    '× bare': (r.capacity / bare.capacity).toFixed(2),
-    '× bare (req/s)': (r.rate / bare.rate).toFixed(2),
+    '× bare': (r.capacity / pair.bare.capacity).toFixed(2),
+    '× bare (req/s)': (r.rate / pair.bare.rate).toFixed(2),
   }))));
-  console.log('each route is compared with the bare route measured just before it; × bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server');
+  console.log(`${ROUNDS} rounds; each route is compared with the bare route measured just before it; × bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server`);
   console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
   console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
 
-  const [health, news, treeRun] = pairs.map(({ bare, route }) => route.capacity / bare.capacity);
+  // The median of the rounds' ratios.
+  const [health, news, treeRun] = pairs.map((rounds) => median(rounds.map(ratio)));
+  for (const [i, [label]] of routes.entries()) console.log(`${label}: × bare by round ${pairs[i].map((pair) => ratio(pair).toFixed(2)).join(', ')}`);
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
   console.log('');
   console.log(`${verdict(health >= TARGETS.healthRatio)}  health ${health.toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);
