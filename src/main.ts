@@ -6,7 +6,8 @@ import { requestCatalogueEarly } from './app/services/categories.service';
 
 holdIdleCallbacks(window);
 loadFirstScreen(location.pathname);
-requestCatalogueEarly(location.pathname);
+// Apart from running the code: reading the stored login can wait for the browser's storage.
+setTimeout(() => requestCatalogueEarly(location.pathname));
 // The start in a task of its own, apart from running the code just loaded: two shorter tasks
 // leave the browser free in between, where one long one would block it.
 setTimeout(() =>
