@@ -1,8 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Picture } from '../../services/cover';
 
 /**
@@ -16,9 +15,10 @@ import { Picture } from '../../services/cover';
   selector: 'cover-card',
   templateUrl: './cover-card.component.html',
   styleUrl: './cover-card.component.css',
-  imports: [IonCard, IonRouterLink, NgTemplateOutlet, RouterLink],
+  imports: [IonCard, NgTemplateOutlet],
 })
 export class CoverCardComponent {
+  private readonly nav = inject(NavController);
   readonly cover = input<Picture>();
   readonly priority = input(false);
   readonly titolo = input<string>();
@@ -30,4 +30,21 @@ export class CoverCardComponent {
   readonly sizes = '(max-width: 768px) calc(100vw - 24px), calc(52.5vw - 24px)';
 
   readonly hasTexts = computed(() => !!(this.titolo() || this.date() || this.info()));
+
+  /**
+   * The card's own link. A list builds many cards with the first screen: a router link on each
+   * costs more of that start than the rest of the card, and a plain address does the same.
+   */
+  readonly href = computed(() => {
+    const link = this.link();
+    return link?.map((segment, i) => (i ? encodeURIComponent(segment) : segment)).join('/');
+  });
+
+  /** A click opens the screen in place, forward as Ionic's links do; with a modifier key the browser handles the link. */
+  open(event: MouseEvent): void {
+    const href = this.href();
+    if (!href || event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.nav.navigateForward(href);
+  }
 }
