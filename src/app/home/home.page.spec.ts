@@ -50,6 +50,8 @@ describe('HomePage', () => {
     if (Array.isArray(reply)) request.flush(reply);
     else request.flush(reply.body, { status: reply.status, statusText: 'Error' });
     await settle();
+    // A first list is built a few cards a frame; the screen is busy until all are.
+    await fixture.whenStable();
     fixture.detectChanges();
     return request.request;
   }

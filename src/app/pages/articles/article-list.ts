@@ -1,4 +1,4 @@
-import { Injector, inject, signal } from '@angular/core';
+import { Injector, PendingTasks, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { EventRecord, Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
@@ -7,10 +7,21 @@ import { errorText } from '../../services/error-text';
 import { ResourceClient } from '../../services/resource-client';
 
 /**
- * A first load shows this many cards (more than a screenful) at once and the rest a task later,
- * so that building them all does not hold the browser up in one long task.
+ * A first load builds its cards a few at a time, each batch after the frame of the one before:
+ * built at once, they are one long task that keeps a phone from answering, and batches built
+ * within one frame are still drawn in one task. The first card, the largest picture on show,
+ * comes alone: the first of a kind costs the most.
  */
-const FIRST_CARDS = 4;
+const FIRST_BATCH = 1;
+const LATER_BATCHES = 3;
+
+/** After the next frame has been drawn; a window in the background draws none, so not later than this. */
+const FRAME_WAIT_MS = 100;
+const nextFrame = () =>
+  new Promise<void>((done) => {
+    requestAnimationFrame(() => setTimeout(done));
+    setTimeout(done, FRAME_WAIT_MS);
+  });
 
 /** What tells the list of news from the list of events. */
 export interface ArticleListKind<T extends News | EventRecord> {
@@ -34,6 +45,7 @@ export interface ArticleListKind<T extends News | EventRecord> {
 export class ArticleList<T extends News | EventRecord> {
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   readonly items = signal<T[]>([]);
   readonly coverPicture = coverPicture;
   private loads = 0;
@@ -52,13 +64,22 @@ export class ArticleList<T extends News | EventRecord> {
       const items = (await this.kind.service.find(filter)).map(absoluteCover);
       const load = ++this.loads;
       // Cards already on show are replaced at once: the list keeps its length and its scroll.
-      if (this.items().length || items.length <= FIRST_CARDS) {
+      if (this.items().length) {
         this.items.set(items);
         return;
       }
-      this.items.set(items.slice(0, FIRST_CARDS));
-      await new Promise((done) => setTimeout(done));
-      if (load === this.loads) this.items.set(items);
+      // The application counts as busy until every card is built.
+      const built = this.pendingTasks.add();
+      try {
+        for (let shown = FIRST_BATCH; ; shown += LATER_BATCHES) {
+          this.items.set(items.slice(0, shown));
+          if (shown >= items.length) return;
+          await nextFrame();
+          if (load !== this.loads) return;
+        }
+      } finally {
+        built();
+      }
     } catch (error) {
       console.error('List not loaded:', error);
       // Loaded on failure only: the start screen comes with the application, its alert code need not.

@@ -37,6 +37,8 @@ describe('NewsPage', () => {
     if (Array.isArray(reply)) request.flush(reply);
     else request.flush(reply.body, { status: reply.status, statusText: 'Error' });
     await settle();
+    // A first list is built a few cards a frame; the screen is busy until all are.
+    await fixture.whenStable();
     fixture.detectChanges();
     return request.request;
   }
@@ -120,21 +122,22 @@ describe('NewsPage', () => {
     expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('Prima')]);
   });
 
-  it('builds a long first list in two tasks, a screenful first, and replaces a shown list at once', async () => {
+  it('builds a first list a few cards a frame, the first alone, and replaces a shown list at once', async () => {
     await start();
     const news = (titles: string[]) => titles.map((titolo, i) => ({ _id: `n${i}`, titolo }));
-    const six = news(['1', '2', '3', '4', '5', '6']);
     fixture.componentInstance.ionViewWillEnter();
-    await Promise.resolve();
     await settle();
-    http.expectOne((r) => r.url.startsWith(`${API}/news?`)).flush(six);
-    await Promise.resolve();
-    await Promise.resolve();
-    fixture.detectChanges();
-    expect(cards()).toHaveLength(4);
+    http.expectOne((r) => r.url.startsWith(`${API}/news?`)).flush(news(['1', '2', '3', '4', '5', '6']));
     await settle();
     fixture.detectChanges();
-    expect(cards()).toHaveLength(6);
+    const frame = () => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+    const built: number[] = [cards().length];
+    while (!fixture.isStable()) {
+      await frame();
+      fixture.detectChanges();
+      built.push(cards().length);
+    }
+    expect(built).toEqual([1, 4, 6]);
 
     await enter(news(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
     expect(cards()).toHaveLength(7);
