@@ -68,7 +68,14 @@ export class ProductsPage {
   readonly loginPanel = signal(false);
   private readonly checked = toSignal(this.auth.authenticationComplete.pipe(map(() => true)), { initialValue: false });
 
+  /**
+   * The screen's content is built a frame after its bar: built with it, the two are one long
+   * task at the start of a phone, which keeps it from answering.
+   */
+  readonly contentBuilt = signal(false);
+
   constructor() {
+    requestAnimationFrame(() => setTimeout(() => this.contentBuilt.set(true)));
     effect(() => {
       if (this.checked() && !this.auth.isAuthenticate()) this.loginPanel.set(true);
     });
