@@ -20,7 +20,7 @@ describe('CoverCardComponent', () => {
     ['a click with meta', { metaKey: true }, false],
     ['a click with shift', { shiftKey: true }, false],
     ['a middle click', { button: 1 }, false],
-  ])('links to its address; %s opens it in place: %s', (_label, init, inPlace) => {
+  ])('links to its address, and %s opens it in place: %s', (_label, init, inPlace) => {
     const { element, nav } = card(['/event-details', 'e 1']);
     expect(element.href).toBe('/event-details/e%201');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });

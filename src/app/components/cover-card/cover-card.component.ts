@@ -32,8 +32,8 @@ export class CoverCardComponent {
   readonly hasTexts = computed(() => !!(this.titolo() || this.date() || this.info()));
 
   /**
-   * The card's own link. A list builds many cards with the first screen: a router link on each
-   * costs more of that start than the rest of the card, and a plain address does the same.
+   * The card's own link, as a plain address: a list builds its cards with the first screen, and
+   * a router link on each adds its own work to that start for what an address and a click do.
    */
   readonly href = computed(() => {
     const link = this.link();

@@ -1,4 +1,4 @@
-import { Component, Injector, effect, inject, signal } from '@angular/core';
+import { Component, Injector, PendingTasks, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -75,7 +75,14 @@ export class ProductsPage {
   readonly contentBuilt = signal(false);
 
   constructor() {
-    requestAnimationFrame(() => setTimeout(() => this.contentBuilt.set(true)));
+    // Busy until then, so that what waits for the first screen waits for its pictures too.
+    const built = inject(PendingTasks).add();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.contentBuilt.set(true);
+        built();
+      }),
+    );
     effect(() => {
       if (this.checked() && !this.auth.isAuthenticate()) this.loginPanel.set(true);
     });
