@@ -3,6 +3,7 @@ import { Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Picture } from '../../services/cover';
+import { openInPlace } from '../../services/open-in-place';
 
 /**
  * A wide (16:9) card filled by a picture, centred and cropped. With texts it is a list card:
@@ -40,11 +41,8 @@ export class CoverCardComponent {
     return link?.map((segment, i) => (i ? encodeURIComponent(segment) : segment)).join('/');
   });
 
-  /** A click opens the screen in place, forward as Ionic's links do; with a modifier key the browser handles the link. */
   open(event: MouseEvent): void {
     const href = this.href();
-    if (!href || event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
-    event.preventDefault();
-    void this.nav.navigateForward(href);
+    if (href) openInPlace(event, this.nav, href);
   }
 }

@@ -18,6 +18,7 @@ import { MenuEntry, footerEntries } from '../../menus';
 import { AuthService } from '../../services/auth.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
+import { openInPlace } from '../../services/open-in-place';
 import { maskOf } from './icon-mask';
 
 /** The bottom bar of narrow windows. */
@@ -67,11 +68,8 @@ export class FooterBarComponent {
     return path === route || path.startsWith(route + '/');
   }
 
-  /** A click opens the screen in place, forward as Ionic's links do; with a modifier key the browser handles the link. */
   open(event: MouseEvent, route: string): void {
-    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
-    event.preventDefault();
-    void this.nav.navigateForward(route);
+    openInPlace(event, this.nav, route);
   }
 
   act(entry: MenuEntry): void {
