@@ -29,6 +29,15 @@ function withDialogs(path: string, loadComponent: () => Promise<Type<unknown>>):
 }
 
 /**
+ * The start screen comes with the application, so the router would work out the first
+ * navigation and build the screen in one long task; the screen is built in the next one. Lazy
+ * screens get this from loading their code.
+ */
+function firstNavigationInTwoTasks(): boolean | Promise<boolean> {
+  return inject(Router).navigated || new Promise((done) => setTimeout(() => done(true)));
+}
+
+/**
  * The screen routes. The start screen comes with the application, so the first paint waits for
  * no further download; every other screen is its own lazy chunk, preloaded once the first screen
  * has shown its data. Roles are not checked here: the menus choose what to offer and the backend
@@ -36,7 +45,7 @@ function withDialogs(path: string, loadComponent: () => Promise<Type<unknown>>):
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
-  { path: 'news', component: NewsPage },
+  { path: 'news', component: NewsPage, canActivate: [firstNavigationInTwoTasks] },
   withDialogs('news-details/:id', () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage)),
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   withDialogs('event-details/:id', () => import('./pages/event-details/event-details.page').then((m) => m.EventDetailsPage)),
