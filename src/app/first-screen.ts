@@ -2,6 +2,7 @@ import { ApplicationRef, DOCUMENT, Injectable, inject, makeEnvironmentProviders,
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { EMPTY, filter, firstValueFrom, switchMap, timer } from 'rxjs';
 import { releaseIdleCallbacks } from './idle-hold';
+import { afterNextFrame } from './next-frame';
 import { AuthService } from './services/auth.service';
 
 /** Pictures of the first screen that are still loading or not yet painted are waited for this long at most. */
@@ -42,7 +43,7 @@ export class FirstScreen {
   private async painted(pictures: HTMLImageElement[]): Promise<void> {
     const reported = this.largestPaint(pictures);
     await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
-    await (reported ?? this.nextFrame());
+    await (reported ?? afterNextFrame({ view: this.document.defaultView }));
   }
 
   private largestPaint(pictures: HTMLImageElement[]): Promise<void> | null {
@@ -57,15 +58,6 @@ export class FirstScreen {
         }
       });
       observer.observe({ type: 'largest-contentful-paint', buffered: true });
-    });
-  }
-
-  /** A task queued from an animation frame runs after that frame has been painted. */
-  private nextFrame(): Promise<void> {
-    const view = this.document.defaultView;
-    return new Promise((done) => {
-      if (view?.requestAnimationFrame) view.requestAnimationFrame(() => setTimeout(done, 0));
-      else setTimeout(done, 0);
     });
   }
 }

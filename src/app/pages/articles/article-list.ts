@@ -5,6 +5,7 @@ import { AuthService } from '../../services/auth.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { ResourceClient } from '../../services/resource-client';
+import { afterNextFrame } from '../../next-frame';
 
 /**
  * A first load builds its cards a few at a time, each batch after the frame of the one before:
@@ -15,13 +16,8 @@ import { ResourceClient } from '../../services/resource-client';
 const FIRST_BATCH = 1;
 const LATER_BATCHES = 3;
 
-/** After the next frame has been drawn; a window in the background draws none, so not later than this. */
+/** A batch waits for the frame of the one before at most this long (a window in the background draws none). */
 const FRAME_WAIT_MS = 100;
-const nextFrame = () =>
-  new Promise<void>((done) => {
-    requestAnimationFrame(() => setTimeout(done));
-    setTimeout(done, FRAME_WAIT_MS);
-  });
 
 /** What tells the list of news from the list of events. */
 export interface ArticleListKind<T extends News | EventRecord> {
@@ -74,7 +70,7 @@ export class ArticleList<T extends News | EventRecord> {
         for (let shown = FIRST_BATCH; ; shown += LATER_BATCHES) {
           this.items.set(items.slice(0, shown));
           if (shown >= items.length) return;
-          await nextFrame();
+          await afterNextFrame({ atMostMs: FRAME_WAIT_MS });
           if (load !== this.loads) return;
         }
       } finally {

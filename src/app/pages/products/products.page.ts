@@ -20,6 +20,7 @@ import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
 import { showMessage } from '../../services/message-box';
+import { afterNextFrame } from '../../next-frame';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
 export type Level = Pick<Category, 'nome' | 'categories'>;
@@ -77,12 +78,10 @@ export class ProductsPage {
   constructor() {
     // Busy until then, so that what waits for the first screen waits for its pictures too.
     const built = inject(PendingTasks).add();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.contentBuilt.set(true);
-        built();
-      }),
-    );
+    void afterNextFrame().then(() => {
+      this.contentBuilt.set(true);
+      built();
+    });
     effect(() => {
       if (this.checked() && !this.auth.isAuthenticate()) this.loginPanel.set(true);
     });
