@@ -2,52 +2,29 @@ import { registerLocaleData } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import localeIt from '@angular/common/locales/it';
 import {
-  APP_BOOTSTRAP_LISTENER,
   DEFAULT_CURRENCY_CODE,
   DOCUMENT,
   LOCALE_ID,
   NgModule,
   inject,
   makeEnvironmentProviders,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy, Router } from '@angular/router';
+import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideFirstScreenWork } from './first-screen';
+import { provideStartInTasks, provideStartUpStep } from './start-in-tasks';
 import { TokenInterceptor } from './interceptors/token.interceptor';
 import { CartService } from './services/cart.service';
 import { provideCatalogueFirstRequest } from './services/categories.service';
 
 registerLocaleData(localeIt);
-
-/** Resolves in a later task, leaving the browser free in between. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
-
-/**
- * The start in three tasks rather than one long one, which would keep a slow phone from
- * answering or painting until the first screen is built: the services and start-up steps, then
- * the shell, then the navigation to the first screen (the router is told to wait for it).
- */
-function provideStartInTasks() {
-  return makeEnvironmentProviders([
-    provideAppInitializer(nextTask),
-    {
-      provide: APP_BOOTSTRAP_LISTENER,
-      multi: true,
-      useFactory: () => {
-        const router = inject(Router);
-        return () => void nextTask().then(() => router.initialNavigation());
-      },
-    },
-  ]);
-}
 
 /**
  * Ionic's settings and what its router outlet needs. Unlike Ionic's own provider set, this one
@@ -57,7 +34,7 @@ function provideStartInTasks() {
 function provideIonic(config: IonicConfig) {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideStartUpStep(() => {
       // The custom-elements build has no hydration step: elements are shown as they are defined.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
@@ -84,7 +61,7 @@ function provideIonic(config: IonicConfig) {
     { provide: LOCALE_ID, useValue: 'it' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'EUR' },
     // The cart store restores the stored cart at start, before any screen asks for it.
-    provideAppInitializer(() => void inject(CartService)),
+    provideStartUpStep(() => void inject(CartService)),
     provideCatalogueFirstRequest(),
     provideStartInTasks(),
     provideFirstScreenWork(),

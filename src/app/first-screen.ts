@@ -1,8 +1,9 @@
-import { ApplicationRef, DOCUMENT, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { ApplicationRef, DOCUMENT, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { EMPTY, filter, firstValueFrom, switchMap, timer } from 'rxjs';
 import { releaseIdleCallbacks } from './idle-hold';
 import { afterNextFrame } from './next-frame';
+import { provideStartUpStep } from './start-in-tasks';
 import { AuthService } from './services/auth.service';
 
 /** Pictures of the first screen that are still loading or not yet painted are waited for this long at most. */
@@ -81,7 +82,7 @@ export function addInstallLinks(document: Document): void {
 /** Once the first screen has shown: the held idle work runs and the install links are added. */
 export function provideFirstScreenWork() {
   return makeEnvironmentProviders([
-    provideAppInitializer(() => {
+    provideStartUpStep(() => {
       const document = inject(DOCUMENT);
       void inject(FirstScreen).shown.then(() => {
         releaseIdleCallbacks();

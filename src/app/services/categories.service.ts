@@ -1,10 +1,11 @@
-import { DOCUMENT, Injectable, PendingTasks, inject, provideAppInitializer } from '@angular/core';
+import { DOCUMENT, Injectable, PendingTasks, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Category, Filter } from '../interfaces';
 import { DeviceService, webPreference } from './device.service';
 import { ResourceClient } from './resource-client';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
+import { provideStartUpStep } from '../start-in-tasks';
 
 /** The catalogue's top level, what its screen shows first. */
 export const TOP_LEVEL: Filter = { nome_contains: '', category_null: true };
@@ -79,7 +80,7 @@ export class CategoriesService extends ResourceClient<Category> {
  * once the screen has been built after them.
  */
 export function provideCatalogueFirstRequest() {
-  return provideAppInitializer(() => {
+  return provideStartUpStep(() => {
     const categories = inject(CategoriesService);
     if (inject(DOCUMENT).location.pathname !== CATALOGUE_PATH) return;
     void inject(DeviceService)
