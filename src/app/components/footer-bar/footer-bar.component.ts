@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, PendingTasks, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -15,11 +15,29 @@ import {
 } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { MenuEntry, footerEntries } from '../../menus';
+import { afterNextFrame } from '../../next-frame';
 import { AuthService } from '../../services/auth.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { openInPlace } from '../../services/open-in-place';
 import { maskOf } from './icon-mask';
+
+/** Each icon of the bar, by its ionicons name, as a CSS mask. */
+function iconMasks(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries({
+      'bar-chart-outline': barChartOutline,
+      'basket-outline': basketOutline,
+      'business-outline': businessOutline,
+      'calendar-outline': calendarOutline,
+      'cart-outline': cartOutline,
+      'document-text-outline': documentTextOutline,
+      'newspaper-outline': newspaperOutline,
+      'people-outline': peopleOutline,
+      'person-circle-outline': personCircleOutline,
+    }).map(([name, svg]) => [name, maskOf(svg)]),
+  );
+}
 
 /** The bottom bar of narrow windows. */
 @Component({
@@ -45,22 +63,28 @@ export class FooterBarComponent {
     { initialValue: this.router.url },
   );
 
-  readonly entries = computed(() => footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()));
+  /**
+   * The entries come a frame after the bar itself, which keeps its place and colour meanwhile:
+   * built with it, they would lengthen the shell's task at the start of a phone.
+   */
+  private readonly built = signal(false);
+  readonly entries = computed(() =>
+    this.built() ? footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()) : [],
+  );
+
+  constructor() {
+    const done = inject(PendingTasks).add();
+    void afterNextFrame({ atMostMs: 100 }).then(() => {
+      this.built.set(true);
+      done();
+    });
+  }
 
   /** Each entry's icon, by its ionicons name, as a CSS mask drawn in the bar's text colour. */
-  readonly icons: Record<string, string> = Object.fromEntries(
-    Object.entries({
-      'bar-chart-outline': barChartOutline,
-      'basket-outline': basketOutline,
-      'business-outline': businessOutline,
-      'calendar-outline': calendarOutline,
-      'cart-outline': cartOutline,
-      'document-text-outline': documentTextOutline,
-      'newspaper-outline': newspaperOutline,
-      'people-outline': peopleOutline,
-      'person-circle-outline': personCircleOutline,
-    }).map(([name, svg]) => [name, maskOf(svg)]),
-  );
+  private masks?: Record<string, string>;
+  get icons(): Record<string, string> {
+    return (this.masks ??= iconMasks());
+  }
 
   /** The entry of the screen on show: its address, or one below it. */
   isActive(route: string): boolean {
