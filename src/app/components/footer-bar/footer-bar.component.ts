@@ -1,4 +1,4 @@
-import { Component, PendingTasks, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, PendingTasks, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -74,8 +74,11 @@ export class FooterBarComponent {
 
   constructor() {
     const done = inject(PendingTasks).add();
+    const changes = inject(ChangeDetectorRef);
     void afterNextFrame({ atMostMs: 100 }).then(() => {
       this.built.set(true);
+      // Built in this task, not in the next frame's with its style and layout work.
+      changes.detectChanges();
       done();
     });
   }

@@ -1,4 +1,4 @@
-import { Injector, PendingTasks, inject, signal } from '@angular/core';
+import { ApplicationRef, Injector, PendingTasks, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { EventRecord, Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
@@ -39,6 +39,7 @@ export interface ArticleListKind<T extends News | EventRecord> {
  * entry; the previous cards stay until the reply is in.
  */
 export class ArticleList<T extends News | EventRecord> {
+  private readonly appRef = inject(ApplicationRef);
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
@@ -69,6 +70,9 @@ export class ArticleList<T extends News | EventRecord> {
       try {
         for (let shown = FIRST_BATCH; ; shown += LATER_BATCHES) {
           this.items.set(items.slice(0, shown));
+          // Drawn in this task: left to the scheduler, a batch is often built in the next
+          // frame's task, together with that frame's style and layout work.
+          this.appRef.tick();
           if (shown >= items.length) return;
           await afterNextFrame({ atMostMs: FRAME_WAIT_MS });
           if (load !== this.loads) return;

@@ -1,4 +1,4 @@
-import { Component, Injector, PendingTasks, effect, inject, signal } from '@angular/core';
+import { ApplicationRef, Component, Injector, PendingTasks, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -78,8 +78,11 @@ export class ProductsPage {
   constructor() {
     // Busy until then, so that what waits for the first screen waits for its pictures too.
     const built = inject(PendingTasks).add();
+    const appRef = inject(ApplicationRef);
     void afterNextFrame().then(() => {
       this.contentBuilt.set(true);
+      // Built in this task, not in the next frame's with its style and layout work.
+      appRef.tick();
       built();
     });
     effect(() => {
