@@ -2,24 +2,25 @@
  * Two checkouts measured against the same machine: starts the demo of this checkout and of the
  * one named on the command line, then runs Lighthouse on the mobile settings on the news list (as
  * a visitor) and the catalogue (signed in), one run of each checkout after the other, round after
- * round. Figures taken minutes apart on a shared machine drift by more than most changes move
- * them; taken in turns, both checkouts meet the same drift. Prints the medians and each run.
+ * round, the checkout that goes first alternating. Figures taken minutes apart on a shared
+ * machine drift by more than most changes move them; taken in turns, both checkouts meet the
+ * same drift. Prints the medians and each run.
  *
- *   npm run bench:web-compare -- <other checkout> [rounds, 5 by default]
+ *   npm run bench:web-compare -- <other checkout> [rounds, 5 by default] [/news|/products]
  */
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { CHROMIUM, chromeFlags, lighthouseRun, startDemo, type Demo, type Run } from './lighthouse.js';
 import { median } from './support.js';
 
-const [other, roundsArg] = process.argv.slice(2);
-if (!other) throw new Error('usage: npm run bench:web-compare -- <other checkout> [rounds]');
+const [other, roundsArg, only] = process.argv.slice(2);
+if (!other) throw new Error('usage: npm run bench:web-compare -- <other checkout> [rounds] [/news|/products]');
 const ROUNDS = Number(roundsArg ?? 5);
 const checkouts = [path.resolve(import.meta.dirname, '..'), path.resolve(other)];
 const pages = [
   { label: 'mobile /news (visitor)', path: '/news', signedIn: false },
   { label: 'mobile /products (signed in)', path: '/products', signedIn: true },
-];
+].filter((page) => !only || page.path === only);
 
 const demos: Demo[] = [];
 try {
@@ -30,7 +31,10 @@ try {
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const page of pages) {
-        for (const [i, demo] of demos.entries()) {
+        // Which checkout goes first alternates: the first run of a pair has been seen to fare
+        // differently from the second.
+        const order = round % 2 ? [...demos.entries()].reverse() : [...demos.entries()];
+        for (const [i, demo] of order) {
           const tab = await browser.newPage();
           const key = `${page.label} ${checkouts[i]}`;
           runs.set(key, [...(runs.get(key) ?? []), await lighthouseRun(tab, demo.origin + page.path, false, page.signedIn ? demo.token : undefined)]);
