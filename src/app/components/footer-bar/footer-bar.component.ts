@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, PendingTasks, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { MenuEntry, footerEntries } from '../../menus';
-import { afterNextFrame } from '../../next-frame';
+import { builtAfterNextFrame } from '../../next-frame';
 import { AuthService } from '../../services/auth.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
@@ -67,21 +67,10 @@ export class FooterBarComponent {
    * The entries come a frame after the bar itself, which keeps its place and colour meanwhile:
    * built with it, they would lengthen the shell's task at the start of a phone.
    */
-  private readonly built = signal(false);
+  private readonly built = builtAfterNextFrame({ atMostMs: 100 });
   readonly entries = computed(() =>
     this.built() ? footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()) : [],
   );
-
-  constructor() {
-    const done = inject(PendingTasks).add();
-    const changes = inject(ChangeDetectorRef);
-    void afterNextFrame({ atMostMs: 100 }).then(() => {
-      this.built.set(true);
-      // Built in this task, not in the next frame's with its style and layout work.
-      changes.detectChanges();
-      done();
-    });
-  }
 
   /** Each entry's icon, by its ionicons name, as a CSS mask drawn in the bar's text colour. */
   private masks?: Record<string, string>;

@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, Injector, PendingTasks, effect, inject, signal } from '@angular/core';
+import { Component, Injector, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +20,7 @@ import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
 import { showMessage } from '../../services/message-box';
-import { afterNextFrame } from '../../next-frame';
+import { builtAfterNextFrame } from '../../next-frame';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
 export type Level = Pick<Category, 'nome' | 'categories'>;
@@ -73,18 +73,9 @@ export class ProductsPage {
    * The screen's content is built a frame after its bar: built with it, the two are one long
    * task at the start of a phone, which keeps it from answering.
    */
-  readonly contentBuilt = signal(false);
+  readonly contentBuilt = builtAfterNextFrame();
 
   constructor() {
-    // Busy until then, so that what waits for the first screen waits for its pictures too.
-    const built = inject(PendingTasks).add();
-    const appRef = inject(ApplicationRef);
-    void afterNextFrame().then(() => {
-      this.contentBuilt.set(true);
-      // Built in this task, not in the next frame's with its style and layout work.
-      appRef.tick();
-      built();
-    });
     effect(() => {
       if (this.checked() && !this.auth.isAuthenticate()) this.loginPanel.set(true);
     });
