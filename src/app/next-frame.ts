@@ -1,4 +1,5 @@
 import { ApplicationRef, PendingTasks, Signal, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 
 /**
  * Resolves in a task after the next frame of `view` has been drawn: a task queued from an
@@ -17,19 +18,44 @@ export function afterNextFrame({
 }
 
 /**
- * A flag for a part of a view that is built a frame after the rest, so that the two are not one
- * long task. It turns true in the task after the next frame, where the part is also drawn (left
- * to the scheduler, it would often be built in the next frame's task, with that frame's style
- * and layout work). The application counts as busy until then. In an injection context.
+ * A flag that turns true once `wait` has ended, in that task, where the part of the view it
+ * guards is also drawn (left to the scheduler, it would often be built in the next frame's
+ * task, with that frame's style and layout work). The application counts as busy until then.
  */
-export function builtAfterNextFrame(options?: { atMostMs?: number }): Signal<boolean> {
+function builtAfter(wait: Promise<void>): Signal<boolean> {
   const built = signal(false);
   const done = inject(PendingTasks).add();
   const appRef = inject(ApplicationRef);
-  void afterNextFrame(options).then(() => {
+  void wait.then(() => {
     built.set(true);
-    appRef.tick();
+    // An application torn down meanwhile (a closed window, a test's end) has nothing to draw.
+    if (!appRef.destroyed) appRef.tick();
     done();
   });
   return built.asReadonly();
+}
+
+/**
+ * A flag for a part of a view that is built a frame after the rest, so that the two are not one
+ * long task: it turns true in the task after the next frame. With `frames`, after that many
+ * frames, each waited for in turn, so that parts of one view come one a frame. In an injection
+ * context.
+ */
+export function builtAfterNextFrame({ atMostMs, frames = 1 }: { atMostMs?: number; frames?: number } = {}): Signal<boolean> {
+  return builtAfter(
+    (async () => {
+      for (let frame = 0; frame < frames; frame++) await afterNextFrame({ atMostMs });
+    })(),
+  );
+}
+
+/**
+ * A flag for the view of a screen that the first navigation opens: it turns true in the task
+ * after the router has placed the screen, as the router's work and the screen's building are
+ * one long task at a phone's start. Nothing is drawn in between. A screen opened later is built
+ * at once, so that its page transition finds its bar and content. In an injection context.
+ */
+export function builtAfterFirstNavigation(): Signal<boolean> {
+  if (inject(Router).navigated) return signal(true).asReadonly();
+  return builtAfter(new Promise((done) => setTimeout(done)));
 }

@@ -20,7 +20,7 @@ import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
 import { showMessage } from '../../services/message-box';
-import { builtAfterNextFrame } from '../../next-frame';
+import { builtAfterFirstNavigation, builtAfterNextFrame } from '../../next-frame';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
 export type Level = Pick<Category, 'nome' | 'categories'>;
@@ -74,6 +74,9 @@ export class ProductsPage {
    * task at the start of a phone, which keeps it from answering.
    */
   readonly contentBuilt = builtAfterNextFrame();
+  /** The tiles a frame later still, below the search field: together they made one long task too. */
+  readonly tilesBuilt = builtAfterNextFrame({ frames: 2 });
+  readonly viewBuilt = builtAfterFirstNavigation();
 
   constructor() {
     effect(() => {
