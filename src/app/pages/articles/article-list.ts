@@ -5,7 +5,7 @@ import { AuthService } from '../../services/auth.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { ResourceClient } from '../../services/resource-client';
-import { afterNextFrame } from '../../next-frame';
+import { afterNextFrame, builtAfterFirstNavigation } from '../../next-frame';
 
 /**
  * A first load builds its cards a few at a time, each batch after the frame of the one before:
@@ -44,6 +44,7 @@ export class ArticleList<T extends News | EventRecord> {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
   readonly items = signal<T[]>([]);
+  readonly viewBuilt = builtAfterFirstNavigation();
   readonly coverPicture = coverPicture;
   private loads = 0;
 
