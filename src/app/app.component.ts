@@ -6,6 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FooterBarComponent } from './components/footer-bar/footer-bar.component';
 import { sideMenuEntries } from './menus';
+import { builtInNextTask } from './next-frame';
 import { AuthService } from './services/auth.service';
 import { DeviceService } from './services/device.service';
 import { Global } from './services/global';
@@ -29,6 +30,11 @@ export class AppComponent {
   readonly version = Global.VERSION;
   /** Only the menu on show is built: the other one's links would be kept up to date for nothing. */
   readonly narrow = signal(false);
+  /**
+   * The shell is built in the task after the application's start, and the first navigation
+   * comes in the task after that: the three were one long task at a phone's start.
+   */
+  readonly built = builtInNextTask();
   readonly menuEntries = computed(() =>
     sideMenuEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()),
   );

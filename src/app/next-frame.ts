@@ -56,6 +56,13 @@ export function builtAfterNextFrame({ atMostMs, frames = 1 }: { atMostMs?: numbe
  * at once, so that its page transition finds its bar and content. In an injection context.
  */
 export function builtAfterFirstNavigation(): Signal<boolean> {
-  if (inject(Router).navigated) return signal(true).asReadonly();
+  return inject(Router).navigated ? signal(true).asReadonly() : builtInNextTask();
+}
+
+/**
+ * A flag for a view built in the task after its host, so that the two are not one long task.
+ * Nothing is drawn in between. In an injection context.
+ */
+export function builtInNextTask(): Signal<boolean> {
   return builtAfter(new Promise((done) => setTimeout(done)));
 }
