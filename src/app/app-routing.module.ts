@@ -1,6 +1,7 @@
 import { NgModule, Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, RouterModule, Routes } from '@angular/router';
 import { FirstScreenPreloading } from './first-screen-preloading';
+import { nextTask } from './next-frame';
 import { NewsPage } from './pages/news/news.page';
 
 /**
@@ -34,7 +35,7 @@ function withDialogs(path: string, loadComponent: () => Promise<Type<unknown>>):
  * screens get this from loading their code.
  */
 function firstNavigationInTwoTasks(): boolean | Promise<boolean> {
-  return inject(Router).navigated || new Promise((done) => setTimeout(() => done(true)));
+  return inject(Router).navigated || nextTask().then(() => true);
 }
 
 /**

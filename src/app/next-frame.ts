@@ -1,6 +1,9 @@
 import { ApplicationRef, PendingTasks, Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
+/** Resolves in a later task, leaving the browser free in between. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 /**
  * Resolves in a task after the next frame of `view` has been drawn: a task queued from an
  * animation frame runs after that frame's paint. Without animation frames, in the next task;
@@ -64,5 +67,5 @@ export function builtAfterFirstNavigation(): Signal<boolean> {
  * Nothing is drawn in between. In an injection context.
  */
 export function builtInNextTask(): Signal<boolean> {
-  return builtAfter(new Promise((done) => setTimeout(done)));
+  return builtAfter(nextTask());
 }

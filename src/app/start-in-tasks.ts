@@ -7,9 +7,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { Router } from '@angular/router';
-
-/** Resolves in a later task, leaving the browser free in between. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+import { nextTask } from './next-frame';
 
 /**
  * A start-up step run in a task of its own, after the services are made and before the shell:

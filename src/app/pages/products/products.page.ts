@@ -76,6 +76,7 @@ export class ProductsPage {
   readonly contentBuilt = builtAfterNextFrame();
   /** The tiles a frame later still, below the search field: together they made one long task too. */
   readonly tilesBuilt = builtAfterNextFrame({ frames: 2 });
+  /** Bar and content alike, when this is the first screen: the task after the router's. */
   readonly viewBuilt = builtAfterFirstNavigation();
 
   constructor() {
