@@ -8,9 +8,8 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { backup } from '../src/backup.js';
-import type { Config } from '../src/config.js';
 import { STORAGE_REPLY } from '../src/lib/storage.js';
-import { buildTestApp, createTestDatabase, testConfig } from './helpers.js';
+import { buildSqliteApp, buildTestApp, createTestDatabase, testConfig } from './helpers.js';
 import { form, PNG } from './multipart-fixtures.js';
 import { addUser, orderDocument } from './orders-fixtures.js';
 
@@ -32,13 +31,7 @@ afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A server on its own SQLite data folder, kept after closing, with its error log. */
-async function sqliteApp(dataDir: string, overrides: Partial<Config> = {}) {
-  const errors: string[] = [];
-  const config = testConfig(dataDir, path.join(dataDir, 'velmora.sqlite'), overrides);
-  const app = await buildApp(config, { logger: { level: 'error', stream: { write: (line: string) => errors.push(line) } } });
-  return { app, config, errors };
-}
+const sqliteApp = buildSqliteApp;
 
 const send = (app: App, headers: Record<string, string>, payload: object) =>
   app.inject({ method: 'POST', url: '/api/orders', headers, payload });
