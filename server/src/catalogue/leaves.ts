@@ -54,12 +54,14 @@ export function leafFaults(rows: CatalogRow[], stored: StoredTree): Fault[] {
     return undefined;
   }
 
+  /** Variants already on sale come first: the file does not show them. */
   function aboveFault(path: string[]): string | undefined {
-    for (let depth = 1; depth < path.length; depth++) {
-      const key = keyOf(path.slice(0, depth));
-      const named = `categoria: "${path.slice(0, depth).join(' > ')}"`;
+    const levels = path.slice(0, -1).map((_, i) => ({ key: keyOf(path.slice(0, i + 1)), named: `categoria: "${path.slice(0, i + 1).join(' > ')}"` }));
+    for (const { key, named } of levels) {
       const count = storedVariants.get(key);
       if (count) return `${named} contiene già ${count === 1 ? 'una variazione' : `${count} variazioni`}, quindi non può avere sotto-categorie`;
+    }
+    for (const { key, named } of levels) {
       const row = rowVariants.get(key);
       if (row !== undefined) return `${named} riceve variazioni alla riga ${row}, quindi non può avere sotto-categorie`;
     }
