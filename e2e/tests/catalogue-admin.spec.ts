@@ -46,7 +46,7 @@ async function addVariant(page: Page, fields: { nome: string; prezzo: string; um
   await screen(page).getByRole('button', { name: 'Aggiungi prodotto' }).click();
   const form = page.locator('ion-modal');
   await form.getByRole('textbox', { name: 'Nome' }).fill(fields.nome);
-  await form.getByRole('spinbutton', { name: 'Prezzo netto' }).fill(fields.prezzo);
+  await form.getByRole('textbox', { name: 'Prezzo netto' }).fill(fields.prezzo);
   await form.getByRole('textbox', { name: 'Unità di misura' }).fill(fields.um);
   await form.getByRole('button', { name: 'Salva' }).click();
   await expect(form).toHaveCount(0);
@@ -109,7 +109,7 @@ for (const viewport of [DESKTOP, PHONE]) {
     await suggestions.first().click();
     await expect(form.getByRole('textbox', { name: 'Nome' })).toHaveValue(lookedUp);
     await expect(form.getByRole('textbox', { name: 'Codice (opzionale)' })).toHaveValue('ACC-90001');
-    await expect(form.getByRole('spinbutton', { name: 'Prezzo netto' })).toHaveValue('18.9');
+    await expect(form.getByRole('textbox', { name: 'Prezzo netto' })).toHaveValue('18.9');
     await form.getByRole('button', { name: 'Salva' }).click();
     await expect(form).toHaveCount(0);
     await expect(rowNames(page)).toHaveText([a, b, lookedUp]);

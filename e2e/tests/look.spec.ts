@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { apiGet, apiToken } from '../support/api';
-import { accounts, bottomBar, DESKTOP, expect, PHONE, screen, settle, shot, sideMenu, signInCustomer, test, toast } from '../support/fixtures';
+import { apiGet, apiSend, apiToken, newCustomer } from '../support/api';
+import { accounts, bottomBar, DESKTOP, expect, menu, PHONE, screen, settle, shot, sideMenu, signIn, signInCustomer, test, toast } from '../support/fixtures';
 import { leafFromTheEnd, leaves, quantity, type Category } from '../support/shop';
 
 interface Post {
@@ -59,9 +59,102 @@ async function expectWholeTitle(title: Locator, text: string): Promise<void> {
   expect(shown, `title "${text}"`).toEqual({ cut: false, inside: true });
 }
 
+/**
+ * Where the text of an element breaks onto a new line: for each break, the text before it and
+ * the text after it, read from where each character is drawn.
+ */
+async function lineBreaks(element: Locator): Promise<[string, string][]> {
+  return element.evaluate((root) => {
+    // Every character with its place in the whole text; spaces at a line's end may draw nowhere.
+    let text = '';
+    const drawn: { at: number; top: number }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.data.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (rect && rect.width > 0) drawn.push({ at: text.length + i, top: rect.top });
+      }
+      text += node.data;
+    }
+    const breaks: [string, string][] = [];
+    for (let i = 1; i < drawn.length; i++) {
+      if (drawn[i].top > drawn[i - 1].top + 2) breaks.push([text.slice(0, drawn[i].at), text.slice(drawn[i].at)]);
+    }
+    return breaks;
+  });
+}
+
+/** Whether an element's content spills out of its box sideways. */
+const spills = (element: Locator) => element.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+
+async function signInStaff(page: Page): Promise<void> {
+  await page.goto('/profile');
+  await signIn(page, accounts.admin.username, accounts.admin.password);
+  await expect(menu(page).getByRole('link', { name: 'Statistiche', exact: true })).toBeVisible();
+}
+
 for (const viewport of [DESKTOP, PHONE]) {
   test.describe(`at ${viewport.width} px`, () => {
     test.use({ viewport });
+
+    test('back-office tables keep "+ IVA" whole, break e-mail addresses after "@" or a dot and names between words', async ({ page, request }, testInfo) => {
+      const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
+      // An address longer than its column, as salons have them.
+      await apiSend(request, 'POST', '/users', token, {
+        username: `lunga.${viewport.width}`, email: `ordini.${viewport.width}@studiocoloreferri.example`, nome: `Studio Colore Ferri ${viewport.width}`,
+        password: 'studio-ferri-2027', c_password: 'studio-ferri-2027',
+      });
+      // Totals of every length, each leaving a different room to "+ IVA" beside it.
+      const salon = await newCustomer(request, token, `Parrucchieria Studio Colore Ferri ${viewport.width}`);
+      const products = await apiGet<{ _id: string; prezzo_netto?: number }[]>(request, '/products?_sort=prezzo_netto:ASC&_limit=1000', salon.token);
+      const product = products.find((p) => (p.prezzo_netto ?? 0) >= 1)!;
+      for (const quantita of [1, 10, 100, 1000]) {
+        await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita }], lista_pagamenti: [] });
+      }
+      await signInStaff(page);
+
+      await page.goto('/admin/orders');
+      const totals = screen(page).locator('.table-row small');
+      await expect(totals.first()).toBeVisible();
+      await settle(page);
+      for (const vat of await totals.all()) expect(await vat.evaluate((e) => e.getClientRects().length), 'lines of "+ IVA"').toBe(1);
+      await shot(page, testInfo, 'look-orders');
+
+      await page.goto('/admin/users');
+      await screen(page).getByPlaceholder('Cerca...').locator('input').fill(`Ferri ${viewport.width}`);
+      const mail = screen(page).locator('.table-row').filter({ hasText: `Studio Colore Ferri ${viewport.width}` }).locator('ion-col').nth(1);
+      await expect(mail).toHaveText(`ordini.${viewport.width}@studiocoloreferri.example`);
+      await settle(page);
+      for (const [before] of await lineBreaks(mail)) expect(before, 'an address breaks after "@" or a dot').toMatch(/[@.]$/);
+      expect(await spills(mail)).toBe(false);
+      await shot(page, testInfo, 'look-users');
+
+      // The admin made at start has a name, in the list and in the statistics' chooser.
+      await screen(page).getByPlaceholder('Cerca...').locator('input').fill('Amministratore');
+      await expect(screen(page).locator('.table-row').filter({ hasText: `${accounts.admin.username}@localhost` })).toContainText('Amministratore');
+      await page.goto('/admin/statistics');
+      await screen(page).locator('ng-select input').fill('Amministratore');
+      await expect(page.locator('.ng-option').filter({ hasText: 'Amministratore' })).toBeVisible();
+
+      await page.goto('/admin/news');
+      const newsTitle = screen(page).locator('.table-row ion-col.title').first();
+      await expect(newsTitle).toBeVisible();
+      const titleWidth = (await box(newsTitle)).width;
+      await page.goto('/admin/events');
+      const names = screen(page).locator('.table-row ion-col.title');
+      await expect(names.first()).toBeVisible();
+      await settle(page);
+      expect(Math.abs((await box(names.first())).width - titleWidth), 'the event name has the room of the news title').toBeLessThan(2);
+      for (const name of await names.all()) {
+        for (const [before] of await lineBreaks(name)) expect(before, 'a name breaks between words').toMatch(/[\s-]$/);
+        expect(await spills(name)).toBe(false);
+      }
+      for (const cell of await screen(page).locator('.table-row ion-col:not(.title):not(.actions)').all()) expect(await spills(cell)).toBe(false);
+      await shot(page, testInfo, 'look-events');
+    });
 
     test('toasts sit above the bottom controls and clear of the menu', async ({ page, request }, testInfo) => {
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);

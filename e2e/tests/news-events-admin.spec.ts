@@ -192,7 +192,7 @@ for (const viewport of [DESKTOP, PHONE]) {
       await screen(page).getByRole('textbox', { name: "Breve descrizione o claim dell'evento" }).fill('Una giornata in accademia');
       await screen(page).getByRole('textbox', { name: 'Descrizione', exact: true }).click();
       await page.keyboard.type('Pranzo incluso.');
-      await screen(page).getByRole('spinbutton', { name: 'Costo' }).fill('12.5');
+      await screen(page).getByRole('textbox', { name: 'Costo' }).fill('12.5');
       await screen(page).getByRole('textbox', { name: 'Data', exact: true }).click();
       const calendar = page.locator('ion-popover ion-datetime');
       await expect(calendar).toBeVisible();
@@ -237,7 +237,7 @@ for (const viewport of [DESKTOP, PHONE]) {
       await page.reload();
       await rowOf(page, past.titolo).getByRole('button', { name: `Modifica ${past.titolo}` }).click();
       await expect(screen(page).getByRole('textbox', { name: 'Data', exact: true })).toHaveValue('05/05/2020 18:30');
-      await screen(page).getByRole('spinbutton', { name: 'Costo' }).fill('');
+      await screen(page).getByRole('textbox', { name: 'Costo' }).fill('');
       const pastSaved = page.waitForRequest(isSave('events'));
       await screen(page).getByRole('button', { name: 'Salva' }).click();
       const pastSent = await pastSaved;

@@ -4,6 +4,7 @@ import { origin } from '../support/env';
 import { accounts, DESKTOP, expect, menu, PHONE, screen, settle, shot, signIn, test, toast } from '../support/fixtures';
 
 interface Customer {
+  [field: string]: unknown;
   id: number;
   nome: string;
   mail: string;
@@ -67,6 +68,11 @@ async function fillCartAndOpenShipping(page: Page, leaf: Category): Promise<void
   await expect(page).toHaveURL(/\/cart$/);
   await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
 }
+
+/** Invoicing fields that are no texts at the invoicing customers. */
+const TYPED_FIELDS = ['termini_pagamento', 'pagamento_fine_mese', 'val_iva_default', 'PA'];
+
+const pick = (record: Record<string, unknown>, fields: string[]) => Object.fromEntries(fields.map((field) => [field, record[field]]));
 
 const firstLeaf = (list: Category[]): Category =>
   list.map((c) => (c.categories?.length ? firstLeaf(c.categories) : c)).find((c) => c.products?.length)!;
@@ -145,6 +151,8 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     expect(sent).toMatchObject({ fic_id: String(customer.id), mail: customer.mail, email: customer.mail, username: customer.mail, nome: customer.nome });
     expect(sent.confirmed).toBeUndefined();
     const salon = await reply.json();
+    // Stored with the invoicing customer's values as they were: numbers, true/false and texts.
+    expect(salon).toMatchObject({ fic_id: customer.id, ...pick(customer, TYPED_FIELDS) });
     await expect(toast(page, 'Utente salvato correttamente!')).toBeVisible();
     await expect(page).toHaveURL(/\/admin\/users$/);
 
@@ -181,7 +189,7 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     await expect(shipping.getByRole('textbox', { name: 'Via', exact: true })).toHaveValue(customer.indirizzo_via);
     const ordered = salonPage.waitForRequest((r) => isPath(r, 'POST', /^\/api\/orders$/));
     await shipping.getByRole('button', { name: 'Invia ordine' }).click();
-    expect((await ordered).postDataJSON().id_cliente).toBe(String(customer.id));
+    expect((await ordered).postDataJSON().id_cliente).toBe(customer.id);
     await expect(toast(salonPage, 'Ordine inviato correttamente')).toBeVisible();
     await expect(salonPage).toHaveURL(/\/profile$/, { timeout: 10_000 });
 
@@ -270,3 +278,32 @@ test('staff reach every user by scrolling, past the server\'s default page of 10
   ]);
   await shot(page, testInfo, 'users-scrolled');
 });
+
+for (const viewport of [DESKTOP, PHONE]) {
+  test(`at ${viewport.width} px a user saved unchanged in the editor keeps every value as it was, numbers, true/false and null included`, async ({ page, request }, testInfo) => {
+    await page.setViewportSize(viewport);
+    const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
+    const stored = await staffPost(request, token, {
+      username: `tipi.${viewport.width}`, email: `tipi${viewport.width}@example.test`, password: PASSWORD, c_password: PASSWORD,
+      confirmed: true, nome: `Salone Tipi ${viewport.width}`, cf: 'RSSMRA80A01H501U', piva: '01234567890', codice_univoco: 'M5UXCR1',
+      pec: 'tipi@pec.example.test', indirizzo_via: 'Via Roma 1', indirizzo_cap: '20100', indirizzo_citta: 'Milano', indirizzo_provincia: 'MI',
+      indirizzo_extra: 'Scala B', fic_id: 27, referente: 'Anna', paese: 'Italia', tel: '3331234567', fax: null, termini_pagamento: 30,
+      pagamento_fine_mese: true, val_iva_default: 22, desc_iva_default: 'Ordinaria', extra: '', PA: false, PA_codice: '0000000',
+    });
+
+    await page.goto('/profile');
+    await signIn(page, accounts.admin.username, accounts.admin.password);
+    await expect(page.locator('login')).toBeHidden();
+    await page.goto(`/admin/user/${stored._id}`);
+    await expect(field(page, 'Username')).toHaveValue(stored.username);
+    await shot(page, testInfo, 'user-unchanged');
+    const saved = page.waitForResponse((r) => isUserSave(r.request()));
+    await screen(page).getByRole('button', { name: 'Salva' }).click();
+    expect((await saved).status()).toBe(200);
+    await expect(toast(page, 'Utente salvato correttamente!')).toBeVisible();
+
+    const { updatedAt: _before, ...was } = stored;
+    const { updatedAt: _after, ...now } = await apiGet<Record<string, unknown>>(request, `/users/${stored._id}`, token);
+    expect(now).toEqual(was);
+  });
+}

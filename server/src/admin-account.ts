@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ADMIN_NAME } from './db/user-fields.js';
 import { readOrCreateSecret } from './lib/secrets.js';
 import { createUsersRepository, TakenFieldError } from './repositories/users.js';
 
@@ -20,7 +21,7 @@ export async function ensureAdminAccount(app: FastifyInstance): Promise<void> {
     file = secret.file;
   }
   try {
-    await users.createUser({ username, email: `${username}@localhost`, password }, { role: 'admin', confirmed: true });
+    await users.createUser({ username, email: `${username}@localhost`, password, nome: ADMIN_NAME }, { role: 'admin', confirmed: true });
   } catch (err) {
     if (!(err instanceof TakenFieldError)) throw err;
     // Another process starting at the same moment created it first.

@@ -16,11 +16,11 @@ async function admins(a: App) {
 }
 
 describe('admin account at start', () => {
-  it('creates the admin from the settings, once', async () => {
+  it('creates the admin from the settings, once, with a name the lists show', async () => {
     app = await buildTestApp({ adminUsername: 'capo', adminPassword: 'una-password-lunga' });
     await ensureAdminAccount(app);
     const rows = await admins(app);
-    expect(rows.map((r) => [r.username, r.confirmed])).toEqual([['capo', 1]]);
+    expect(rows.map((r) => [r.username, r.confirmed, r.nome, r.nome_fold])).toEqual([['capo', 1, 'Amministratore', 'amministratore']]);
     const users = createUsersRepository(app);
     expect(await users.verifyPassword(rows[0], 'una-password-lunga')).toBe(true);
   });

@@ -43,16 +43,38 @@ describe('creating users', () => {
     expect((await get(`/api/users/${user._id}`)).json()).toEqual(user);
   });
 
-  it('reads a multipart form the way the client sends it', async () => {
+  it('reads a multipart form the way the client sends it, every invoicing field as the value it was', async () => {
+    const invoicingTexts = Object.fromEntries(Object.entries(invoicing).map(([field, value]) => [field, JSON.stringify(value)]));
     const body = form({
       username: 'salone-sole', email: 'sole@example.it', mail: 'sole@example.it', password: 'pw-sole-1', c_password: 'pw-sole-1',
-      confirmed: 'true', role: JSON.stringify({ type: 'authenticated', name: 'Cliente' }), nome: 'Salone Sole',
-      fic_id: '77', PA: 'false', tel: '',
+      confirmed: 'true', role: JSON.stringify({ type: 'authenticated', name: 'Cliente' }), nome: 'Salone Sole', cf: '01234567890',
+      ...invoicingTexts,
     });
     const res = await post(body);
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toMatchObject({ username: 'salone-sole', confirmed: true, nome: 'Salone Sole', fic_id: '77', PA: 'false', tel: '' });
+    const user = res.json();
+    expect(user).toMatchObject({ username: 'salone-sole', confirmed: true, nome: 'Salone Sole', cf: '01234567890', ...invoicing });
+    expect((await get(`/api/users/${user._id}`)).json()).toEqual(user);
     expect((await signIn(app, 'salone-sole', 'pw-sole-1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    // [form text, value stored]
+    ['27', 27],
+    ['"27"', '27'],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['"02 1234"', '02 1234'],
+    ['02 1234', '02 1234'],
+    ['0000000', '0000000'],
+    ['', ''],
+    ['{"id":5}', { id: 5 }],
+  ])('reads the invoicing form text %j as %j', async (text, value) => {
+    const user = (await post(fresh())).json();
+    const res = await put(user._id, form({ fic_id: text, PA: text }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ fic_id: value, PA: value });
   });
 
   it('lets staff create staff', async () => {

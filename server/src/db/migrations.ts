@@ -3,6 +3,7 @@ import type { Dialect } from './index.js';
 import { CHANGES_CHANNEL } from './changes.js';
 import { fold, signInKey } from '../lib/fold.js';
 import { fillLinePrices } from './line-prices.js';
+import { nameUnnamedAdmins, repairInvoicingFields } from './user-fields.js';
 
 // Migrations run against each past shape of the schema, not against today's types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -313,6 +314,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('issuedAt', 'text')
           .execute();
         await db.schema.createIndex('order_documents_due').on('order_documents').columns(['status', 'next_attempt_at']).execute();
+      },
+    },
+    '0090_user_invoicing_field_types': {
+      async up(db: Db) {
+        // Forms stored users' invoicing numbers and true/false as texts ("27", "false"), which
+        // later readers took for other values.
+        await repairInvoicingFields(db);
+      },
+    },
+    '0091_admin_names': {
+      async up(db: Db) {
+        // The admin made at start had no name, an empty row in the user list and the choosers.
+        await nameUnnamedAdmins(db);
       },
     },
   };

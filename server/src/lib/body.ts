@@ -7,9 +7,11 @@ import { removeUpload, storeImage, type Media } from './uploads.js';
  * How a record field is read from a request body. Multipart forms carry texts only, so each
  * field is converted by its declared type: numbers as decimal text, true/false as "true"/"false",
  * dates as ISO 8601 text, lists and nested records as JSON text. A JSON body is accepted too,
- * with values of the same types.
+ * with values of the same types. A field of `any` type keeps whatever JSON value it was given:
+ * a form carries it as its JSON text (`27`, `true`, `null`, `"02 1234"`), so that it reads back
+ * as the same value; a text that is no JSON stands for itself.
  */
-export type FieldType = 'text' | 'number' | 'integer' | 'amount' | 'boolean' | 'date' | 'json';
+export type FieldType = 'text' | 'number' | 'integer' | 'amount' | 'boolean' | 'date' | 'json' | 'any';
 export type FieldTypes = Record<string, FieldType>;
 
 export interface RecordBody {
@@ -64,14 +66,33 @@ export function toIsoDate(key: string, value: unknown): string {
   throw badRequest(`${key}: expected an ISO 8601 date (2026-05-05 or 2026-05-05T18:30:00Z)`);
 }
 
+function toText(key: string, value: unknown): string {
+  if (typeof value !== 'string') throw badRequest(`${key}: expected a text`);
+  if (value.length > MAX_TEXT) throw badRequest(`${key}: text too long`);
+  checkValue(value, key);
+  return value;
+}
+
+/** JSON text as its value; a text that does not parse is taken as the text itself. */
+function anyFromForm(key: string, value: unknown): unknown {
+  const text = toText(key, value);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  checkValue(parsed, key);
+  return parsed;
+}
+
 function convert(key: string, type: FieldType, value: unknown, fromForm: boolean): unknown {
   if (value === null) return null;
   switch (type) {
     case 'text':
-      if (typeof value !== 'string') throw badRequest(`${key}: expected a text`);
-      if (value.length > MAX_TEXT) throw badRequest(`${key}: text too long`);
-      checkValue(value, key);
-      return value;
+      return toText(key, value);
+    case 'any':
+      return fromForm ? anyFromForm(key, value) : value;
     case 'number':
     case 'integer':
     case 'amount': {

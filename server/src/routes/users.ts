@@ -15,13 +15,13 @@ import { UserIdParams, UserSchema } from './user-schema.js';
 const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...FIC_FIELDS]);
 
 /**
- * The declared fields of a user body. Invoicing fields are kept as received: any JSON value in a
- * JSON body, the text itself in a multipart form (which carries texts only).
+ * The declared fields of a user body. Invoicing fields are kept as received, any JSON value; a
+ * multipart form carries each as its JSON text.
  */
 function fieldTypes(request: FastifyRequest): FieldTypes {
   const types: FieldTypes = { username: 'text', email: 'text', mail: 'text', password: 'text', c_password: 'text', confirmed: 'boolean', role: 'json' };
   for (const field of PROFILE_FIELDS) types[field] = 'text';
-  for (const field of FIC_FIELDS) types[field] = request.isMultipart() ? 'text' : 'json';
+  for (const field of FIC_FIELDS) types[field] = 'any';
   if (!request.identity?.isAdmin) for (const field of STAFF_ONLY) delete types[field];
   return types;
 }

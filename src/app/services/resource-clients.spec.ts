@@ -142,6 +142,18 @@ describe('resource clients', () => {
     expect(form.get('role')).toBe('{"type":"authenticated"}');
   });
 
+  it('sends a user’s invoicing fields as their JSON text, so that each keeps its type', async () => {
+    const user: User = {
+      _id: 'u1', email: 'a@b.it', confirmed: true, nome: 'Salone', fic_id: 27, termini_pagamento: 30,
+      pagamento_fine_mese: true, PA: false, tel: '3331234567', fax: null, PA_codice: '0000000', referente: undefined,
+    };
+    const form = (await sent(() => TestBed.inject(UsersService).update(user))).body as FormData;
+    expect(Object.fromEntries(form.entries())).toEqual({
+      _id: 'u1', email: 'a@b.it', mail: 'a@b.it', confirmed: 'true', nome: 'Salone', fic_id: '27', termini_pagamento: '30',
+      pagamento_fine_mese: 'true', PA: 'false', tel: '"3331234567"', fax: 'null', PA_codice: '"0000000"',
+    });
+  });
+
   it('looks up invoicing customers with the text as search, an empty one included', async () => {
     const customers = TestBed.inject(CustomersService);
     expect((await sent(() => customers.search(''))).urlWithParams).toBe(`${API}/customers?search=`);

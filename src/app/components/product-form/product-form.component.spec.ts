@@ -91,6 +91,19 @@ describe('ProductFormComponent', () => {
     expect(product.fic_id).toBe(1);
   });
 
+  it.each([
+    // [price field refused, price kept]
+    [false, 9.5],
+    [true, 8.9],
+  ])('"Annulla" with the typed price refused: %s keeps %d', (refused, kept) => {
+    const product: Product = { nome: 'x', prezzo_netto: 8.9 };
+    const form = open(product);
+    form.setPrice(9.5);
+    form.priceRefused.set(refused);
+    form.cancel();
+    expect(product.prezzo_netto).toBe(kept);
+  });
+
   it('"Salva" hands the variant back, "Annulla" nothing', () => {
     const product: Product = { nome: 'x' };
     const form = open(product);

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { InvoicingProduct, Product } from '../../interfaces';
 import { VariantsService } from '../../services/variants.service';
+import { AmountFieldComponent } from '../amount-field/amount-field.component';
 
 const MAX_SUGGESTIONS = 4;
 
@@ -23,7 +24,7 @@ const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').to
   selector: 'product-form',
   templateUrl: './product-form.component.html',
   styleUrl: './product-form.component.css',
-  imports: [FormsModule, IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea, IonTitle, IonToolbar],
+  imports: [AmountFieldComponent, FormsModule, IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea, IonTitle, IonToolbar],
 })
 export class ProductFormComponent implements OnInit {
   private readonly modals = inject(ModalController);
@@ -32,12 +33,17 @@ export class ProductFormComponent implements OnInit {
   @Input({ required: true }) product!: Product;
 
   readonly suggestions = signal<InvoicingProduct[]>([]);
+  /** while the price field holds a text that is no amount: "Salva" waits for one */
+  readonly priceRefused = signal(false);
+  /** the price when the form opened, which "Annulla" keeps when the typed one is no amount */
+  private openingPrice?: number;
   /** every invoicing product, once it has arrived */
   private all?: InvoicingProduct[];
   private typed = '';
 
   /** Until the whole list is here, each text is looked up on its own; a failure leaves it so. */
   ngOnInit(): void {
+    this.openingPrice = this.product.prezzo_netto;
     this.variants.searchInvoicingProducts('').then(
       (all) => {
         this.all = all;
@@ -81,11 +87,18 @@ export class ProductFormComponent implements OnInit {
     this.suggestions.set([]);
   }
 
+  /** An emptied price goes out as null, which clears the stored one (left out, it would stay). */
+  setPrice(price: number | null | undefined): void {
+    Object.assign(this.product, { prezzo_netto: price });
+  }
+
   save(): void {
     void this.modals.dismiss(this.product);
   }
 
+  /** Changes stay on the variant, as they were made in place; a price that is no amount is not one of them. */
   cancel(): void {
+    if (this.priceRefused()) this.product.prezzo_netto = this.openingPrice;
     void this.modals.dismiss(undefined, 'cancel');
   }
 

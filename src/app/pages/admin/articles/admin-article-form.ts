@@ -16,6 +16,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { AmountFieldComponent } from '../../../components/amount-field/amount-field.component';
 import { CoverPickerComponent } from '../../../components/cover-picker/cover-picker.component';
 import { DateTimeFieldComponent } from '../../../components/date-time-field/date-time-field.component';
 import { RichTextComponent, type Toolbar } from '../../../components/rich-text/rich-text.component';
@@ -26,6 +27,7 @@ import { ResourceClient } from '../../../services/resource-client';
 
 /** What the back-office editors of news and events are built from (template: admin-article-form.html). */
 export const ADMIN_ARTICLE_FORM_IMPORTS = [
+  AmountFieldComponent,
   CoverPickerComponent,
   DateTimeFieldComponent,
   FormsModule,
@@ -47,7 +49,7 @@ const COVER_HEIGHT = 200;
 
 /**
  * How a field is entered: one line of text, a two-row text of at most 150 characters, rich text,
- * an on/off switch, an amount in euro (steps of a cent), a date and time.
+ * an on/off switch, an amount in euro (with a comma or a full stop, to the cent), a date and time.
  */
 export type FieldInput = 'text' | 'short-text' | 'rich-text' | 'switch' | 'amount' | 'date-time';
 
@@ -76,8 +78,9 @@ export interface AdminArticleFormKind<T extends News | EventRecord> {
 /**
  * Staff's editor of a news item or an event, new or stored (template: admin-article-form.html).
  * Made by the screen, in its injection context. A stored item is sent back whole with the
- * edits; a new one holds only the fields the user set. Nothing is checked here: what the
- * backend refuses fails the save, which keeps every entry.
+ * edits; a new one holds only the fields the user set. Only amounts are checked here, as they
+ * are typed (a text that is no amount keeps "Salva" disabled); what the backend refuses fails
+ * the save, which keeps every entry.
  */
 export class AdminArticleForm<T extends News | EventRecord> {
   private readonly route = inject(ActivatedRoute);
@@ -91,6 +94,8 @@ export class AdminArticleForm<T extends News | EventRecord> {
   /** the preview of a newly chosen picture, read from the file */
   readonly cover = signal<Picture | undefined>(undefined);
   readonly saving = signal(false);
+  /** the amount fields whose text is no amount */
+  readonly refused = signal<ReadonlySet<string>>(new Set());
   /** the earliest day a date can be given: the day the editor opened */
   readonly firstDay = formatDate(new Date(), 'yyyy-MM-dd', inject(LOCALE_ID));
   readonly coverHeight = COVER_HEIGHT;
@@ -131,10 +136,17 @@ export class AdminArticleForm<T extends News | EventRecord> {
     else window.open(path, '_blank');
   }
 
-  /** One save at a time: "Salva" is disabled while one runs. */
+  refuse(key: string, refused: boolean): void {
+    const keys = new Set(this.refused());
+    if (refused) keys.add(key);
+    else keys.delete(key);
+    this.refused.set(keys);
+  }
+
+  /** One save at a time: "Salva" is disabled while one runs, and while an amount is refused. */
   async save(): Promise<void> {
     const record = this.record();
-    if (!record || this.saving()) return;
+    if (!record || this.saving() || this.refused().size) return;
     this.saving.set(true);
     try {
       const sent = this.toSend(record);

@@ -21,8 +21,9 @@ export class AdminEventsPage {
     addLabel: 'Aggiungi evento',
     editorPath: '/admin/event',
     columns: [
-      { header: 'Nome', size: 3, text: (event) => event.titolo ?? '' },
-      { header: 'Prezzo', size: 3, text: (event) => priceText(event.costo) },
+      // The name has the room the news table gives its title.
+      { header: 'Nome', size: 6, text: (event) => event.titolo ?? '' },
+      { header: 'Prezzo', size: 2, text: (event) => priceText(event.costo) },
       { header: 'Data', size: 3, text: (event, locale) => (event.data ? formatDate(event.data, 'dd/MM/yyyy HH:mm', locale) : '') },
     ],
     emptyText: 'Non ci sono eventi',

@@ -70,6 +70,11 @@ export class AdminUsersPage {
     return this.getUsers();
   }
 
+  /** An address in the pieces a line may end with: after "@" and after each dot. */
+  mailParts(mail: string | undefined): string[] {
+    return (mail ?? '').split(/(?<=[@.])/);
+  }
+
   addUser(): void {
     void this.nav.navigateForward('/admin/user');
   }
