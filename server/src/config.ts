@@ -30,6 +30,8 @@ export interface Config {
   loginSlowdownMs: number;
   /** mails a client address may send per 10 minutes; 0 turns the limit off */
   mailRateLimit: number;
+  /** orders one user may send per hour; 0 turns the limit off */
+  orderRateLimit: number;
   smtpUrl?: string;
   uploadMaxBytes: number;
   /** largest catalogue file accepted, and most rows it may hold */
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...(invoicing === 'fattureincloud' && { fic: invoicingService(env) }),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
     mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
+    orderRateLimit: int(env.ORDER_RATE_LIMIT, 60, 'ORDER_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     catalogMaxBytes: int(env.CATALOG_MAX_BYTES, 10 * 1024 * 1024, 'CATALOG_MAX_BYTES'),
