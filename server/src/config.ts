@@ -38,6 +38,8 @@ export interface Config {
   catalogMaxBytes: number;
   catalogMaxRows: number;
   corsOrigins: string[];
+  /** the server's address as its users reach it, for the links in mails */
+  publicUrl: string;
   trustProxy: boolean | string;
   tlsCert?: string;
   tlsKey?: string;
@@ -100,6 +102,17 @@ function timeZone(value: string | undefined): string {
   }
 }
 
+/** PUBLIC_URL, else this machine's own address: never the Host a request names, which anyone can set. */
+function publicUrl(env: NodeJS.ProcessEnv): string {
+  if (env.PUBLIC_URL) {
+    const url = env.PUBLIC_URL.replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/]/.test(url)) throw new Error(`PUBLIC_URL must be an http:// or https:// address, got "${env.PUBLIC_URL}"`);
+    return url;
+  }
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `${env.TLS_CERT ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8100}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const trust = env.TRUST_PROXY;
@@ -132,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     catalogMaxBytes: int(env.CATALOG_MAX_BYTES, 10 * 1024 * 1024, 'CATALOG_MAX_BYTES'),
     catalogMaxRows: int(env.CATALOG_MAX_ROWS, 20_000, 'CATALOG_MAX_ROWS'),
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    publicUrl: publicUrl(env),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,

@@ -315,6 +315,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('order_documents_due').on('order_documents').columns(['status', 'next_attempt_at']).execute();
       },
     },
+    '0090_email_changes': {
+      async up(db: Db) {
+        // A customer's new e-mail takes effect once the link mailed to it is followed.
+        await db.schema.createTable('email_changes')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
