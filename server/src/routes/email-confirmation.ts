@@ -15,7 +15,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
     `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">`
     + `<title>${escapeHtml(title)} - Velmora order manager</title></head>`
     + '<body style="margin: 0; font-family: -apple-system, system-ui, sans-serif; color: #222;">'
-    + `<main style="max-width: 32rem; margin: 3rem auto; padding: 0 1.25rem; line-height: 1.5;"><h1 style="font-size: 1.4rem;">${escapeHtml(title)}</h1>${body}</main></body></html>`,
+    + `<main style="max-width: 32rem; margin: 3rem auto; padding: 0 1.25rem; line-height: 1.5; overflow-wrap: anywhere;"><h1 style="font-size: 1.4rem;">${escapeHtml(title)}</h1>${body}</main></body></html>`,
   );
 }
 
