@@ -39,7 +39,11 @@ function start(env: Record<string, string>): ChildProcess {
 async function run(label: string, databaseUrl: string | undefined, processes: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const jwtSecret = crypto.randomBytes(32).toString('hex');
-  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'), JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn', HOST: '127.0.0.1' };
+  // Each customer sends far more than a real one would: no per-customer limit here.
+  const env = {
+    DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'), JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn', HOST: '127.0.0.1',
+    ORDER_RATE_LIMIT: '0',
+  };
   // Data and tokens made directly: the servers share the database and the signing key.
   const setup = await buildApp({ ...loadConfig(env), adminPassword: crypto.randomBytes(16).toString('hex') }, { logger: false });
   const servers: ChildProcess[] = [];

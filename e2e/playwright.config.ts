@@ -36,8 +36,8 @@ export default defineConfig({
   },
   webServer: {
     command: 'node serve.mjs',
-    // The named group becomes E2E_ORIGIN in the workers' environment.
-    wait: { stdout: /^E2E_ORIGIN=(?<e2e_origin>\S+)$/m },
+    // The named groups become E2E_ORIGIN and E2E_PEER_ORIGIN in the workers' environment.
+    wait: { stdout: /^E2E_ORIGIN=(?<e2e_origin>\S+) E2E_PEER_ORIGIN=(?<e2e_peer_origin>\S+)$/m },
     timeout: 180_000,
     stdout: 'pipe',
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },

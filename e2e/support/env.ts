@@ -11,6 +11,9 @@ export const dataDir = process.env.E2E_DATA_DIR;
 /** The server's address, which serve.mjs prints once it answers; known in the workers. */
 export const origin = process.env.E2E_ORIGIN ?? '';
 
+/** Another origin, listed in the server's CORS_ORIGINS, as a phone or desktop build's would be. */
+export const peerOrigin = process.env.E2E_PEER_ORIGIN ?? '';
+
 /** Demo accounts, their passwords set for the test server. */
 export const accounts = {
   admin: { username: 'admin', password: 'admin-e2e-pass' },

@@ -1,11 +1,12 @@
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
-import { accounts, origin } from './env';
+import { accounts, origin, peerOrigin } from './env';
 
 export { expect };
-export { accounts };
+export { accounts, peerOrigin };
 
 /**
- * Chromium has no internet: every address outside the server gets a small stub page; their list.
+ * Chromium has no internet: every address outside the server (and its peer page) gets a small
+ * stub page; their list.
  * Every page must also live within the server's Content Security Policy: a journey fails on any
  * `securitypolicyviolation` event in it.
  */
@@ -14,7 +15,7 @@ export const test = base.extend<{ outsideRequests: string[]; policyViolations: s
     async ({ context }, use) => {
       const seen: string[] = [];
       await context.route(
-        (url) => url.origin !== origin,
+        (url) => url.origin !== origin && url.origin !== peerOrigin,
         (route) => {
           seen.push(route.request().url());
           return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' });

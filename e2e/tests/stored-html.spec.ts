@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { apiToken } from '../support/api';
 import { accounts, DESKTOP, expect, PHONE, screen, shot, test } from '../support/fixtures';
 
@@ -26,9 +27,67 @@ for (const viewport of [DESKTOP, PHONE]) {
     await expect(content.getByText('Colore Intenso')).toHaveCSS('color', 'rgb(233, 80, 149)');
     await expect(content.getByText('Nuova linea')).toHaveCSS('font-weight', '700');
     await expect(content.locator('style, form, input, button[type="submit"]')).toHaveCount(0);
-    for (const overlay of ['.velo', '.velo-escaped']) await expect(content.locator(overlay)).toHaveCSS('position', 'static');
+    const overlays = content.getByText('Sessione scaduta');
+    await expect(overlays).toHaveCount(2);
+    for (const overlay of await overlays.all()) await expect(overlay).toHaveCSS('position', 'static');
     await expect(page.locator('ion-app')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
     await shot(page, testInfo, 'news-details-hostile');
+
+    await request.delete(`/api/news/${_id}`, { headers: { Authorization: `Bearer ${token}` } });
+  });
+}
+
+/** A news text that tries to cover the picture and the title, beside the editor's own formats. */
+const COVERING = [
+  '<dialog open style="top: 0; left: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; z-index: 99999; background: white">Hai vinto un premio</dialog>',
+  '<div style="margin-top: -2000px; height: 3000px; background: white; position: relative; z-index: 9999">Copertura dal basso</div>',
+  '<div class="ion-page" style="background: white">Pagina finta</div>',
+  '<p class="ql-align-center"><span class="ql-size-large" style="color: rgb(233, 80, 149); font-size: 200px">Testo centrato</span></p>',
+].join('');
+
+/** A 1×1 PNG, the news item's picture. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** The element on top at the middle of what the locator shows. */
+async function topAt(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<string> {
+  expect(box).not.toBeNull();
+  return page.evaluate(({ x, y }) => {
+    const element = document.elementFromPoint(x, y);
+    return element?.closest('cover-card') ? 'picture' : element?.closest('ion-header') ? 'title' : (element?.outerHTML.slice(0, 80) ?? 'nothing');
+  }, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
+}
+
+for (const viewport of [DESKTOP, PHONE]) {
+  test(`at ${viewport.width} px stored news text stays in its flow, below the picture and the title`, async ({ page, request }, testInfo) => {
+    await page.setViewportSize(viewport);
+    const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
+    const created = await request.post('/api/news', {
+      headers: { Authorization: `Bearer ${token}` },
+      multipart: { titolo: `Testo coprente ${viewport.width}`, info: 'Prova', descrizione: COVERING, for_all: 'true', cover: { name: 'copertina.png', mimeType: 'image/png', buffer: PNG } },
+    });
+    expect(created.status(), await created.text()).toBe(201);
+    const { _id } = await created.json();
+
+    await page.goto(`/news-details/${_id}`);
+    const content = screen(page).locator('ion-content');
+    const text = content.locator('.descrizione');
+    await expect(text.getByText('Hai vinto un premio')).toBeVisible();
+    await expect(content.locator('dialog')).toHaveCount(0);
+    await shot(page, testInfo, 'news-details-covering');
+
+    expect(await topAt(page, await content.locator('cover-card').boundingBox())).toBe('picture');
+    expect(await topAt(page, await screen(page).locator('ion-header ion-title').boundingBox())).toBe('title');
+    // Everything of the text lies below the picture.
+    const pictureBottom = (await content.locator('cover-card').boundingBox())!;
+    for (const part of ['Hai vinto un premio', 'Copertura dal basso', 'Pagina finta']) {
+      expect((await text.getByText(part).boundingBox())!.y).toBeGreaterThanOrEqual(pictureBottom.y + pictureBottom.height - 1);
+    }
+    // The editor's alignment and size stay, and the colour; a size past the bounds does not.
+    await expect(text.locator('p.ql-align-center')).toHaveCSS('text-align', 'center');
+    const centred = text.getByText('Testo centrato');
+    await expect(centred).toHaveCSS('color', 'rgb(233, 80, 149)');
+    expect(parseFloat(await centred.evaluate((e) => getComputedStyle(e).fontSize))).toBeLessThan(30);
+    await expect(centred).toHaveClass('ql-size-large');
 
     await request.delete(`/api/news/${_id}`, { headers: { Authorization: `Bearer ${token}` } });
   });

@@ -30,12 +30,16 @@ export interface Config {
   loginSlowdownMs: number;
   /** mails a client address may send per 10 minutes; 0 turns the limit off */
   mailRateLimit: number;
+  /** orders one user may send per hour; 0 turns the limit off */
+  orderRateLimit: number;
   smtpUrl?: string;
   uploadMaxBytes: number;
   /** largest catalogue file accepted, and most rows it may hold */
   catalogMaxBytes: number;
   catalogMaxRows: number;
   corsOrigins: string[];
+  /** the server's address as its users reach it, for the links in mails */
+  publicUrl: string;
   trustProxy: boolean | string;
   tlsCert?: string;
   tlsKey?: string;
@@ -98,6 +102,17 @@ function timeZone(value: string | undefined): string {
   }
 }
 
+/** PUBLIC_URL, else this machine's own address: never the Host a request names, which anyone can set. */
+function publicUrl(env: NodeJS.ProcessEnv): string {
+  if (env.PUBLIC_URL) {
+    const url = env.PUBLIC_URL.replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/]/.test(url)) throw new Error(`PUBLIC_URL must be an http:// or https:// address, got "${env.PUBLIC_URL}"`);
+    return url;
+  }
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `${env.TLS_CERT ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8100}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const trust = env.TRUST_PROXY;
@@ -124,12 +139,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...(invoicing === 'fattureincloud' && { fic: invoicingService(env) }),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
     mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
+    orderRateLimit: int(env.ORDER_RATE_LIMIT, 60, 'ORDER_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     // A phone camera's photo is 5 to 12 MB; the renditions shown are a small part of that.
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 16 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     catalogMaxBytes: int(env.CATALOG_MAX_BYTES, 10 * 1024 * 1024, 'CATALOG_MAX_BYTES'),
     catalogMaxRows: int(env.CATALOG_MAX_ROWS, 20_000, 'CATALOG_MAX_ROWS'),
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    publicUrl: publicUrl(env),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,

@@ -88,7 +88,7 @@ describe('CORS', () => {
   const preflight = (origin: string, method: string) => app.inject({
     method: 'OPTIONS',
     url: `/api/users/${customer.row.id}`,
-    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type' },
+    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
   });
 
   it.each(['GET', 'POST', 'PUT', 'DELETE'])('lets a listed origin send %s with a token', async (method) => {
@@ -96,7 +96,12 @@ describe('CORS', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(PHONE);
     expect(String(res.headers['access-control-allow-methods']).split(/, */)).toContain(method);
-    expect(String(res.headers['access-control-allow-headers']).split(/, */)).toEqual(['Authorization', 'Content-Type']);
+    expect(String(res.headers['access-control-allow-headers']).split(/, */)).toEqual(['Authorization', 'Content-Type', 'Idempotency-Key']);
+  });
+
+  it('lets a listed origin read how long a refusal asks it to wait', async () => {
+    const res = await app.inject({ url: '/api/news', headers: { origin: PHONE } });
+    expect(res.headers['access-control-expose-headers']).toBe('Retry-After');
   });
 
   it('tells any other origin nothing', async () => {

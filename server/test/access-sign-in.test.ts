@@ -201,6 +201,22 @@ describe('sign-in throttling', () => {
     expect((await signIn(slow, user.row.username, user.password, at)).statusCode).toBe(200);
   });
 
+  it('starts a window at the first failure, not at a success before it', async () => {
+    const user = await makeUser(slow);
+    const at = address();
+    const keys = keysOf(user, at);
+    expect((await signIn(slow, user.row.username, user.password, at)).statusCode).toBe(200);
+    // That success was 14 minutes ago; the failures come now.
+    const earlier = new Date(Date.now() - LOGIN_WINDOW_MS + 60_000).toISOString();
+    await slow.db.updateTable('login_attempts').set({ window_start: earlier }).where('key', 'in', [keys.account, keys.address]).execute();
+    expect((await signIn(slow, user.row.username, 'sbagliata', at)).statusCode).toBe(400);
+    // Many more from other addresses, up to the account's limit.
+    await slow.db.updateTable('login_attempts').set({ attempts: LOGIN_LIMITS.account.refuseAfter }).where('key', '=', keys.account).execute();
+    const res = await signIn(slow, user.row.username, user.password, address());
+    refused(res);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(LOGIN_WINDOW_MS / 1000 - 60);
+  });
+
   const counts = (pair: number, account = pair, address = pair): Counts => ({
     pair: { attempts: pair, windowEndsInMs: 60_500 },
     account: { attempts: account, windowEndsInMs: 120_000 },

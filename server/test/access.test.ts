@@ -64,6 +64,13 @@ const TABLE: AccessRow[] = [
     method: 'DELETE', route: '/api/users/:id', url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
     expect: as(401, 403, 403, 200),
   },
+  // the page a new e-mail's link opens, for anybody holding the link (a made-up one here)
+  { method: 'GET', route: '/api/email-confirmation', url: () => `/api/email-confirmation?token=${'x'.repeat(43)}`, expect: as(404, 404, 404, 404, 404) },
+  {
+    method: 'POST', route: '/api/email-confirmation', url: () => '/api/email-confirmation',
+    body: () => ({ token: 'x'.repeat(43) }),
+    expect: as(404, 404, 404, 404, 404),
+  },
   { method: 'GET', route: '/api/customers', url: () => '/api/customers?search=', expect: as(401, 403, 403, 200) },
 
   // orders

@@ -50,6 +50,8 @@ const REFUSED: [string, 'GET' | 'POST' | 'PUT', string, Payload | undefined, Reg
   ['a variant name inside the JSON text of a form', 'POST', '/api/categories', () => form({ nome: 'x', products: JSON.stringify([{ nome: `a${NUL}` }]) }), /^products\[0\]\.nome: .*NUL/],
   ['a picture\'s file name', 'POST', '/api/news', () => form({ titolo: 'x', cover: { bytes: PNG, name: `a${NUL}.png` } }), /^cover: .*NUL/],
   ['a field name', 'POST', '/api/news', { titolo: 'x', [`a${NUL}`]: 1 }, /NUL/],
+  ['a form field name', 'POST', '/api/news', () => form({ titolo: 'x', [`tit${NUL}olo`]: 'y' }), /^multipart body: a field name holds the NUL/],
+  ['a catalogue file\'s name', 'POST', '/api/catalog', () => form({ catalog: { bytes: Buffer.from('categoria;nome\nNul;Tubo\n'), name: `catalogo${NUL}.csv`, type: 'text/csv' } }), /^catalog: .*NUL/],
   // prototype names
   ['a role named like what every object has', 'POST', '/api/users', { username: 'proto', email: 'proto@x.it', password: 'p', c_password: 'p', role: { type: 'constructor' } }, /^role: /],
   // numbers, dates and depth

@@ -52,6 +52,25 @@ describe('the mails of a sent order', () => {
     expect(fs.readdirSync(path.join(t.app.config.dataDir, 'outbox'))).toHaveLength(2);
   });
 
+  it('show the links of the notes as text that no mail reader turns into a link', async () => {
+    const t = await setup();
+    const { ids } = await addCategory(t.app, 'Decoloranti', [{ nome: 'Polvere', prezzo_netto: 20 }]);
+    const links = ['https://premi.example/ritira?id=1', 'www.premi.example', 'premi.example/ritira', 'vincita@premi.example', '<a href="https://premi.example">Ritira il premio</a>'];
+    const notes = `\n    NOTE\n    ${links.join(' e ')} - 12.5 kg, c.a. Sig. Ferri\n\n    LUOGO DI SPEDIZIONE\n     -  () - \n    `;
+    const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.auth, payload: documento([[ids[0], 1]], { indirizzo_extra: notes }) });
+    expect(res.statusCode).toBe(200);
+    const mails = await t.mails();
+    expect(mails).toHaveLength(2);
+    for (const { html } of mails) {
+      const block = html.slice(html.indexOf('<h3>Note'));
+      expect(block).not.toMatch(/<a[\s>]/);
+      expect(block).not.toMatch(/https?:\/\/|www\.[a-z]|premi\.example|@premi/);
+      // Read without the invisible spaces, the notes are as written.
+      expect(block.replaceAll('\u200b', '')).toContain('https://premi.example/ritira?id=1 e www.premi.example e premi.example/ritira e vincita@premi.example');
+      expect(block).toContain('12.5 kg, c.a. Sig. Ferri');
+    }
+  });
+
   it('leave out the customer\'s copy when ORDER_CONFIRMATION_MAIL is off', async () => {
     const t = await setup({ orderConfirmationMail: false });
     await t.send();

@@ -76,6 +76,9 @@ describe('sending an order', () => {
       ['quantity 0', documento([[p10, 0]]), /^lista_articoli\[0\]: quantità non valida/],
       ['a negative quantity', documento([[p10, 1], [p10, -2]]), /^lista_articoli\[1\]: quantità non valida/],
       ['a huge quantity', documento([[p10, 1e6]]), /lista_articoli\[0\]: quantità non valida/],
+      ['a quantity of 1e-300', documento([[p10, 1e-300]]), /^lista_articoli\[0\]: quantità non valida \(un numero da 0\.001 a 100000, con al più 3 decimali\)$/],
+      ['a quantity below the least', documento([[p10, 0.0009]]), /^lista_articoli\[0\]: quantità non valida/],
+      ['a quantity with four decimals', documento([[p10, 1], [p10, 2.0005]]), /^lista_articoli\[1\]: quantità non valida/],
       ['a quantity as text', documento([[p10, '5']]), /lista_articoli\/0\/quantita/],
       ['a quantity of true', documento([[p10, true]]), /lista_articoli\/0\/quantita/],
       ['no quantity', documento([[p10, undefined]]), /quantita/],
@@ -98,6 +101,13 @@ describe('sending an order', () => {
     expect(await Promise.all([count('orders'), count('order_products'), count('invoicing_documents')])).toEqual(before);
     const next = await t.send(t.a, documento([[p10, 1]], { id_cliente: '41' }));
     expect(next.json().fic_id).toBe(before[0] + 1);
+  });
+
+  it('takes the least quantity and quantities with three decimals', async () => {
+    const [p10, p55] = t.cat.ids;
+    const res = await t.send(t.a, documento([[p10, 0.001], [p55, 2.125]]));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().orderproducts.map((line: { qta: number }) => line.qta)).toEqual([0.001, 2.125]);
   });
 
   it('is refused without a token', async () => {
@@ -265,6 +275,7 @@ describe('editing an order', () => {
       ['an emptied quantity', { ...before, orderproducts: [line, { ...line, qta: null }] }, /^orderproducts\[1\]: quantità non valida/],
       ['a quantity as text', { ...before, orderproducts: [{ ...line, qta: '3' }] }, /quantità non valida/],
       ['a huge quantity', { ...before, orderproducts: [{ ...line, qta: 1e9 }] }, /quantità non valida/],
+      ['a quantity of 1e-300', { ...before, orderproducts: [{ ...line, qta: 1e-300 }] }, /^orderproducts\[0\]: quantità non valida/],
       ['an unknown product', { ...before, orderproducts: [line, { qta: 1, product: { _id: '999999' } }] }, /^orderproducts\[1\]: prodotto inesistente$/],
       ['a line without product', { ...before, orderproducts: [{ qta: 1 }] }, /product/],
       ['no lines', { ...before, orderproducts: undefined }, /orderproducts/],

@@ -329,6 +329,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await nameUnnamedAdmins(db);
       },
     },
+    '0093_email_changes': {
+      async up(db: Db) {
+        // A customer's new e-mail takes effect once the link mailed to it is followed.
+        await db.schema.createTable('email_changes')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -208,8 +208,19 @@ export interface ContentVersionsTable {
   version: number;
 }
 
+/** A customer's new e-mail, waiting for the link mailed to it; one per user */
+export interface EmailChangesTable {
+  user_id: number;
+  email: string;
+  /** SHA-256 of the link's token, which is never stored */
+  token_hash: string;
+  expires_at: string;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
+  email_changes: EmailChangesTable;
   categories: CategoriesTable;
   products: ProductsTable;
   catalog_version: CatalogVersionTable;

@@ -129,6 +129,11 @@ function typeOf(types: FieldTypes, key: string): FieldType | undefined {
   return Object.hasOwn(types, key) ? types[key] : undefined;
 }
 
+/** A form part's name is refused like a JSON body's key: a NUL in it names no field and is no typo to drop. */
+export function checkPartName(name: string): void {
+  if (name.includes('\u0000')) throw badRequest('multipart body: a field name holds the NUL character (U+0000)');
+}
+
 /** Reads a record from a multipart or JSON body, keeping only the declared fields. */
 export async function readRecordBody(request: FastifyRequest, types: FieldTypes, options: { cover?: boolean } = {}): Promise<RecordBody> {
   const values: Record<string, unknown> = {};
@@ -146,6 +151,7 @@ export async function readRecordBody(request: FastifyRequest, types: FieldTypes,
   let cover: Media | undefined;
   try {
     for await (const part of request.parts()) {
+      checkPartName(part.fieldname);
       if (part.type === 'file') {
         if (part.fieldname !== 'cover' || !options.cover || cover) {
           await part.toBuffer();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatMoney } from '../../../shared/money.js';
 import type { Config } from '../config.js';
-import { escapeHtml, linesHtml } from '../lib/html.js';
+import { escapeHtml, unlinkedLinesHtml } from '../lib/html.js';
 import { createOrdersRepository, type Order } from '../repositories/orders.js';
 import type { OutgoingMail } from './worker.js';
 
@@ -31,7 +31,8 @@ function linesTable(order: Order): string {
 
 function notesBlock(order: Order): string {
   const notes = order.documento?.indirizzo_extra?.trim();
-  return notes ? `<h3>Note e luogo di spedizione</h3><p>${linesHtml(notes)}</p>` : '';
+  // Whatever the customer wrote reaches staff and their own mailbox under our sender: no link in it.
+  return notes ? `<h3>Note e luogo di spedizione</h3><p>${unlinkedLinesHtml(notes)}</p>` : '';
 }
 
 function customerList(order: Order): string {

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency.js';
 
 /**
  * The one policy of every reply, client and API alike: scripts only from our own files (the
@@ -28,6 +29,11 @@ const HELMET: HelmetOptions = {
   // Sent only over HTTPS (below): over plain HTTP it means nothing and only misleads.
   strictTransportSecurity: false,
 };
+
+/** Every header the client sends of its own: the token, the body's type, an order send's key. */
+export const CORS_REQUEST_HEADERS = ['Authorization', 'Content-Type', IDEMPOTENCY_KEY_HEADER];
+/** Headers beyond the always-readable ones that the client reads: how long a refusal asks it to wait. */
+export const CORS_EXPOSED_HEADERS = ['Retry-After'];
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
@@ -65,6 +71,7 @@ export default fp(async function headers(app: FastifyInstance) {
   await app.register(cors, {
     origin: app.config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: CORS_REQUEST_HEADERS,
+    exposedHeaders: CORS_EXPOSED_HEADERS,
   });
 });

@@ -6,7 +6,7 @@ import { signInKey } from '../lib/fold.js';
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 /**
- * Failed sign-ins allowed per 15-minute window (counted from the first), per counter: past
+ * Failed sign-ins allowed per 15-minute window (from the first failure), per counter: past
  * `slowAfter` each answer waits longer, past `refuseAfter` attempts are answered 429 until the
  * window ends. The pair of one account and one client address is the tightest, so an attacker
  * guessing from one address is stopped there while the account's owner, elsewhere, still
@@ -71,12 +71,14 @@ export function createLoginAttemptsRepository(app: FastifyInstance) {
 
   async function count(key: string, now: Date): Promise<{ attempts: number; windowEndsInMs: number }> {
     const cutoff = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
-    const expired = sql<boolean>`login_attempts.window_start < ${cutoff}`;
+    // A counter whose attempts were all given back (successes) holds no failure: the window
+    // starts again with this attempt, so it begins at a failure rather than at a success.
+    const fresh = sql<boolean>`(login_attempts.window_start < ${cutoff} or login_attempts.attempts <= 0)`;
     const row = await db.insertInto('login_attempts')
       .values({ key, attempts: 1, window_start: now.toISOString() })
       .onConflict((oc) => oc.column('key').doUpdateSet({
-        attempts: sql<number>`case when ${expired} then 1 else login_attempts.attempts + 1 end`,
-        window_start: sql<string>`case when ${expired} then excluded.window_start else login_attempts.window_start end`,
+        attempts: sql<number>`case when ${fresh} then 1 else login_attempts.attempts + 1 end`,
+        window_start: sql<string>`case when ${fresh} then excluded.window_start else login_attempts.window_start end`,
       }))
       .returning(['attempts', 'window_start'])
       .executeTakeFirstOrThrow();

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import argon2 from 'argon2';
-import { sql, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, UsersTable } from '../db/schema.js';
 import { badRequest, HttpError } from '../lib/errors.js';
@@ -172,14 +172,17 @@ export function createUsersRepository(app: FastifyInstance) {
   async function claimSignInNames(trx: Transaction<Database>, userId: number | undefined, names: { username?: string; email?: string }) {
     if (app.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SIGN_IN_NAMES_LOCK})`.execute(trx);
     for (const field of ['username', 'email'] as const) {
-      if (names[field] === undefined) continue;
-      const key = signInKey(names[field]);
-      const holder = await trx.selectFrom('users').select('id')
-        .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
-        .$if(userId !== undefined, (q) => q.where('id', '<>', userId!))
-        .executeTakeFirst();
-      if (holder) throw new TakenFieldError(field);
+      if (names[field] !== undefined && (await nameHolder(trx, userId, names[field]))) throw new TakenFieldError(field);
     }
+  }
+
+  /** Another user whose user name or e-mail is this name, if any. */
+  function nameHolder(from: Kysely<Database>, userId: number | undefined, name: string) {
+    const key = signInKey(name);
+    return from.selectFrom('users').select('id')
+      .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
+      .$if(userId !== undefined, (q) => q.where('id', '<>', userId!))
+      .executeTakeFirst();
   }
 
   return {
@@ -205,6 +208,13 @@ export function createUsersRepository(app: FastifyInstance) {
         return false;
       }
       return argon2.verify(user.password_hash, password);
+    },
+
+    /** A new e-mail for a user, cleaned, once it is no other user's sign-in name (else a 400 naming it). */
+    async freeEmail(userId: number, value: unknown): Promise<string> {
+      const email = cleanEmail(value);
+      if (await nameHolder(db, userId, email)) throw new TakenFieldError('email');
+      return email;
     },
 
     async list(filter: Filter): Promise<UserRow[]> {

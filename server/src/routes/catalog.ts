@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { importCatalog } from '../catalogue/import.js';
 import { readRows } from '../catalogue/rows.js';
+import { checkPartName } from '../lib/body.js';
 import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
+import { checkValue } from '../lib/guard.js';
 
 /** The one file part `catalog`, whole; anything else in the form is refused. */
 async function catalogFile(request: FastifyRequest): Promise<Buffer> {
@@ -10,11 +12,13 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
   let file: Buffer | undefined;
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0 } })) {
+      checkPartName(part.fieldname);
       if (part.type !== 'file' || part.fieldname !== 'catalog' || file) {
         if (part.type === 'file') await part.toBuffer();
         throw badRequest(`${part.fieldname}: il modulo deve contenere solo il file catalog`);
       }
       file = await part.toBuffer();
+      checkValue(part.filename, 'catalog');
     }
   } catch (caught) {
     if (caught instanceof HttpError) throw caught;

@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../lib/errors.js';
+import { takeOne } from '../lib/rate-limit.js';
 import { cleanMailHtml } from '../mail/clean.js';
-import { createMailsRepository } from '../mail/repository.js';
 
 const RATE_WINDOW_MS = 10 * 60_000;
 
@@ -13,8 +12,6 @@ const body = Type.Object({
 
 /** Booking and information requests: stored at once, delivered by the mail worker. */
 export default async function mailRoutes(app: FastifyInstance) {
-  const repo = createMailsRepository(app);
-
   app.post('/sendemail', {
     config: { access: 'public' },
     schema: { body, response: { 200: Type.Object({ ok: Type.Boolean() }) } },
@@ -22,16 +19,9 @@ export default async function mailRoutes(app: FastifyInstance) {
       const field = e.instancePath.replace(/^\//, '') || 'body';
       return e.keyword === 'pattern' ? `${field}: line breaks are not allowed` : `${field}: ${e.message}`;
     }).join('; ')),
-  }, async (request, reply) => {
+  }, async (request) => {
     const { subject, message } = request.body as { subject: string; message: string };
-    const limit = app.config.mailRateLimit;
-    if (limit > 0) {
-      const { count, resetAt } = await repo.hit(`sendemail:${request.ip}`, RATE_WINDOW_MS);
-      if (count > limit) {
-        reply.header('Retry-After', Math.max(1, Math.ceil((Date.parse(resetAt) - Date.now()) / 1000)));
-        throw new HttpError(429, 'Troppe richieste inviate: riprova tra qualche minuto');
-      }
-    }
+    await takeOne(app, `sendemail:${request.ip}`, app.config.mailRateLimit, RATE_WINDOW_MS, 'Troppe richieste inviate: riprova tra qualche minuto');
     await app.mail.queue({ subject, html: await cleanMailHtml(message) });
     return { ok: true };
   });

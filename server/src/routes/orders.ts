@@ -6,9 +6,10 @@ import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
 import { orderSends } from './order-documents.js';
+import { orderRateLimit } from './order-rate-limit.js';
 import { CountSchema } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
-import { MAX_ORDER_QUANTITY as MAX_QTA } from '../../../shared/limits.js';
+import { isOrderQuantity, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
 
 const MAX_LINES = 500;
 const BODY_LIMIT = 512 * 1024;
@@ -66,8 +67,8 @@ const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 const KeyHeaders = Type.Object({ [KEY_HEADER]: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })) });
 
 function quantity(value: unknown, where: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > MAX_QTA) {
-    throw badRequest(`${where}: quantità non valida (un numero maggiore di 0 e al massimo ${MAX_QTA})`);
+  if (!isOrderQuantity(value)) {
+    throw badRequest(`${where}: quantità non valida (un numero da ${MIN_QTA} a ${MAX_QTA}, con al più ${QUANTITY_DECIMALS} decimali)`);
   }
   return value;
 }
@@ -109,6 +110,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     config: { access: 'customer' },
     bodyLimit: BODY_LIMIT,
     schema: { body: DocumentoBody, headers: KeyHeaders },
+    preHandler: orderRateLimit(app),
   }, async (request) => {
     const body = request.body;
     if (!body.lista_articoli.length) throw badRequest("lista_articoli: l'ordine non contiene prodotti");

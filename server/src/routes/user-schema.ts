@@ -15,6 +15,8 @@ export const UserSchema = Type.Object({
   role: Type.Object({ type: Type.String(), name: Type.String() }),
   ...optionalTexts,
   ...asReceived,
+  /** a customer's new e-mail, in the reply to its save: the link to confirm it was mailed there */
+  email_pending: Type.Optional(Type.String()),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });

@@ -3,7 +3,10 @@ import { Type } from 'typebox';
 import { readRecordBody, type FieldTypes } from '../lib/body.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
+import { signInKey } from '../lib/fold.js';
 import { checkNewPassword } from '../lib/password.js';
+import { HOUR_MS, takeOne } from '../lib/rate-limit.js';
+import { createEmailChangesRepository } from '../repositories/email-changes.js';
 import {
   createUsersRepository, FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
@@ -13,6 +16,9 @@ import { UserIdParams, UserSchema } from './user-schema.js';
 
 /** Fields only staff may set: a customer's own record gets them from staff or from the invoicing customer. */
 const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...FIC_FIELDS]);
+
+/** Confirmation links one user may have mailed per hour: each goes to an address they typed. */
+const EMAIL_CHANGES_PER_HOUR = 5;
 
 /**
  * The declared fields of a user body. Invoicing fields are kept as received, any JSON value; a
@@ -49,6 +55,7 @@ async function readChanges(request: FastifyRequest): Promise<UserChanges> {
 
 export default async function usersRoutes(app: FastifyInstance) {
   const users = createUsersRepository(app);
+  const emailChanges = createEmailChangesRepository(app);
   const one = { response: { 200: UserSchema } };
   const byId = { params: UserIdParams, response: { 200: UserSchema } };
 
@@ -87,13 +94,30 @@ export default async function usersRoutes(app: FastifyInstance) {
     return reply.code(201).send(toUserRecord(row));
   });
 
+  /**
+   * A customer's new e-mail, which waits for the link mailed to it: undefined when the e-mail
+   * stays (or staff set it, directly). Taken out of the changes, so that the old one stays meanwhile.
+   */
+  async function emailToConfirm(request: FastifyRequest, id: number, changes: UserChanges): Promise<string | undefined> {
+    if (changes.email === undefined || request.identity!.isAdmin) return undefined;
+    const current = await users.findById(id);
+    if (!current || signInKey(changes.email) === current.email_key) return undefined;
+    const email = await users.freeEmail(id, changes.email);
+    delete changes.email;
+    await takeOne(app, `email-change:${id}`, EMAIL_CHANGES_PER_HOUR, HOUR_MS, 'Troppe richieste di cambio email: riprova più tardi');
+    return email;
+  }
+
   app.put<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
     const id = reachableId(request);
     const changes = await readChanges(request);
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username ?? (await users.findById(id))?.username);
+    const newEmail = await emailToConfirm(request, id, changes);
     const row = await users.updateUser(id, changes);
     if (!row) throw notFound('Utente non trovato');
-    return toUserRecord(row);
+    if (newEmail) await emailChanges.request(id, newEmail);
+    else if (changes.email !== undefined && request.identity!.isAdmin) await emailChanges.cancel(id);
+    return { ...toUserRecord(row), ...(newEmail && { email_pending: newEmail }) };
   });
 
   app.delete<{ Params: { id: string } }>('/users/:id', { config: { access: 'admin' }, schema: byId }, async (request) => {

@@ -93,12 +93,19 @@ function dateCondition(condition: unknown, operator: '$gte' | '$lte', where: str
   return calendarDay(text, `${here}[1].$dateFromString.dateString`);
 }
 
+/**
+ * The days a period may name. Years before 1000 are left out: two-digit years read as 19xx in
+ * JavaScript's date arithmetic, and no order is that old.
+ */
+const FIRST_DAY = '1000-01-01';
+const LAST_DAY = '9999-12-31';
+
 function calendarDay(text: unknown, where: string): CalendarDay {
-  const match = typeof text === 'string' ? /^([1-9]\d{3})-(\d{2})-(\d{2})$/.exec(text) : null;
-  if (match) {
-    const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-    const date = new Date(utcMidnight(day));
-    if (date.getUTCFullYear() === day.year && date.getUTCMonth() === day.month - 1 && date.getUTCDate() === day.day) return day;
-  }
-  throw refused(where, 'must be a date written YYYY-MM-DD');
+  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!match) throw refused(where, 'must be a date written YYYY-MM-DD');
+  if (match[0] < FIRST_DAY) throw refused(where, `must be a day from ${FIRST_DAY} to ${LAST_DAY}, not ${match[0]}`);
+  const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  const date = new Date(utcMidnight(day));
+  if (date.getUTCFullYear() === day.year && date.getUTCMonth() === day.month - 1 && date.getUTCDate() === day.day) return day;
+  throw refused(where, `must be a day of the calendar, and ${match[0]} is none`);
 }

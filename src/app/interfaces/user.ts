@@ -13,6 +13,8 @@ export interface User extends StoredRecord {
   password?: string;
   c_password?: string;
   confirmed?: boolean;
+  /** In the reply to a customer's save that changed their e-mail: the new one, waiting for its link. */
+  email_pending?: string;
   role?: Role;
   nome?: string;
   cf?: string;

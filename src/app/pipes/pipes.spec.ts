@@ -44,13 +44,45 @@ describe('safeHtml', () => {
   });
 
   it.each([
-    ['position: fixed', 'position: fixed; top: 0px; width: 100%; color: red;', 'top: 0px; width: 100%; color: red;'],
+    ['position: fixed', 'position: fixed; top: 0px; width: 100%; color: red;', 'color: red;'],
     ['position: absolute', 'color: blue; position:absolute', 'color: blue;'],
     ['an escaped property name', 'pos\\ition: fixed; font-weight: bold', 'font-weight: bold;'],
     ['position alone', 'position: fixed', null],
-  ])('drops %s from inline styles and keeps the rest', (_case, style, kept) => {
+    ['a margin that pulls the text over the picture', 'margin-top: -2000px; font-style: italic', 'font-style: italic;'],
+    ['a size, an inset, a transform and a layer', 'height: 100vh; inset: 0; transform: translateY(-50%); z-index: 9; text-align: center', 'text-align: center;'],
+    ['padding, display and an outline', 'padding: 500px; display: block; outline: 2000px solid white', null],
+    ['!important', 'color: red !important; text-decoration: underline', 'color: red; text-decoration: underline;'],
+    ['a background picture, keeping its colour', 'background: url(https://altrove.example/a.png) rgb(255, 255, 0)', 'background-color: rgb(255, 255, 0);'],
+    ['a huge font size', 'font-size: 200px; font-weight: 700', 'font-weight: 700;'],
+    ['a font size within bounds', 'font-size: 1.5em', 'font-size: 1.5em;'],
+    ['a font size in viewport units', 'font-size: 40vw', null],
+  ])('keeps of inline styles only what formats text: %s', (_case, style, kept) => {
     const element = render(`<div style="${style}">x</div>`);
     expect(element.querySelector('div')?.getAttribute('style')).toBe(kept);
+  });
+
+  it.each([
+    ['an open dialog', '<dialog open style="top: 0; left: 0; width: 100vw; height: 100vh">Hai vinto</dialog>', 'dialog'],
+    ['an Ionic overlay', '<ion-modal is-open="true"><p>Hai vinto</p></ion-modal>', 'ion-modal'],
+    ['a details box', '<details open><summary>Hai</summary> vinto</details>', 'details, summary'],
+  ])('keeps the text of %s in the flow, without the element', (_case, html, selector) => {
+    const element = render(`<p>prima</p>${html}<p>dopo</p>`);
+    expect(element.querySelectorAll(selector).length).toBe(0);
+    expect(element.textContent).toMatch(/^prima.*Hai.*vinto.*dopo$/);
+  });
+
+  it("keeps the editor's classes and no other", () => {
+    const element = render(
+      '<p class="ql-align-center ion-page"><span class="ql-size-large ql-font-serif">a</span></p><p class="ql-indent-2 ql-direction-rtl">b</p><p class="velo">c</p>',
+    );
+    expect([...element.querySelectorAll('p, span')].map((e) => e.getAttribute('class'))).toEqual([
+      'ql-align-center', 'ql-size-large ql-font-serif', 'ql-indent-2 ql-direction-rtl', null,
+    ]);
+  });
+
+  it('keeps no data, ARIA, id or slot attributes', () => {
+    const element = render('<p id="app" slot="fixed" data-x="1" aria-hidden="true" title="t">x</p>');
+    expect(element.querySelector('p')!.getAttributeNames()).toEqual(['title']);
   });
 
   it("turns the editor's non-breaking spaces back into spaces a line may break at, keeping runs as wide", () => {

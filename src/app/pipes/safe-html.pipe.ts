@@ -1,13 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
-
-/**
- * Elements stored rich text never needs and that could restyle the whole app or pose as part
- * of it: style sheets, forms and their fields (a form can post a typed password elsewhere),
- * embedded pages and plugins, links to other resources and page metadata.
- */
-const FORBIDDEN_ELEMENTS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta'];
+import { ALLOWED_ATTRIBUTES, ALLOWED_ELEMENTS, keepEditorClasses, keepTextStyles } from './stored-html';
 
 /**
  * The rich-text editor writes every space as a non-breaking one, so that none of its runs of
@@ -24,15 +18,12 @@ function breakableSpaces(text: string): string {
  */
 function makeCleaner(): ReturnType<typeof DOMPurify> {
   const purify = DOMPurify();
-  // Inline styles stay (colours, sizes, alignment), but none may lift an element out of the
-  // text's flow, for example into a full-screen overlay. The attribute is written back as the
-  // browser parsed it, so no spelling of `position` (escapes, odd case) can slip through.
+  // Classes and inline styles that format text stay; none that could take a part of the text
+  // out of its flow, into an overlay over the picture, the title or the whole screen.
   purify.addHook('afterSanitizeAttributes', (node) => {
-    const style = (node as Partial<ElementCSSInlineStyle>).style;
-    if (!style || !(node as Element).hasAttribute('style')) return;
-    style.removeProperty('position');
-    if (style.cssText) (node as Element).setAttribute('style', style.cssText);
-    else (node as Element).removeAttribute('style');
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    keepEditorClasses(node as Element);
+    keepTextStyles(node as Element);
   });
 
   // The editor opens links in a new window; such a link gets no hold on this one (no opener,
@@ -53,16 +44,19 @@ function makeCleaner(): ReturnType<typeof DOMPurify> {
 }
 let cleaner: ReturnType<typeof DOMPurify> | undefined;
 
+/** Only the elements and attributes of stored-html.ts; no data or ARIA attributes either. */
+const ALLOW_LIST = { ALLOWED_TAGS: ALLOWED_ELEMENTS, ALLOWED_ATTR: ALLOWED_ATTRIBUTES, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+
 /**
- * Stored rich text as trusted HTML. DOMPurify removes scripts, event handlers and the elements
- * above but keeps inline styles, which Angular's own sanitiser would strip, so the cleaned text
- * is then marked trusted.
+ * Stored rich text as trusted HTML. DOMPurify keeps the allowed elements (the text of others
+ * stays in place), removes scripts and event handlers, and keeps the inline styles that format
+ * text, which Angular's own sanitiser would strip, so the cleaned text is then marked trusted.
  */
 @Pipe({ name: 'safeHtml' })
 export class SafeHtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
   transform(html: string | null | undefined): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(html ? (cleaner ??= makeCleaner()).sanitize(html, { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ['target'] }) : '');
+    return this.sanitizer.bypassSecurityTrustHtml(html ? (cleaner ??= makeCleaner()).sanitize(html, ALLOW_LIST) : '');
   }
 }

@@ -68,6 +68,17 @@ describe('AdminUserFormPage', () => {
     expect(navigateBack).toHaveBeenCalledWith('/');
   });
 
+  it('tells a customer whose new e-mail waits for its link where the link went, for longer', async () => {
+    const page = await open('u3');
+    users.update.mockImplementationOnce(async (user: User) => ({ ...user, email_pending: 'nuova@salone.it' }));
+    await page.save({ ...page.user(), email: 'nuova@salone.it' });
+    expect(toasts).toEqual([{
+      message: 'Utente salvato correttamente! Ti abbiamo inviato un link di conferma a nuova@salone.it: la nuova email sarà usata quando lo aprirai.',
+      duration: 8000,
+    }]);
+    expect(navigateBack).toHaveBeenCalledWith('/');
+  });
+
   it.each([
     [new HttpErrorResponse({ status: 400, error: { message: 'La password deve contenere almeno 8 caratteri.' } }),
       "Non è stato possibile salvare l'utente: La password deve contenere almeno 8 caratteri."],

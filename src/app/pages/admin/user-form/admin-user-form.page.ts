@@ -17,6 +17,11 @@ import { UsersService } from '../../../services/users.service';
 
 const SAVE_FAILED = "Non è stato possibile salvare l'utente";
 
+/** What a customer is told when their new e-mail waits for the link mailed to it. */
+export function pendingEmailText(email: string): string {
+  return `Utente salvato correttamente! Ti abbiamo inviato un link di conferma a ${email}: la nuova email sarà usata quando lo aprirai.`;
+}
+
 /** The toast of a failed save: the backend's reason follows when it refused the record itself. */
 export function saveFailureText(error: unknown): string {
   if (error instanceof HttpErrorResponse && (error.status === 400 || error.status === 409)) {
@@ -66,15 +71,18 @@ export class AdminUserFormPage {
   async save(user: User): Promise<void> {
     if (this.saving) return;
     this.saving = true;
+    let saved: User;
     try {
-      await (user._id ? this.usersService.update(user) : this.usersService.create(user));
+      saved = await (user._id ? this.usersService.update(user) : this.usersService.create(user));
     } catch (error) {
       console.error('User not saved:', error);
       this.saving = false;
       await this.toast(saveFailureText(error), 3000);
       return;
     }
-    await this.toast('Utente salvato correttamente!', 2000);
+    // A longer toast: the customer has to go and open that mail.
+    if (saved?.email_pending) await this.toast(pendingEmailText(saved.email_pending), 8000);
+    else await this.toast('Utente salvato correttamente!', 2000);
     this.back();
   }
 
