@@ -123,7 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invoicing,
     ...(invoicing === 'fattureincloud' && { fic: invoicingService(env) }),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
-    mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
+    mailRateLimit: int(env.MAIL_RATE_LIMIT, 20, 'MAIL_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     catalogMaxBytes: int(env.CATALOG_MAX_BYTES, 10 * 1024 * 1024, 'CATALOG_MAX_BYTES'),
