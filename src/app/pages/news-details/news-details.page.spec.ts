@@ -102,7 +102,7 @@ describe('NewsDetailsPage', () => {
 
   it.each([
     ['the backend message', { statusCode: 404, error: 'Not Found', message: 'News non trovata' }, 'News non trovata'],
-    ['the HTTP message without one', null, `Http failure response for ${API}/news/n1: 404 Not Found`],
+    ['what happened without one', null, 'il server ha risposto con un errore (404)'],
   ])('reports a failed load with %s and keeps nothing on screen', async (_case, body, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture.componentInstance.ionViewWillEnter();
