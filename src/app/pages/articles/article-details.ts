@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EventFormComponent } from '../../components/event-form/event-form.component';
+import { emptyRequestForm } from '../../components/event-form/request-mail';
 import { EventRecord, News } from '../../interfaces';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
@@ -34,6 +35,8 @@ export class ArticleDetails<T extends News | EventRecord> {
   readonly article = signal<T | undefined>(undefined);
   readonly buttonLabel = computed(() => this.article()?.etichetta_bottone || this.kind.defaultLabel);
   readonly coverPicture = coverPicture;
+  /** The request form's entries, kept while a request that failed may be sent again. */
+  private readonly requestForm = emptyRequestForm();
 
   constructor(private readonly kind: ArticleDetailsKind<T>) {}
 
@@ -57,7 +60,7 @@ export class ArticleDetails<T extends News | EventRecord> {
     const { formType } = this.kind;
     const modal = await this.modals.create({
       component: EventFormComponent,
-      componentProps: formType ? { event: article, type: formType } : { event: article },
+      componentProps: { event: article, ...(formType && { type: formType }), form: this.requestForm },
     });
     await modal.present();
   }
