@@ -30,7 +30,10 @@ const failures = [
 for (const { viewport, what, answer, told } of failures) {
   test(`at ${viewport.width} px a booking ${what} says why and when to try again, and the next opening is filled in`, async ({ page, request }, testInfo) => {
     await page.setViewportSize(viewport);
-    const [event] = await apiGet<Post[]>(request, '/events?_sort=createdAt:DESC');
+    // The oldest event: the newest is the one other journeys book and find in the outbox by its subject.
+    const events = await apiGet<Post[]>(request, '/events?_sort=createdAt:DESC');
+    expect(events.length).toBeGreaterThan(1);
+    const event = events[events.length - 1];
     const name = `Richiesta ${viewport.width}`;
     const message = `Quattro persone per il corso (${what})`;
     await page.route('**/api/sendemail', (route) => (answer ? route.fulfill(answer) : route.abort('internetdisconnected')));
