@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { apiGet, apiSend, apiToken, newCustomer } from '../support/api';
 import { accounts, bottomBar, DESKTOP, expect, menu, PHONE, screen, settle, shot, sideMenu, signIn, signInCustomer, test, toast } from '../support/fixtures';
 import { leafFromTheEnd, leaves, quantity, type Category } from '../support/shop';
@@ -26,7 +26,7 @@ const inside = (inner: Box, outer: Box) =>
  * Checks a toast on show against the controls at the bottom and the menu of this width. Polled,
  * since the toast slides into place after it is shown.
  */
-async function expectClearOfControls(page: Page, text: string, controls: Locator[]): Promise<void> {
+async function expectClearOfControls(page: Page, text: string | RegExp, controls: Locator[]): Promise<void> {
   await expect(toast(page, text)).toBeVisible();
   const wide = page.viewportSize()!.width > 768;
   const problems = async () => {
@@ -90,11 +90,110 @@ async function lineBreaks(element: Locator): Promise<[string, string][]> {
 /** Whether an element's content spills out of its box sideways. */
 const spills = (element: Locator) => element.evaluate((e) => e.scrollWidth > e.clientWidth + 1);
 
+/**
+ * What makes a screen show a toast: the steps there, the toast's text and the screen's controls
+ * at the bottom (its footer) that it must not cover; the bottom bar and the side menu are
+ * checked for every screen.
+ */
+interface ToastCase {
+  screen: string;
+  show(page: Page, request: APIRequestContext): Promise<{ text: string | RegExp; controls: Locator[] }>;
+}
+
+/** Puts one variant of a leaf in the cart on its details screen; answers the variant. */
+async function saveToCart(page: Page, request: APIRequestContext) {
+  const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
+  const leaf = await leafFromTheEnd(request, token, 3);
+  const product = leaf.products![0];
+  await signInCustomer(page);
+  await page.goto(`/product-details/${leaf._id}`);
+  await quantity(screen(page), product).fill('1');
+  await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
+  return product;
+}
+
+/** Signs staff in on the profile and waits for the back office's menu. */
 async function signInStaff(page: Page): Promise<void> {
   await page.goto('/profile');
   await signIn(page, accounts.admin.username, accounts.admin.password);
-  await expect(menu(page).getByRole('link', { name: 'Statistiche', exact: true })).toBeVisible();
+  await expect(menu(page).getByRole('link', { name: 'Utenti' })).toBeVisible();
 }
+
+/** Every screen that shows a toast. */
+const toastCases: ToastCase[] = [
+  {
+    screen: 'product-details',
+    async show(page, request) {
+      await saveToCart(page, request);
+      return { text: 'Prodotti aggiunti al carrello', controls: [page.getByRole('button', { name: 'SALVA NEL CARRELLO' })] };
+    },
+  },
+  {
+    screen: 'cart',
+    async show(page, request) {
+      const product = await saveToCart(page, request);
+      await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+      await expect(page).toHaveURL(/\/cart$/);
+      await screen(page).getByRole('button', { name: `Togli uno: ${product.nome}` }).click();
+      return { text: `Eliminare "${product.nome}" dal carrello?`, controls: [screen(page).locator('ion-footer')] };
+    },
+  },
+  {
+    screen: 'login',
+    async show(page) {
+      await page.goto('/profile');
+      await signIn(page, 'nessuno.look', 'password-sbagliata');
+      return { text: 'Identificativo o password non validi.', controls: [page.locator('login:visible').getByRole('button', { name: 'Accedi' })] };
+    },
+  },
+  {
+    screen: 'user-editor',
+    async show(page) {
+      await signInCustomer(page);
+      await screen(page).getByRole('button', { name: 'Modifica profilo' }).click();
+      await expect(page).toHaveURL(/\/user\/\d+$/);
+      await screen(page).getByRole('textbox', { name: 'Password', exact: true }).fill('una-password-nuova');
+      // "Salva" ends the form's content, which a toast may cover like any content.
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      return { text: 'Le password non coincidono!', controls: [] };
+    },
+  },
+  {
+    screen: 'user-screen',
+    async show(page) {
+      await signInStaff(page);
+      await page.goto('/admin/user');
+      await expect(screen(page).locator('ion-title')).toHaveText('Gestione utente');
+      // The demo salon's user name is taken: the backend refuses the record.
+      await screen(page).getByRole('textbox', { name: 'Username', exact: true }).fill(accounts.customer.username);
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      return { text: /^Non è stato possibile salvare l'utente/, controls: [] };
+    },
+  },
+  {
+    screen: 'event-details',
+    async show(page, request) {
+      const [event] = await apiGet<Post[]>(request, '/events?_sort=createdAt:DESC');
+      await page.route('**/api/sendemail', (route) => route.abort('internetdisconnected'));
+      await page.goto(`/event-details/${event._id}`);
+      const book = screen(page).getByRole('button', { name: event.etichetta_bottone || 'PRENOTATI' });
+      await book.click();
+      await page.locator('ion-modal').getByRole('button', { name: 'Invia' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      return { text: /^Non è stato possibile inviare la richiesta/, controls: [screen(page).locator('ion-footer')] };
+    },
+  },
+  {
+    screen: 'catalogue-upload',
+    async show(page) {
+      await signInStaff(page);
+      await page.goto('/admin/catalog');
+      const upload = screen(page).getByRole('button', { name: 'Carica' });
+      await upload.click();
+      return { text: 'Carica il catalogo!', controls: [upload] };
+    },
+  },
+];
 
 for (const viewport of [DESKTOP, PHONE]) {
   test.describe(`at ${viewport.width} px`, () => {
@@ -156,25 +255,13 @@ for (const viewport of [DESKTOP, PHONE]) {
       await shot(page, testInfo, 'look-events');
     });
 
-    test('toasts sit above the bottom controls and clear of the menu', async ({ page, request }, testInfo) => {
-      const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
-      const leaf = await leafFromTheEnd(request, token, 3);
-      const product = leaf.products![0];
-      await signInCustomer(page);
-      await page.goto(`/product-details/${leaf._id}`);
-      await quantity(screen(page), product).fill('1');
-      await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
-      await expectClearOfControls(page, 'Prodotti aggiunti al carrello', [page.getByRole('button', { name: 'SALVA NEL CARRELLO' })]);
-      await shot(page, testInfo, 'toast-product-details');
-
-      await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
-      await expect(page).toHaveURL(/\/cart$/);
-      await screen(page).getByRole('button', { name: `Togli uno: ${product.nome}` }).click();
-      const question = `Eliminare "${product.nome}" dal carrello?`;
-      await expectClearOfControls(page, question, [screen(page).locator('ion-footer')]);
-      await shot(page, testInfo, 'toast-cart');
-      await toast(page, question).getByRole('button', { name: 'Elimina' }).click();
-    });
+    for (const { screen: name, show } of toastCases) {
+      test(`the toast of ${name} sits above the bottom controls and clear of the menu`, async ({ page, request }, testInfo) => {
+        const { text, controls } = await show(page, request);
+        await expectClearOfControls(page, text, controls);
+        await shot(page, testInfo, `toast-${name}`);
+      });
+    }
 
     test('long titles of details screens and of the request form are shown whole', async ({ page, request }, testInfo) => {
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);

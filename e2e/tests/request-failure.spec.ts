@@ -9,24 +9,62 @@ interface Post {
 }
 
 const failures = [
-  { viewport: DESKTOP, what: 'refused after too many requests', answer: { status: 429, json: { statusCode: 429, error: 'Too Many Requests', message: 'Troppe richieste' } } },
-  { viewport: PHONE, what: 'lost with the network', answer: null },
+  {
+    viewport: DESKTOP,
+    what: 'refused after too many requests',
+    answer: {
+      status: 429,
+      headers: { 'Retry-After': '421' },
+      json: { statusCode: 429, error: 'Too Many Requests', message: 'Troppe richieste inviate: riprova tra qualche minuto' },
+    },
+    told: 'Non è stato possibile inviare la richiesta (troppe richieste inviate). Puoi riprovare tra 8 minuti: i dati inseriti restano nel modulo.',
+  },
+  {
+    viewport: PHONE,
+    what: 'lost with the network',
+    answer: null,
+    told: 'Non è stato possibile inviare la richiesta (nessuna connessione con il server). Puoi riprovare: i dati inseriti restano nel modulo.',
+  },
 ];
 
-for (const { viewport, what, answer } of failures) {
-  test(`at ${viewport.width} px a booking ${what} closes the form and tells that it was not sent`, async ({ page, request }, testInfo) => {
+for (const { viewport, what, answer, told } of failures) {
+  test(`at ${viewport.width} px a booking ${what} says why and when to try again, and the next opening is filled in`, async ({ page, request }, testInfo) => {
     await page.setViewportSize(viewport);
-    const [event] = await apiGet<Post[]>(request, '/events?_sort=createdAt:DESC');
+    // The oldest event: the newest is the one other journeys book and find in the outbox by its subject.
+    const events = await apiGet<Post[]>(request, '/events?_sort=createdAt:DESC');
+    expect(events.length).toBeGreaterThan(1);
+    const event = events[events.length - 1];
+    const name = `Richiesta ${viewport.width}`;
+    const message = `Quattro persone per il corso (${what})`;
     await page.route('**/api/sendemail', (route) => (answer ? route.fulfill(answer) : route.abort('internetdisconnected')));
 
     await page.goto(`/event-details/${event._id}`);
-    await screen(page).getByRole('button', { name: event.etichetta_bottone || 'PRENOTATI' }).click();
+    const book = screen(page).getByRole('button', { name: event.etichetta_bottone || 'PRENOTATI' });
+    await book.click();
     const modal = page.locator('ion-modal');
-    await modal.getByRole('textbox', { name: 'Nome', exact: true }).fill(`Richiesta ${viewport.width}`);
+    const nameField = modal.getByRole('textbox', { name: 'Nome', exact: true });
+    const messageField = modal.getByRole('textbox', { name: 'Messaggio', exact: true });
+    await nameField.fill(name);
+    await messageField.fill(message);
     await modal.getByRole('button', { name: 'Invia' }).click();
     await expect(modal).toHaveCount(0);
-    await expect(toast(page, 'Non è stato possibile inviare la richiesta. Puoi riprovare.')).toBeVisible();
+    await expect(toast(page, told)).toBeVisible();
     await shot(page, testInfo, 'request-not-sent');
-    expect(outbox().filter((mail) => mail.html.includes(`Richiesta ${viewport.width}`))).toEqual([]);
+    expect(outbox().filter((mail) => mail.html.includes(name))).toEqual([]);
+
+    // Tried again once the server takes it: the form comes back as it was sent.
+    await page.unroute('**/api/sendemail');
+    await book.click();
+    await expect(nameField).toHaveValue(name);
+    await expect(messageField).toHaveValue(message);
+    await shot(page, testInfo, 'request-filled-again');
+    await modal.getByRole('button', { name: 'Invia' }).click();
+    await expect(modal).toHaveCount(0);
+    await expect.poll(() => outbox().filter((mail) => mail.html.includes(name)).length, { message: 'the mail sent again', timeout: 15_000 }).toBe(1);
+
+    // Sent: the next opening starts empty.
+    await book.click();
+    await expect(nameField).toHaveValue('');
+    await expect(messageField).toHaveValue('');
   });
 }

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page, Request } from '@playwright/test';
-import { apiGet, apiToken } from '../support/api';
+import { apiGet, apiSend, apiToken, newCustomer } from '../support/api';
 import { origin } from '../support/env';
 import { accounts, DESKTOP, expect, menu, PHONE, screen, settle, shot, signIn, test, toast } from '../support/fixtures';
 
@@ -305,5 +305,30 @@ for (const viewport of [DESKTOP, PHONE]) {
     const { updatedAt: _before, ...was } = stored;
     const { updatedAt: _after, ...now } = await apiGet<Record<string, unknown>>(request, `/users/${stored._id}`, token);
     expect(now).toEqual(was);
+  });
+
+  test(`at ${viewport.width} px staff are told why a salon with orders cannot be deleted`, async ({ page, request }, testInfo) => {
+    await page.setViewportSize(viewport);
+    const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
+    const salon = await newCustomer(request, staffToken, `Salone Con Ordini ${viewport.width}`);
+    const [product] = await apiGet<{ _id: string }[]>(request, '/products?_limit=1', salon.token);
+    await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita: 1 }], lista_pagamenti: [] });
+
+    await page.goto('/profile');
+    await signIn(page, accounts.admin.username, accounts.admin.password);
+    await menu(page).getByRole('link', { name: 'Utenti' }).click();
+    await expect(usersTable(page).first()).toBeVisible();
+    await settle(page);
+    await screen(page).getByPlaceholder('Cerca...').locator('input').fill(salon.nome);
+    await expect(usersTable(page)).toHaveCount(1);
+    await usersTable(page).getByRole('button', { name: `Elimina ${salon.nome}` }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    const refusal = page.locator('ion-alert').filter({ hasText: "Non è stato possibile eliminare l'utente" });
+    await expect(refusal).toContainText(
+      "Non è stato possibile eliminare l'utente: L'utente non può essere eliminato perché ha dati collegati (per esempio ordini).",
+    );
+    await shot(page, testInfo, 'user-not-deleted');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(usersTable(page)).toHaveCount(1);
   });
 }

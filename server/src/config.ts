@@ -138,7 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invoicing,
     ...(invoicing === 'fattureincloud' && { fic: invoicingService(env) }),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
-    mailRateLimit: int(env.MAIL_RATE_LIMIT, 5, 'MAIL_RATE_LIMIT'),
+    mailRateLimit: int(env.MAIL_RATE_LIMIT, 20, 'MAIL_RATE_LIMIT'),
     orderRateLimit: int(env.ORDER_RATE_LIMIT, 60, 'ORDER_RATE_LIMIT'),
     smtpUrl: env.SMTP_URL || undefined,
     // A phone camera's photo is 5 to 12 MB; the renditions shown are a small part of that.

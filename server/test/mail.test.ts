@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import { buildApp, type App } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { cleanMailHtml } from '../src/mail/clean.js';
 import { createMailsRepository } from '../src/mail/repository.js';
 import { MAX_ATTEMPTS } from '../src/mail/worker.js';
@@ -123,14 +124,18 @@ describe('POST /api/sendemail', () => {
     expect((await send(app, { subject: 'x'.repeat(200), message: 'y'.repeat(20_000) })).statusCode).toBe(200);
   });
 
-  it('slows down one client address after 5 mails in 10 minutes, counting in the database', async () => {
+  it('refuses one client address after MAIL_RATE_LIMIT (by default 20) mails in 10 minutes, counting in the database', async () => {
+    // A salon books several people for one event, one request each.
+    expect(loadConfig({}).mailRateLimit).toBe(20);
     const app = await testApp();
-    for (let i = 0; i < 5; i++) expect((await send(app, { subject: SUBJECT, message: `<p>${i}</p>` }, '203.0.113.7')).statusCode).toBe(200);
-    const refused = await send(app, { subject: SUBJECT, message: '<p>6</p>' }, '203.0.113.7');
+    for (let i = 0; i < 20; i++) expect((await send(app, { subject: SUBJECT, message: `<p>${i}</p>` }, '203.0.113.7')).statusCode).toBe(200);
+    const refused = await send(app, { subject: SUBJECT, message: '<p>21</p>' }, '203.0.113.7');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ statusCode: 429, error: 'Too Many Requests', message: 'Troppe richieste inviate: riprova tra qualche minuto' });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await mails(app)).toHaveLength(5);
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(600);
+    expect(await mails(app)).toHaveLength(20);
     expect((await send(app, { subject: SUBJECT, message: '<p>other</p>' }, '198.51.100.2')).statusCode).toBe(200);
 
     // The window is over: the client may send again.

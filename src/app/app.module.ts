@@ -15,7 +15,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideFirstScreenWork } from './first-screen';
@@ -54,6 +54,10 @@ function provideIonic(config: IonicConfig) {
       backButtonText: '',
       scrollAssist: true,
       scrollPadding: false,
+      // The screens' transition, named rather than found by Ionic on the first one: it is in the
+      // first download already, but Ionic would fetch a small file to reach it, which fails
+      // without the network and leaves the screen unopened.
+      navAnimation: iosTransitionAnimation,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),

@@ -5,6 +5,7 @@ import { releaseIdleCallbacks } from './idle-hold';
 import { afterNextFrame } from './next-frame';
 import { provideStartUpStep } from './start-in-tasks';
 import { AuthService } from './services/auth.service';
+import { NotificationService } from './services/notification.service';
 
 /** Pictures of the first screen that are still loading or not yet painted are waited for this long at most. */
 const PICTURES_WAIT_MS = 5000;
@@ -79,14 +80,19 @@ export function addInstallLinks(document: Document): void {
   }
 }
 
-/** Once the first screen has shown: the held idle work runs and the install links are added. */
+/**
+ * Once the first screen has shown: the held idle work runs, the install links are added and the
+ * code of toasts and message boxes is loaded, as the other screens' code is then too.
+ */
 export function provideFirstScreenWork() {
   return makeEnvironmentProviders([
     provideStartUpStep(() => {
       const document = inject(DOCUMENT);
+      const notifications = inject(NotificationService);
       void inject(FirstScreen).shown.then(() => {
         releaseIdleCallbacks();
         addInstallLinks(document);
+        notifications.preload();
       });
     }),
   ]);

@@ -1,15 +1,32 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+/** A request that got no answer at all: no network, the server down or out of reach. */
+export const NO_CONNECTION = 'nessuna connessione con il server';
+
 /**
- * The text to show for a failed request: the backend's own `message` when its error body has
- * one as text, else the HTTP client's description of the failure.
+ * What went wrong with a failed request, in Italian, to put after a screen's own words: the
+ * backend's `message` where its error body has one as text (the backend writes them in Italian),
+ * else what happened in plain words. The HTTP client's own English description is for the
+ * console only.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    const message = (error.error as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message ? message : error.message;
-  }
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof HttpErrorResponse)) return 'errore imprevisto';
+  if (error.status === 0) return NO_CONNECTION;
+  const message = (error.error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message) return message;
+  return `il server ha risposto con un errore (${error.status})`;
+}
+
+/**
+ * How long the backend asks to wait before trying again (`Retry-After`, in seconds or as a
+ * date), in whole minutes, at least one; undefined when it does not say.
+ */
+export function retryAfterMinutes(error: unknown, now = Date.now()): number | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  const header = error.headers?.get('Retry-After')?.trim();
+  if (!header) return undefined;
+  const ms = /^\d+$/.test(header) ? Number(header) * 1000 : Date.parse(header) - now;
+  return Number.isFinite(ms) ? Math.max(1, Math.ceil(ms / 60_000)) : undefined;
 }
 
 /**

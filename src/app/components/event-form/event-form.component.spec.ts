@@ -7,7 +7,7 @@ import { FakeDevice } from '../../../testing/fake-device';
 import { provideTestHttp, settle } from '../../../testing/http';
 import { Global } from '../../services/global';
 import { EventFormComponent } from './event-form.component';
-import { RequestForm } from './request-mail';
+import { RequestForm, emptyRequestForm } from './request-mail';
 
 const filled: RequestForm = {
   name: 'Maria',
@@ -33,7 +33,7 @@ describe('EventFormComponent', () => {
   let dismiss: ReturnType<typeof vi.fn>;
   let toasts: ToastOptions[];
 
-  function open(props: { event: object; type?: string }) {
+  function open(props: { event: object; type?: string; form?: RequestForm }) {
     dismiss = vi.fn(() => new Promise<boolean>(() => undefined));
     toasts = [];
     const toastController = {
@@ -115,18 +115,59 @@ describe('EventFormComponent', () => {
   });
 
   it.each([
-    ['refused after too many requests', { status: 429, statusText: 'Too Many Requests' }],
-    ['failed', { status: 502, statusText: 'Bad Gateway' }],
-  ])('closes before the reply and, when the mail is %s, tells that it may be tried again', async (_name, failure) => {
+    [
+      'refused after too many requests',
+      { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '421' } },
+      'Non è stato possibile inviare la richiesta (troppe richieste inviate). Puoi riprovare tra 8 minuti: i dati inseriti restano nel modulo.',
+    ],
+    [
+      'failed at the backend',
+      { status: 502, statusText: 'Bad Gateway' },
+      'Non è stato possibile inviare la richiesta (Servizio non disponibile). Puoi riprovare: i dati inseriti restano nel modulo.',
+    ],
+  ])('closes before the reply and, when the mail is %s, says why and keeps the entries for the next opening', async (_name, failure, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, sendButton } = open({ event: { titolo: 'Corso' } });
+    const form = fixture.componentInstance.form;
+    Object.assign(form, filled);
     await press(sendButton, fixture);
     expect(dismiss).toHaveBeenCalledOnce();
     expect(toasts).toEqual([]);
-    http.expectOne(() => true).flush({ message: 'down' }, failure);
+    fixture.destroy();
+    http.expectOne(() => true).flush({ message: 'Servizio non disponibile.' }, failure);
     await settle();
     expect(logged).toHaveBeenCalled();
-    expect(toasts.map((t) => t.message)).toEqual(['Non è stato possibile inviare la richiesta. Puoi riprovare.']);
+    expect(toasts.map((t) => t.message)).toEqual([text]);
+    expect(form).toEqual(filled);
+  });
+
+  it('no answer at all is told as no connection with the server', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, sendButton } = open({ event: { titolo: 'Corso' } });
+    await press(sendButton, fixture);
+    http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await settle();
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Non è stato possibile inviare la richiesta (nessuna connessione con il server). Puoi riprovare: i dati inseriti restano nel modulo.',
+    ]);
+  });
+
+  it('empties the entries once the mail is accepted, and when the dialog closes unsent', async () => {
+    const sentForm = { ...filled };
+    const sending = open({ event: { titolo: 'Corso' }, form: sentForm });
+    await press(sending.sendButton, sending.fixture);
+    sending.fixture.destroy();
+    expect(sentForm).toEqual(filled);
+    http.expectOne(() => true).flush({});
+    await settle();
+    expect(sentForm).toEqual(emptyRequestForm());
+
+    TestBed.resetTestingModule();
+    const closedForm = { ...filled };
+    const closing = open({ event: { titolo: 'Corso' }, form: closedForm });
+    await press(closing.element.querySelector('ion-button.close') as HTMLElement, closing.fixture);
+    closing.fixture.destroy();
+    expect(closedForm).toEqual(emptyRequestForm());
   });
 
   it('tells nothing when the mail is accepted', async () => {

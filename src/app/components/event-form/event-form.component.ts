@@ -1,4 +1,5 @@
-import { Component, Input, inject, output, signal } from '@angular/core';
+import { Component, Input, OnDestroy, inject, output, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,15 +15,28 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { EventRecord, News } from '../../interfaces';
 import { MailService } from '../../services/mail.service';
+import { errorText, retryAfterMinutes } from '../../services/error-text';
 import { NotificationService } from '../../services/notification.service';
 import { RequestForm, emptyRequestForm, requestBody, requestSubject } from './request-mail';
 
-const REQUEST_FAILED = 'Non è stato possibile inviare la richiesta. Puoi riprovare.';
+/** The toast of a request not sent: why, when to try again, and that nothing typed is lost. */
+export function requestFailureText(error: unknown): string {
+  const minutes = error instanceof HttpErrorResponse && error.status === 429 ? retryAfterMinutes(error) : undefined;
+  const why = minutes ? 'troppe richieste inviate' : errorText(error).replace(/\.$/, '');
+  const when = minutes ? ` tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}` : '';
+  return `Non è stato possibile inviare la richiesta (${why}). Puoi riprovare${when}: i dati inseriti restano nel modulo.`;
+}
+
+const sameEntries = (a: RequestForm, b: RequestForm) => (Object.keys(a) as (keyof RequestForm)[]).every((key) => a[key] === b[key]);
 
 /**
  * The modal form that books an event, or asks about a news item (`type` "news"), by e-mail
- * through the backend. Opened by ModalController, which sets `event` and `type` as plain
+ * through the backend. Opened by ModalController, which sets `event`, `type` and `form` as plain
  * properties, hence decorator inputs rather than signal inputs.
+ *
+ * The entries are the opener's (`form`), kept from one opening to the next: the dialog closes
+ * before the reply, so when the request fails the next opening is filled in as it was sent.
+ * They are emptied once the request has gone through, and when the dialog closes unsent.
  */
 @Component({
   selector: 'event-form',
@@ -30,7 +44,7 @@ const REQUEST_FAILED = 'Non è stato possibile inviare la richiesta. Puoi riprov
   styleUrl: './event-form.component.css',
   imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTextarea, IonTitle, IonToolbar],
 })
-export class EventFormComponent {
+export class EventFormComponent implements OnDestroy {
   private readonly mail = inject(MailService);
   private readonly modals = inject(ModalController);
   private readonly notifications = inject(NotificationService);
@@ -38,8 +52,9 @@ export class EventFormComponent {
   @Input() event?: News | EventRecord;
   @Input() type?: string;
 
-  readonly form: RequestForm = emptyRequestForm();
+  @Input() form: RequestForm = emptyRequestForm();
   readonly sending = signal(false);
+  private sent = false;
   readonly send = output<RequestForm>();
 
   constructor() {
@@ -53,14 +68,20 @@ export class EventFormComponent {
   async submit(): Promise<void> {
     if (this.sending()) return;
     this.sending.set(true);
+    this.sent = true;
     const titolo = this.event?.titolo;
-    this.mail
-      .sendEmail(requestSubject(titolo), requestBody(titolo, this.type, this.form))
-      .catch((error: unknown) => {
+    const entries = { ...this.form };
+    this.mail.sendEmail(requestSubject(titolo), requestBody(titolo, this.type, entries)).then(
+      () => {
+        // Unless the dialog was opened again meanwhile and the entries changed there.
+        if (sameEntries(this.form, entries)) Object.assign(this.form, emptyRequestForm());
+      },
+      (error: unknown) => {
         console.error('Request e-mail not sent:', error);
-        return this.notifications.toast({ message: REQUEST_FAILED, duration: 3000 });
-      });
-    this.send.emit({ ...this.form });
+        return this.notifications.toast({ message: requestFailureText(error), duration: 5000 });
+      },
+    );
+    this.send.emit(entries);
     try {
       await this.modals.dismiss();
     } finally {
@@ -70,5 +91,10 @@ export class EventFormComponent {
 
   close(): void {
     void this.modals.dismiss();
+  }
+
+  /** Closed unsent, by the cross or otherwise: the entries are dropped. */
+  ngOnDestroy(): void {
+    if (!this.sent) Object.assign(this.form, emptyRequestForm());
   }
 }

@@ -119,7 +119,7 @@ describe('UserFormComponent', () => {
     form.saved.subscribe(saved);
     await form.save();
     expect(saved.mock.calls).toEqual(sent ? [[user]] : []);
-    expect(toasts).toEqual(sent ? [] : [{ message: 'Le password non coincidono!', duration: 2000 }]);
+    expect(toasts).toEqual(sent ? [] : [expect.objectContaining({ message: 'Le password non coincidono!', duration: 2000, position: 'bottom' })]);
     if (sent) expect(Object.keys(user).filter((k) => k.includes('password'))).toEqual(Object.keys(passwords));
   });
 });

@@ -3,10 +3,10 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { InvoicingCustomer, User } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { CustomersService } from '../../services/customers.service';
+import { NotificationService } from '../../services/notification.service';
 
 /** Customer fields copied into the user under the same name when a customer is chosen. */
 export const COPIED_FIELDS = [
@@ -32,7 +32,7 @@ function fold(text: string): string {
 export class UserFormComponent {
   readonly auth = inject(AuthService);
   private readonly customers = inject(CustomersService);
-  private readonly toasts = inject(ToastController);
+  private readonly notifications = inject(NotificationService);
 
   /** The record being edited; the form changes it in place. */
   @Input() user: User = {};
@@ -118,8 +118,7 @@ export class UserFormComponent {
   /** An untouched password field counts as empty. */
   async save(): Promise<void> {
     if ((this.user.password ?? '') !== (this.user.c_password ?? '')) {
-      const toast = await this.toasts.create({ message: 'Le password non coincidono!', duration: 2000 });
-      await toast.present();
+      await this.notifications.toast({ message: 'Le password non coincidono!', duration: 2000 });
       return;
     }
     this.saved.emit(this.user);

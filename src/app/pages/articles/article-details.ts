@@ -1,12 +1,13 @@
 import { computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EventFormComponent } from '../../components/event-form/event-form.component';
+import { emptyRequestForm } from '../../components/event-form/request-mail';
 import { EventRecord, News } from '../../interfaces';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
+import { NotificationService } from '../../services/notification.service';
 import { ResourceClient } from '../../services/resource-client';
 
 /** What tells the details of a news item from those of an event. */
@@ -27,13 +28,15 @@ export interface ArticleDetailsKind<T extends News | EventRecord> {
  */
 export class ArticleDetails<T extends News | EventRecord> {
   private readonly route = inject(ActivatedRoute);
-  private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly notifications = inject(NotificationService);
 
   readonly article = signal<T | undefined>(undefined);
   readonly buttonLabel = computed(() => this.article()?.etichetta_bottone || this.kind.defaultLabel);
   readonly coverPicture = coverPicture;
+  /** The request form's entries, kept while a request that failed may be sent again. */
+  private readonly requestForm = emptyRequestForm();
 
   constructor(private readonly kind: ArticleDetailsKind<T>) {}
 
@@ -43,8 +46,7 @@ export class ArticleDetails<T extends News | EventRecord> {
       this.article.set(absoluteCover(article));
     } catch (error) {
       console.error('Item not loaded:', error);
-      const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'] });
-      await alert.present();
+      await this.notifications.alert(errorText(error));
     }
   }
 
@@ -58,7 +60,7 @@ export class ArticleDetails<T extends News | EventRecord> {
     const { formType } = this.kind;
     const modal = await this.modals.create({
       component: EventFormComponent,
-      componentProps: formType ? { event: article, type: formType } : { event: article },
+      componentProps: { event: article, ...(formType && { type: formType }), form: this.requestForm },
     });
     await modal.present();
   }

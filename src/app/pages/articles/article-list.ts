@@ -1,9 +1,10 @@
-import { ApplicationRef, Injector, PendingTasks, inject, signal } from '@angular/core';
+import { ApplicationRef, PendingTasks, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { EventRecord, Filter, News } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
+import { NotificationService } from '../../services/notification.service';
 import { ResourceClient } from '../../services/resource-client';
 import { afterNextFrame, builtAfterFirstNavigation } from '../../next-frame';
 
@@ -41,7 +42,7 @@ export interface ArticleListKind<T extends News | EventRecord> {
 export class ArticleList<T extends News | EventRecord> {
   private readonly appRef = inject(ApplicationRef);
   private readonly auth = inject(AuthService);
-  private readonly injector = inject(Injector);
+  private readonly notifications = inject(NotificationService);
   private readonly pendingTasks = inject(PendingTasks);
   readonly items = signal<T[]>([]);
   readonly viewBuilt = builtAfterFirstNavigation();
@@ -83,10 +84,7 @@ export class ArticleList<T extends News | EventRecord> {
       }
     } catch (error) {
       console.error('List not loaded:', error);
-      // Loaded on failure only: the start screen comes with the application, its alert code need not.
-      const { AlertController } = await import('@ionic/angular/alert-controller');
-      const alert = await this.injector.get(AlertController).create({ message: 'error: ' + errorText(error), buttons: ['OK'] });
-      await alert.present();
+      await this.notifications.alert('error: ' + errorText(error));
     }
   }
 }

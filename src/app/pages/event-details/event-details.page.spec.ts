@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { FakeDevice } from '../../../testing/fake-device';
 import { provideTestHttp, settle } from '../../../testing/http';
 import { EventFormComponent } from '../../components/event-form/event-form.component';
+import { emptyRequestForm } from '../../components/event-form/request-mail';
 import { EventRecord } from '../../interfaces';
 import { Global } from '../../services/global';
 import { EventDetailsPage } from './event-details.page';
@@ -84,7 +85,7 @@ describe('EventDetailsPage', () => {
     expect(element().querySelector('ion-content')?.textContent).not.toMatch(/MAG|50/);
 
     await press();
-    expect(modals.create).toHaveBeenCalledExactlyOnceWith({ component: EventFormComponent, componentProps: { event } });
+    expect(modals.create).toHaveBeenCalledExactlyOnceWith({ component: EventFormComponent, componentProps: { event, form: emptyRequestForm() } });
   });
 
   it('reports a failed load with the error text', async () => {

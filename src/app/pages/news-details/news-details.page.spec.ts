@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FakeDevice } from '../../../testing/fake-device';
 import { provideTestHttp, settle } from '../../../testing/http';
 import { EventFormComponent } from '../../components/event-form/event-form.component';
+import { emptyRequestForm } from '../../components/event-form/request-mail';
 import { News } from '../../interfaces';
 import { Global } from '../../services/global';
 import { NewsDetailsPage } from './news-details.page';
@@ -88,7 +89,7 @@ describe('NewsDetailsPage', () => {
     await press();
     expect(modals.create).toHaveBeenCalledExactlyOnceWith({
       component: EventFormComponent,
-      componentProps: { event: news, type: 'news' },
+      componentProps: { event: news, type: 'news', form: emptyRequestForm() },
     });
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
@@ -102,7 +103,7 @@ describe('NewsDetailsPage', () => {
 
   it.each([
     ['the backend message', { statusCode: 404, error: 'Not Found', message: 'News non trovata' }, 'News non trovata'],
-    ['the HTTP message without one', null, `Http failure response for ${API}/news/n1: 404 Not Found`],
+    ['what happened without one', null, 'il server ha risposto con un errore (404)'],
   ])('reports a failed load with %s and keeps nothing on screen', async (_case, body, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture.componentInstance.ionViewWillEnter();

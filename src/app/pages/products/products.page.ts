@@ -1,4 +1,4 @@
-import { Component, Injector, effect, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +19,7 @@ import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
-import { showMessage } from '../../services/message-box';
+import { NotificationService } from '../../services/notification.service';
 import { builtAfterFirstNavigation, builtAfterNextFrame } from '../../next-frame';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
@@ -51,8 +51,8 @@ export class ProductsPage {
   readonly auth = inject(AuthService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly device = inject(DeviceService);
-  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
+  private readonly notifications = inject(NotificationService);
 
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly breadcrumb = signal<Level[]>([{ nome: 'GENERALE', categories: [] }]);
@@ -108,7 +108,7 @@ export class ProductsPage {
       }
       console.error('Categories not loaded:', error);
       this.categories.set([]);
-      await showMessage(this.injector, 'error: ' + errorText(error));
+      await this.notifications.alert('error: ' + errorText(error));
     }
   }
 

@@ -64,7 +64,7 @@ describe('AdminUserFormPage', () => {
     const existing = await open('u3');
     await existing.save(existing.user());
     expect(users.update).toHaveBeenCalledWith({ _id: 'u3', nome: 'Salone Luna', extra_field: 'kept' });
-    expect(toasts).toEqual([{ message: 'Utente salvato correttamente!', duration: 2000 }]);
+    expect(toasts).toEqual([expect.objectContaining({ message: 'Utente salvato correttamente!', duration: 2000, position: 'bottom' })]);
     expect(navigateBack).toHaveBeenCalledWith('/');
   });
 
@@ -90,7 +90,7 @@ describe('AdminUserFormPage', () => {
     users.create.mockRejectedValueOnce(error);
     const user = { nome: 'Nuovo', password: 'corta', c_password: 'corta' };
     await page.save(user);
-    expect(toasts).toEqual([{ message, duration: 3000 }]);
+    expect(toasts).toEqual([expect.objectContaining({ message, duration: 3000, position: 'bottom' })]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect(user).toEqual({ nome: 'Nuovo', password: 'corta', c_password: 'corta' });
     await page.save(user);

@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,9 +9,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { UserFormComponent } from '../../../components/user-form/user-form.component';
 import { User } from '../../../interfaces';
+import { NotificationService } from '../../../services/notification.service';
 import { UsersService } from '../../../services/users.service';
 
 const SAVE_FAILED = "Non è stato possibile salvare l'utente";
@@ -40,8 +39,7 @@ export function saveFailureText(error: unknown): string {
 export class AdminUserFormPage {
   private readonly usersService = inject(UsersService);
   private readonly route = inject(ActivatedRoute);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -61,8 +59,7 @@ export class AdminUserFormPage {
       this.user.set(await this.usersService.findById(id));
     } catch (error) {
       console.error('User not loaded:', error);
-      const alert = await this.alerts.create({ message: "Errore nel recuperare l'utente", buttons: ['OK'] });
-      await alert.present();
+      await this.notifications.alert("Errore nel recuperare l'utente");
       this.back();
     }
   }
@@ -77,22 +74,17 @@ export class AdminUserFormPage {
     } catch (error) {
       console.error('User not saved:', error);
       this.saving = false;
-      await this.toast(saveFailureText(error), 3000);
+      await this.notifications.toast({ message: saveFailureText(error), duration: 3000 });
       return;
     }
     // A longer toast: the customer has to go and open that mail.
-    if (saved?.email_pending) await this.toast(pendingEmailText(saved.email_pending), 8000);
-    else await this.toast('Utente salvato correttamente!', 2000);
+    if (saved?.email_pending) await this.notifications.toast({ message: pendingEmailText(saved.email_pending), duration: 8000 });
+    else await this.notifications.toast({ message: 'Utente salvato correttamente!', duration: 2000 });
     this.back();
   }
 
   private back(): void {
     if (this.outlet?.canGoBack()) void this.nav.back();
     else void this.nav.navigateBack('/');
-  }
-
-  private async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration });
-    await toast.present();
   }
 }

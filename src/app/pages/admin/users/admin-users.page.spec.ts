@@ -106,18 +106,25 @@ describe('AdminUsersPage', () => {
     expect(remove).not.toHaveBeenCalled();
 
     answer = 'confirm';
-    remove.mockRejectedValueOnce(new HttpErrorResponse({ status: 409 }));
+    const reason = "L'utente non può essere eliminato perché ha dati collegati (per esempio ordini).";
+    remove.mockRejectedValueOnce(new HttpErrorResponse({ status: 409, error: { statusCode: 409, error: 'Conflict', message: reason } }));
+    await page.delete(luna);
+    expect(find).toHaveBeenCalledOnce();
+    remove.mockRejectedValueOnce(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }));
     await page.delete(luna);
     expect(find).toHaveBeenCalledOnce();
 
     await page.delete(luna);
-    expect(remove.mock.calls).toEqual([[luna], [luna]]);
+    expect(remove.mock.calls).toEqual([[luna], [luna], [luna]]);
     expect(find).toHaveBeenCalledTimes(2);
+    const question = 'Sei sicuro di voler eliminare l\'utente "Salone Luna"?';
     expect(alerts.map((a) => a.message)).toEqual([
-      'Sei sicuro di voler eliminare l\'utente "Salone Luna"?',
-      'Sei sicuro di voler eliminare l\'utente "Salone Luna"?',
-      "Non è stato possibile eliminare l'utente",
-      'Sei sicuro di voler eliminare l\'utente "Salone Luna"?',
+      question,
+      question,
+      `Non è stato possibile eliminare l'utente: ${reason}`,
+      question,
+      "Non è stato possibile eliminare l'utente: nessuna connessione con il server",
+      question,
     ]);
   });
 });

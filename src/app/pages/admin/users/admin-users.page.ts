@@ -5,7 +5,9 @@ import { addIcons } from 'ionicons';
 import { pencilOutline, trashOutline } from 'ionicons/icons';
 import { Debounce } from '../../../decorators/debounce';
 import { Filter, User } from '../../../interfaces';
+import { confirmed } from '../../../services/confirm';
 import { errorText } from '../../../services/error-text';
+import { NotificationService } from '../../../services/notification.service';
 import { UsersService } from '../../../services/users.service';
 import { InfiniteEvent, PagedList } from '../../paged-list';
 import { ADMIN_PAGE_SIZE, ADMIN_TABLE_IMPORTS } from '../admin-table';
@@ -21,6 +23,7 @@ export class AdminUsersPage {
   private readonly usersService = inject(UsersService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly notifications = inject(NotificationService);
 
   private readonly list = new PagedList<User>(
     (start, limit) => this.usersService.find({ ...this.getFilters(), _start: start, _limit: limit }),
@@ -50,7 +53,7 @@ export class AdminUsersPage {
       await this.list.reload(rows);
     } catch (error) {
       console.error('Users not loaded:', error);
-      await this.alert(errorText(error));
+      await this.notifications.alert(errorText(error));
     }
   }
 
@@ -60,7 +63,7 @@ export class AdminUsersPage {
       await this.list.loadMore(event);
     } catch (error) {
       console.error('Users not loaded:', error);
-      await this.alert(errorText(error));
+      await this.notifications.alert(errorText(error));
     }
   }
 
@@ -84,27 +87,15 @@ export class AdminUsersPage {
   }
 
   async delete(user: User): Promise<void> {
-    const confirm = await this.alerts.create({
-      message: `Sei sicuro di voler eliminare l'utente "${user.nome ?? ''}"?`,
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    await confirm.present();
-    if ((await confirm.onDidDismiss()).role !== 'confirm') return;
+    if (!(await confirmed(this.alerts, `Sei sicuro di voler eliminare l'utente "${user.nome ?? ''}"?`))) return;
     try {
       await this.usersService.delete(user);
     } catch (error) {
+      // The backend says why, for instance that the user has orders.
       console.error('User not deleted:', error);
-      await this.alert("Non è stato possibile eliminare l'utente");
+      await this.notifications.alert(`Non è stato possibile eliminare l'utente: ${errorText(error)}`);
       return;
     }
     await this.getUsers(this.users()?.length);
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
-    await alert.present();
   }
 }
