@@ -59,6 +59,7 @@ export class ArticleDetails<T extends News | EventRecord> {
     const modal = await this.modals.create({
       component: EventFormComponent,
       componentProps: formType ? { event: article, type: formType } : { event: article },
+      htmlAttributes: { 'aria-label': article.titolo ?? '' },
     });
     await modal.present();
   }

@@ -89,6 +89,7 @@ describe('NewsDetailsPage', () => {
     expect(modals.create).toHaveBeenCalledExactlyOnceWith({
       component: EventFormComponent,
       componentProps: { event: news, type: 'news' },
+      htmlAttributes: { 'aria-label': 'Nuova linea' },
     });
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });

@@ -23,6 +23,7 @@ import { CategoriesService } from '../../services/categories.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
+import { MESSAGE_BOX_ATTRIBUTES } from '../../services/message-box';
 import { NotificationService } from '../../services/notification.service';
 
 /** This category's share of the cart: its variants with the quantities being chosen. */
@@ -89,7 +90,7 @@ export class ProductsDetailsPage {
       this.calcSubCart();
     } catch (error) {
       console.error('Category not loaded:', error);
-      const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'] });
+      const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'], htmlAttributes: MESSAGE_BOX_ATTRIBUTES });
       await alert.present();
     }
   }
