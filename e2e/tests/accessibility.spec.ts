@@ -168,16 +168,23 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
 
     test('staff list the orders and are asked before a save, all of it accessible', async ({ page, request }, testInfo) => {
       const staff = await apiToken(request, accounts.admin.username, accounts.admin.password);
-      const [order] = await apiGet<Order[]>(request, '/orders?_limit=1&_sort=createdAt:DESC', staff);
+      // A name of its own, so that the search finds this customer's order alone.
+      const customer = await newCustomer(request, staff, `Salone Elenco ${viewport.width} ${Date.now()}`);
+      const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
+      const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1 }], lista_pagamenti: [] });
 
       await page.goto('/profile');
       await signIn(page, accounts.admin.username, accounts.admin.password);
       await menu(page).getByRole('link', { name: 'Ordini' }).click();
-      await expect(screen(page).locator('.table-row').first()).toBeVisible();
+      await screen(page).getByPlaceholder('Cerca...').locator('input').fill(customer.nome);
+      const row = screen(page).locator('.table-row').filter({ hasText: customer.nome });
+      await expect(screen(page).locator('.table-row')).toHaveCount(1);
+      await expect(row).toHaveCount(1);
+      // Icons keep the named colour itself; only texts take the darker shade.
+      await expect(row.getByRole('img', { name: 'inviato' })).toHaveCSS('color', 'rgb(240, 65, 65)');
       await expectAccessible(page, 'order list');
 
-      await screen(page).getByRole('button', { name: `Modifica ordine ${order.fic_id}` }).click();
-      await expect(screen(page).getByRole('button', { name: 'Salva', exact: true })).toBeVisible();
+      await row.getByRole('button', { name: `Modifica ordine ${order.fic_id}` }).click();
       await screen(page).getByRole('button', { name: 'Salva', exact: true }).click();
       await expectDialogNamed(page, 'Conferma');
       await expectAccessible(page, 'save confirmation');
