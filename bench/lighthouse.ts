@@ -29,21 +29,24 @@ export interface Demo {
   origin: string;
   /** the demo customer's token */
   token: string;
+  /** the staff account's token */
+  staffToken: string;
   stop(): Promise<void>;
 }
 
 /**
  * The demo of the checkout at `root`, started as `npm start` does (building what is out of date)
- * on a fresh data folder and a free port, with the demo customer signed in.
+ * on a fresh data folder and a free port, with the demo customer and staff signed in.
  */
 export async function startDemo(root: string): Promise<Demo> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-web-'));
   const password = crypto.randomBytes(12).toString('hex');
+  const staffPassword = crypto.randomBytes(12).toString('hex');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_DATA: '1', DEMO_CUSTOMER_PASSWORD: password, LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_DATA: '1', DEMO_CUSTOMER_PASSWORD: password, ADMIN_PASSWORD: staffPassword, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const stop = async () => {
@@ -52,13 +55,16 @@ export async function startDemo(root: string): Promise<Demo> {
   };
   try {
     await waitForHealth(origin, server);
-    const reply = await fetch(`${origin}/api/auth/local`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier: 'salone', password }),
-    });
-    if (!reply.ok) throw new Error(`sign-in failed: ${reply.status}`);
-    return { origin, token: ((await reply.json()) as { jwt: string }).jwt, stop };
+    const signIn = async (identifier: string, secret: string) => {
+      const reply = await fetch(`${origin}/api/auth/local`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifier, password: secret }),
+      });
+      if (!reply.ok) throw new Error(`sign-in of ${identifier} failed: ${reply.status}`);
+      return ((await reply.json()) as { jwt: string }).jwt;
+    };
+    return { origin, token: await signIn('salone', password), staffToken: await signIn('admin', staffPassword), stop };
   } catch (error) {
     await stop();
     throw error;

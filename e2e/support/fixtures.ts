@@ -1,8 +1,10 @@
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { accounts, origin, peerOrigin } from './env';
+import { screen, settle } from './on-show';
 
 export { expect };
 export { accounts, peerOrigin };
+export { screen, settle };
 
 /**
  * Chromium has no internet: every address outside the server (and its peer page) gets a small
@@ -45,33 +47,6 @@ export const test = base.extend<{ outsideRequests: string[]; policyViolations: s
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
 
-/**
- * Waits for Ionic's transitions to finish: no animation running for a short while, since an
- * overlay or a screen starts its animation a moment after its content is in the page. Overlays
- * animate inside their shadow roots, which document.getAnimations() leaves out; an open overlay
- * keeps its finished enter animation (it fills forwards), so only running ones count.
- */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-      const running = roots.some((root) =>
-        root.getAnimations().some((animation) => animation.playState === 'running' || animation.pending),
-      );
-      const calm = window as typeof window & { e2eCalmSince?: number };
-      if (running) {
-        calm.e2eCalmSince = undefined;
-        return false;
-      }
-      calm.e2eCalmSince ??= performance.now();
-      return performance.now() - calm.e2eCalmSince > 150;
-    },
-    undefined,
-    { polling: 'raf', timeout: 10_000 },
-  );
-}
-
 /** A screenshot of the settled page into this test's output folder. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await settle(page);
@@ -107,11 +82,6 @@ export async function signInCustomer(page: Page): Promise<void> {
 /** The toast showing this text; earlier toasts may still be on their way out. */
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
-}
-
-/** The screen on show: Ionic keeps the screens behind it in the page, hidden. */
-export function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-content') }).last();
 }
 
 /** The menu on show at this width: the side menu or the bottom bar. */

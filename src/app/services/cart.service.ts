@@ -168,6 +168,7 @@ export class CartService {
     await this.notifications.toast({
       message: `Eliminare "${line.nome}" dal carrello?`,
       duration: REMOVAL_TOAST_MS,
+      cssClass: 'icon-buttons',
       buttons: [
         // The pictures themselves, not names to register: the toast's own icon code draws them.
         { icon: closeCircle, role: 'cancel', htmlAttributes: { 'aria-label': 'Annulla' } },

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 export async function confirmed(alerts: AlertController, message: string): Promise<boolean> {
   const alert = await alerts.create({
     message,
+    htmlAttributes: { 'aria-label': 'Conferma' },
     buttons: [
       { text: 'Annulla', role: 'cancel' },
       { text: 'OK', role: 'confirm' },

@@ -14,6 +14,9 @@ import type { ToastOptions } from '@ionic/core/components';
  * later without the network is still told. Where it cannot be loaded, the browser's own message
  * box says the same.
  */
+/** The accessible name of a message box, whose text is only its message. */
+export const MESSAGE_BOX_ATTRIBUTES = { 'aria-label': 'Avviso' };
+
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
   private readonly injector = inject(Injector);
@@ -46,7 +49,7 @@ export class NotificationService {
     } catch {
       return this.plainMessage(message);
     }
-    const alert = await controller.create({ message, buttons: ['OK'] });
+    const alert = await controller.create({ message, buttons: ['OK'], htmlAttributes: MESSAGE_BOX_ATTRIBUTES });
     await alert.present();
   }
 

@@ -61,6 +61,7 @@ export class ArticleDetails<T extends News | EventRecord> {
     const modal = await this.modals.create({
       component: EventFormComponent,
       componentProps: { event: article, ...(formType && { type: formType }), form: this.requestForm },
+      htmlAttributes: { 'aria-label': article.titolo ?? '' },
     });
     await modal.present();
   }

@@ -96,6 +96,7 @@ export class CartPage {
       const modal = await this.modals.create({
         component: OrderAddressComponent,
         componentProps: { cart: this.cartService.cart },
+        htmlAttributes: { 'aria-label': 'Luogo di spedizione' },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<Cart>();

@@ -85,7 +85,11 @@ describe('EventDetailsPage', () => {
     expect(element().querySelector('ion-content')?.textContent).not.toMatch(/MAG|50/);
 
     await press();
-    expect(modals.create).toHaveBeenCalledExactlyOnceWith({ component: EventFormComponent, componentProps: { event, form: emptyRequestForm() } });
+    expect(modals.create).toHaveBeenCalledExactlyOnceWith({
+      component: EventFormComponent,
+      componentProps: { event, form: emptyRequestForm() },
+      htmlAttributes: { 'aria-label': 'Corso colore' },
+    });
   });
 
   it('reports a failed load with the error text', async () => {

@@ -90,6 +90,7 @@ describe('NewsDetailsPage', () => {
     expect(modals.create).toHaveBeenCalledExactlyOnceWith({
       component: EventFormComponent,
       componentProps: { event: news, type: 'news', form: emptyRequestForm() },
+      htmlAttributes: { 'aria-label': 'Nuova linea' },
     });
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });

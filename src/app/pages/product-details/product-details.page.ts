@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -23,6 +23,7 @@ import { CategoriesService } from '../../services/categories.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
+import { MESSAGE_BOX_ATTRIBUTES } from '../../services/notification.service';
 import { NotificationService } from '../../services/notification.service';
 
 /** This category's share of the cart: its variants with the quantities being chosen. */
@@ -54,7 +55,7 @@ export interface SubCart {
     SortByKeyPipe,
   ],
 })
-export class ProductsDetailsPage {
+export class ProductsDetailsPage implements AfterViewInit {
   private readonly categoriesService = inject(CategoriesService);
   private readonly cartService = inject(CartService);
   private readonly device = inject(DeviceService);
@@ -69,6 +70,17 @@ export class ProductsDetailsPage {
   /** Half the width on phones, the screen area's width beside the side menu on wider windows. */
   readonly coverSizes = '(max-width: 768px) calc(50vw - 16px), calc(52.5vw - 32px)';
   readonly overLimit = (variant: Product) => overLimit([variant]) !== undefined;
+  private readonly content = viewChild.required(IonContent);
+
+  /**
+   * The scroll area takes keyboard focus, so that the cover and a long description, which hold no
+   * control, can be scrolled with the keys too.
+   */
+  ngAfterViewInit(): void {
+    void this.content()
+      .getScrollElement()
+      .then((scroll) => (scroll.tabIndex = 0));
+  }
 
   /** Reloads on every entry, so coming back from the cart shows the cart's quantities. */
   ionViewWillEnter(): void {
@@ -89,7 +101,7 @@ export class ProductsDetailsPage {
       this.calcSubCart();
     } catch (error) {
       console.error('Category not loaded:', error);
-      const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'] });
+      const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'], htmlAttributes: MESSAGE_BOX_ATTRIBUTES });
       await alert.present();
     }
   }

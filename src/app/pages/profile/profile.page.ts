@@ -101,7 +101,11 @@ export class ProfilePage {
   }
 
   async showOrder(order: Order): Promise<void> {
-    const modal = await this.modals.create({ component: OrderDetailsComponent, componentProps: { order } });
+    const modal = await this.modals.create({
+      component: OrderDetailsComponent,
+      componentProps: { order },
+      htmlAttributes: { 'aria-label': `Ordine ${order.fic_id ?? ''}` },
+    });
     await modal.present();
   }
 

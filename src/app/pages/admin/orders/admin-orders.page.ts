@@ -6,6 +6,7 @@ import { arrowForwardCircleOutline, checkmarkCircleOutline, pencilOutline, timer
 import { Debounce } from '../../../decorators/debounce';
 import { Filter, Order } from '../../../interfaces';
 import { errorText } from '../../../services/error-text';
+import { MESSAGE_BOX_ATTRIBUTES } from '../../../services/notification.service';
 import { OrdersService } from '../../../services/orders.service';
 import { formatMoney } from '../../../../../shared/money';
 import { InfiniteEvent, PagedList } from '../../paged-list';
@@ -96,7 +97,7 @@ export class AdminOrdersPage {
   }
 
   private async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    const alert = await this.alerts.create({ message, buttons: ['OK'], htmlAttributes: MESSAGE_BOX_ATTRIBUTES });
     await alert.present();
   }
 }

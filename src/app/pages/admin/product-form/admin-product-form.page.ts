@@ -174,7 +174,11 @@ export class AdminProductFormPage implements OnInit {
   }
 
   private async openProductForm(product: Product) {
-    const modal = await this.modals.create({ component: ProductFormComponent, componentProps: { product } });
+    const modal = await this.modals.create({
+      component: ProductFormComponent,
+      componentProps: { product },
+      htmlAttributes: { 'aria-label': 'Variazione' },
+    });
     await modal.present();
     return modal.onDidDismiss<Product>();
   }
