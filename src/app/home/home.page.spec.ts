@@ -97,7 +97,7 @@ describe('HomePage', () => {
     await start();
     await enter([{ _id: 'e1', titolo: 'Corso' }]);
     await enter({ status: 500, body: { statusCode: 500, error: 'Internal Server Error', message: 'Errore interno' } });
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'error: Errore interno', buttons: ['OK'] });
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'error: Errore interno', buttons: ['OK'], htmlAttributes: { 'aria-label': 'Avviso' } });
     expect(cards()).toHaveLength(1);
   });
 });

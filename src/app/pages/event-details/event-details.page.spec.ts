@@ -98,6 +98,6 @@ describe('EventDetailsPage', () => {
     await settle();
     http.expectOne(`${API}/events/e1`).flush({ statusCode: 404, error: 'Not Found', message: 'Evento non trovato' }, { status: 404, statusText: 'Not Found' });
     await settle();
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'Evento non trovato', buttons: ['OK'] });
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'Evento non trovato', buttons: ['OK'], htmlAttributes: { 'aria-label': 'Avviso' } });
   });
 });

@@ -112,7 +112,7 @@ describe('NewsDetailsPage', () => {
     http.expectOne(`${API}/news/n1`).flush(body, { status: 404, statusText: 'Not Found' });
     await settle();
     fixture.detectChanges();
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: text, buttons: ['OK'] });
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: text, buttons: ['OK'], htmlAttributes: { 'aria-label': 'Avviso' } });
     expect(element().querySelector('ion-header')).toBeNull();
     await press();
     expect(modals.create).not.toHaveBeenCalled();

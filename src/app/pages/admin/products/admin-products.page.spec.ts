@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { settle } from '../../../../testing/http';
@@ -86,7 +87,7 @@ describe('AdminProductsPage', () => {
 
   it('tells a failed load by its message and keeps the rows', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    find.mockRejectedValueOnce(new Error('Database non raggiungibile'));
+    find.mockRejectedValueOnce(new HttpErrorResponse({ status: 503, error: { message: 'Database non raggiungibile' } }));
     await page.getCategories();
     expect(alerts.shown.map((a) => a.message)).toEqual(['Database non raggiungibile']);
     expect(page.categories()?.map((c) => c.nome)).toEqual(['Crema', 'Vuota']);

@@ -72,10 +72,11 @@ describe('AdminUserFormPage', () => {
     const page = await open('u3');
     users.update.mockImplementationOnce(async (user: User) => ({ ...user, email_pending: 'nuova@salone.it' }));
     await page.save({ ...page.user(), email: 'nuova@salone.it' });
-    expect(toasts).toEqual([{
+    expect(toasts).toEqual([expect.objectContaining({
       message: 'Utente salvato correttamente! Ti abbiamo inviato un link di conferma a nuova@salone.it: la nuova email sarà usata quando lo aprirai.',
       duration: 8000,
-    }]);
+      position: 'bottom',
+    })]);
     expect(navigateBack).toHaveBeenCalledWith('/');
   });
 
