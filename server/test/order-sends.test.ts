@@ -74,15 +74,31 @@ describe('order amounts', () => {
   beforeAll(async () => { t = await setup(); });
   afterAll(() => t.app.close());
 
-  it('round the total half away from zero to cents; the payment stays net × 1.22 unrounded', async () => {
+  it('round each line half away from zero to cents and add them up; the payment is that net × 1.22 unrounded', async () => {
     const expected = [1.31, 2.28, 16.03, 11.53];
     for (const [i, id] of t.cat.ids.entries()) {
       const order = (await t.send(t.a, documento([[id, 1]]))).json();
       expect(order.totale).toBe(expected[i]);
-      expect(order.documento.lista_pagamenti[0].importo).toBe([1.305, 2.275, 16.025, 11.525][i] * 1.22);
+      expect(order.documento.lista_pagamenti[0].importo).toBe(expected[i] * 1.22);
     }
+    // 3 × 1.305 = 3.915 is shown as 3.92, and 16.025 as 16.03: the total is what they add up to.
     const mixed = (await t.send(t.a, documento([[t.cat.ids[0], 3], [t.cat.ids[2], 1]]))).json();
-    expect(mixed.totale).toBe(19.94);
+    expect(mixed.totale).toBe(19.95);
+    expect(mixed.documento.lista_pagamenti[0].importo).toBe(19.95 * 1.22);
+  });
+
+  it('add up to the sum of the lines as shown when prices have three decimals, in the order and both mails', async () => {
+    const three = await addCategory(t.app, 'Tre decimali', [3.125, 2.615, 3.485].map((prezzo_netto, i) => ({ nome: `Riflessante ${i}`, prezzo_netto })));
+    const order = (await t.send(t.a, documento(three.ids.map((id) => [id, 1])))).json();
+    expect(order.totale).toBe(9.24);
+    expect(order.documento.lista_pagamenti[0].importo).toBe(9.24 * 1.22);
+    const mails = await t.app.db.selectFrom('mails').select('html').execute();
+    const ofOrder = mails.filter((mail) => mail.html.includes('Riflessante 0'));
+    expect(ofOrder).toHaveLength(2);
+    for (const mail of ofOrder) {
+      for (const amount of ['3.13 €', '2.62 €', '3.49 €']) expect(mail.html).toContain(`<td>${amount}</td></tr>`);
+      expect(mail.html).toContain('Totale: 9.24 € + IVA');
+    }
   });
 
   it('are rounded the same way when staff edit an order', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
-import { roundMoney, toCents } from '../../../shared/money.js';
+import { toCents } from '../../../shared/money.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
 import { badRequest } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
@@ -235,7 +235,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
           const row = await trx.insertInto('orders').values({
             fic_id: fic_id ?? null,
             status: 'inviato',
-            totale: roundMoney(netTotal(lines)),
+            totale: netTotal(lines),
             user_id: userId,
             documento: JSON.stringify(documento),
             fic_order: null,
@@ -283,7 +283,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
         }
         await trx.updateTable('orders').set({
           status: changes.status,
-          totale: roundMoney(netTotal(lines)),
+          totale: netTotal(lines),
           ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
           updatedAt: new Date().toISOString(),
         }).where('id', '=', id).execute();

@@ -5,7 +5,7 @@ import { orZero } from './cart-lines';
 export interface Cart {
   /** The lines: product records as the backend sent them, with `qta` (undefined while typed over). */
   products: Product[];
-  /** Net amount: the sum of the line amounts, not rounded. */
+  /** Net amount: the sum of the line amounts as shown, each rounded to the cent. */
   total: number;
   indirizzo_extra: string;
   indirizzo_cap: string;

@@ -6,13 +6,13 @@ import { MAX_LIST_LIMIT } from '../../../shared/limits';
 import { Product, User } from '../interfaces';
 import { AuthService } from './auth.service';
 import { ADDRESS_FIELDS, Cart, parseCart } from './cart-record';
-import { lineAmount, orZero } from './cart-lines';
+import { linesTotal, orZero } from './cart-lines';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
 import { ProductsService } from './products.service';
 
 export type { Cart } from './cart-record';
-export { isOrdered, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from './cart-lines';
+export { isOrdered, lineAmount, linesTotal, orZero, overLimit, overLimitText, typedQuantity } from './cart-lines';
 
 const CART_KEY = 'cart';
 const REMOVAL_TOAST_MS = 3000;
@@ -89,7 +89,7 @@ export class CartService {
 
   calcTotal(): void {
     const cart = this.cart;
-    cart.total = cart.products.reduce((total, line) => total + lineAmount(line), 0);
+    cart.total = linesTotal(cart.products);
     void this.save();
     this.changes.next(cart);
   }

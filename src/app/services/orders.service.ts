@@ -5,6 +5,7 @@ import { Filter, Order, Product, User } from '../interfaces';
 import { DocArticolo, DocPagamento, Documento } from '../interfaces/documento';
 import { AuthService } from './auth.service';
 import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency';
+import { moneyTotal } from '../../../shared/money';
 import { Cart, isOrdered, orZero } from './cart.service';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
@@ -101,9 +102,9 @@ function articolo(line: Product): DocArticolo {
   };
 }
 
-/** One payment of the net total with tax, due today; not rounded. */
+/** One payment of the net total (its lines as shown, each to the cent) with tax, due today; not rounded. */
 function payment(lines: DocArticolo[]): DocPagamento {
-  const net = lines.reduce((total, line) => total + orZero(line.prezzo_netto) * orZero(line.quantita), 0);
+  const net = moneyTotal(lines.map((line) => orZero(line.prezzo_netto) * orZero(line.quantita)));
   return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: today() };
 }
 
