@@ -4,8 +4,9 @@ import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js'
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
 import { toCents } from '../../../shared/money.js';
+import { changedLineText, type ChangedLine } from '../../../shared/price-changes.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
-import { badRequest } from '../lib/errors.js';
+import { badRequest, HttpError } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { containsPattern } from '../lib/fold.js';
 import { createProductsRepository, type Product } from './products.js';
@@ -53,7 +54,8 @@ export const ordersFilterSpec: FilterSpec = {
 };
 
 export interface NewOrder {
-  lines: { productId: number; qta: number }[];
+  /** `prezzo_netto`: the net unit price the customer was shown, null for none */
+  lines: { productId: number; qta: number; prezzo_netto: number | null }[];
   /** the notes and shipping block */
   notes?: string;
   dueDate: string;
@@ -89,6 +91,11 @@ function lineRow(order: Pick<OrderRow, 'id' | 'createdAt' | 'user_id'>, line: { 
     order_createdAt: order.createdAt,
     order_user_id: order.user_id,
   };
+}
+
+function priceConflict(lines: ChangedLine[]): HttpError {
+  const message = lines.map((line) => changedLineText(line, line.nome)).join('; ');
+  return new HttpError(409, message, { statusCode: 409, error: 'Conflict', message, lines });
 }
 
 /** Invoicing ids arrive as numbers or texts; null and absent both mean none. */
@@ -164,23 +171,37 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
     return row && (await withDetails([row]))[0];
   }
 
-  /**
-   * Full product records by id; a line whose product is missing is a 400 naming it. Inside an
-   * order's transaction on PostgreSQL the variants ordered are locked first, so a removal or a
-   * new price either lands before (and is seen here) or waits until the order is stored; on
-   * SQLite the transaction holds the one connection, which does the same.
-   */
-  async function productsOf(trx: Queryable, ids: number[], field: string, orderableOnly: boolean) {
-    const orderable = orderableOnly ? await products.orderablePrices(ids, trx, { lock: app.dialect === 'postgres' }) : undefined;
+  /** Full product records by id, removed ones included; a line whose product is missing is a 400 naming it. */
+  async function productsOf(trx: Queryable, ids: number[], field: string, missing: string) {
     const byId = await products.findByIdsWithRemoved(ids, trx);
     const list = ids.map((id, i) => {
       const product = byId.get(id);
-      if (!product || (orderable && !orderable.has(id))) {
-        throw badRequest(`${field}[${i}]: ${orderableOnly ? 'prodotto non disponibile' : 'prodotto inesistente'}`);
-      }
+      if (!product) throw badRequest(`${field}[${i}]: ${missing}`);
       return product;
     });
     return { list, byId };
+  }
+
+  /**
+   * The products of a send, as they are now. A line whose product is no longer orderable, or
+   * whose price is not the one the customer was shown, refuses the whole send (409 naming every
+   * such line with today's price), so nobody is charged a price they did not see. On PostgreSQL
+   * the variants are locked first, so a removal or a new price either lands before (and is seen
+   * here) or waits until the order is stored; on SQLite the transaction holds the one
+   * connection, which does the same.
+   */
+  async function sellable(trx: Queryable, lines: NewOrder['lines']) {
+    const ids = lines.map((l) => l.productId);
+    const orderable = await products.orderablePrices(ids, trx, { lock: app.dialect === 'postgres' });
+    const found = await productsOf(trx, ids, 'lista_articoli', 'prodotto non disponibile');
+    const changed: ChangedLine[] = lines.flatMap((line, index) => {
+      const product = found.list[index];
+      const today = orderable.has(line.productId) ? orderable.get(line.productId) ?? null : undefined;
+      if (today === line.prezzo_netto) return [];
+      return [{ index, _id: product._id, nome: product.nome, sent: line.prezzo_netto, prezzo_netto: today ?? null, orderable: today !== undefined }];
+    });
+    if (changed.length) throw priceConflict(changed);
+    return found;
   }
 
   /** The orders a list shows, before the filter's own conditions and page. */
@@ -227,7 +248,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       }
       try {
         return await db.transaction().execute(async (trx) => {
-          const found = await productsOf(trx, input.lines.map((l) => l.productId), 'lista_articoli', true);
+          const found = await sellable(trx, input.lines);
           const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
           const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
           const now = new Date().toISOString();
@@ -267,7 +288,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       const found = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('orders').select(['id', 'createdAt', 'user_id']).where('id', '=', id).executeTakeFirst();
         if (!current) return false;
-        const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false)).list;
+        const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', 'prodotto inesistente')).list;
         const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
         const lines = changes.lines.map((l, i) => {
           const before = l.lineId === undefined ? undefined : stored.get(l.lineId);

@@ -15,7 +15,10 @@ const BODY_LIMIT = 512 * 1024;
 
 const Loose = Type.Optional(Type.Unknown());
 
-/** The invoicing document the cart sends; only the lines, the notes and the due date are read. */
+/**
+ * The invoicing document the cart sends; only the lines (product, quantity and the price the
+ * customer was shown), the notes and the due date are read.
+ */
 const DocumentoBody = Type.Object({
   id_cliente: Loose,
   nome: Loose,
@@ -115,6 +118,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     const lines = body.lista_articoli.map((line, i) => ({
       productId: productId(line._id, `lista_articoli[${i}]`, 'prodotto non disponibile'),
       qta: quantity(line.quantita, `lista_articoli[${i}]`),
+      // What the customer was shown; a price that is no number is none.
+      prezzo_netto: typeof line.prezzo_netto === 'number' ? line.prezzo_netto : null,
     }));
     const order = await orders.create(request.identity!.id, {
       lines,
