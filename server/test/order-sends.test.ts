@@ -70,6 +70,57 @@ describe('the key of a send', () => {
   );
 });
 
+describe('asking whether a key made an order', () => {
+  let t: Awaited<ReturnType<typeof setup>>;
+  beforeAll(async () => { t = await setup(); });
+  afterAll(() => t.app.close());
+
+  const settle = (user: User, key: string) => t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: user.auth, payload: { key } });
+
+  it('answers the order the key made, and the key keeps answering that order', async () => {
+    const key = newKey();
+    const made = (await t.send(t.a, documento([[t.cat.ids[0], 2]]), key)).json();
+    const res = await settle(t.a, key);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().order).toMatchObject({ _id: made._id, fic_id: made.fic_id, orderproducts: [{ qta: 2 }] });
+    expect((await settle(t.a, key)).json().order._id).toBe(made._id);
+    expect((await t.send(t.a, documento([[t.cat.ids[0], 2]]), key)).json()._id).toBe(made._id);
+  });
+
+  it('answers no order for a key that made none, and from then on the key makes none, using up no number', async () => {
+    const key = newKey();
+    expect((await settle(t.a, key)).json()).toEqual({ order: null });
+    const before = await t.count();
+    const late = await t.send(t.a, documento([[t.cat.ids[0], 1]]), key);
+    expect(late.statusCode).toBe(409);
+    expect(late.json().message).toMatch(/già stato chiuso senza ordine/);
+    expect(await t.count()).toBe(before);
+    expect((await settle(t.a, key)).json()).toEqual({ order: null });
+    // Another customer's key of the same text is theirs alone.
+    expect((await t.send(t.b, documento([[t.cat.ids[0], 1]]), key)).statusCode).toBe(200);
+    const next = (await t.send(t.a, documento([[t.cat.ids[0], 1]]), newKey())).json();
+    expect(next.fic_id).toBe(before + 2);
+  });
+
+  it('asked while the send is under way, agrees with it: the order it made, or no order and the send refused', async () => {
+    for (let i = 0; i < 5; i++) {
+      const key = newKey();
+      const [sent, asked] = await Promise.all([t.send(t.a, documento([[t.cat.ids[1], 1]]), key), settle(t.a, key)]);
+      const order = asked.json().order;
+      if (order) expect([sent.statusCode, sent.json()._id]).toEqual([200, order._id]);
+      else expect(sent.statusCode).toBe(409);
+    }
+  });
+
+  it.each([['no key', {}], ['a key too short', { key: 'corta' }], ['a key that is no text', { key: 12345678901234567890 }]])(
+    'refuses %s', async (_name, body) => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: t.a.auth, payload: body });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/key/);
+    },
+  );
+});
+
 describe('order amounts', () => {
   let t: Awaited<ReturnType<typeof setup>>;
   beforeAll(async () => { t = await setup(); });

@@ -163,6 +163,10 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
     return row && (await withDetails([row]))[0];
   }
 
+  function claimKey(q: Queryable, userId: number, key: string) {
+    return q.insertInto('order_keys').values({ user_id: userId, key, createdAt: new Date().toISOString() }).execute();
+  }
+
   async function findById(id: number, scope: { userId?: number } = {}): Promise<Order | undefined> {
     const row = await db.selectFrom('orders').selectAll()
       .where('id', '=', id)
@@ -248,6 +252,8 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       }
       try {
         return await db.transaction().execute(async (trx) => {
+          // First, so that a send meeting its own repeat or a question about its key waits for it here.
+          if (key !== undefined) await claimKey(trx, userId, key);
           const found = await sellable(trx, input.lines);
           const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
           const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
@@ -273,11 +279,27 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
           return order;
         });
       } catch (error) {
+        if (key === undefined || !isUniqueViolation(error)) throw error;
         // The same key sent twice at once: the first send made the order, this one answers it.
-        const first = key !== undefined && isUniqueViolation(error) ? await findByKey(userId, key) : undefined;
+        const first = await findByKey(userId, key);
         if (first) return first;
-        throw error;
+        // The customer has already been told that this key made no order.
+        throw new HttpError(409, "Questo invio dell'ordine è già stato chiuso senza ordine: invia di nuovo il carrello");
       }
+    },
+
+    /**
+     * Whether the customer's send with this key made an order: that order, or undefined. The key
+     * is claimed first, so from this answer on it makes no order, also when its send is still
+     * on its way; a send under way with it is waited for.
+     */
+    async settle(userId: number, key: string): Promise<Order | undefined> {
+      try {
+        await claimKey(db, userId, key);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+      }
+      return findByKey(userId, key);
     },
 
     /**

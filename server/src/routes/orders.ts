@@ -64,6 +64,7 @@ const OrderBody = Type.Object({
 });
 
 const IdParams = Type.Object({ id: Type.String() });
+const KeyBody = Type.Object({ key: Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source }) });
 
 const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 const KeyHeaders = Type.Object({ [KEY_HEADER]: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })) });
@@ -131,6 +132,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     sends.sent();
     return order;
   });
+
+  // The cart asks before it sends a changed cart after a send that got no answer.
+  app.post<{ Body: Static<typeof KeyBody> }>('/orders/settle', {
+    config: { access: 'customer' },
+    schema: { body: KeyBody },
+  }, async (request) => ({ order: (await orders.settle(request.identity!.id, request.body.key)) ?? null }));
 
   app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof OrderBody> }>('/orders/:id', {
     config: { access: 'admin' },
