@@ -10,6 +10,7 @@ interface Product {
   nome: string;
   prefix?: string;
   sort: number;
+  prezzo_netto?: number;
 }
 interface Category {
   _id: string;
