@@ -2,7 +2,8 @@
  * Catalogue upload at its row limit: 20,000 variants in 2,000 categories (three levels), sent as
  * CSV into an empty catalogue, the same file again (nothing to change), the file with every
  * price changed, then the same catalogue as XLSX. Prints seconds, rows per second and the
- * process's peak memory. SQLite always; PostgreSQL too when DATABASE_URL names a server (a
+ * process's peak memory. Then workbooks of 200, 1,000 and 3,000 rows that each hold one value in
+ * the last column (XFD), which the server refuses: how long the answer takes and the memory after. SQLite always; PostgreSQL too when DATABASE_URL names a server (a
  * throwaway database is created on it and dropped after).
  */
 import crypto from 'node:crypto';
@@ -13,6 +14,7 @@ import ExcelJS from 'exceljs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { form, headersFor } from '../server/test/multipart-fixtures.js';
+import { cell, handMadeXlsx, row } from '../server/test/xlsx-fixtures.js';
 import { withPostgres } from './support.js';
 
 const ROWS = 20_000;
@@ -65,6 +67,17 @@ async function run(label: string, databaseUrl: string | undefined) {
       table.push({ upload: what, 'file KB': Math.round(bytes.length / 1024), s: seconds.toFixed(2), 'rows/s': Math.round(ROWS / seconds), created: done.createdProducts, updated: done.updatedProducts });
     }
     console.table(table);
+    console.log(`peak memory of the process so far: ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
+
+    const wide = [];
+    for (const count of [200, 1000, 3000]) {
+      const rowsXml = row(1, cell('A1', 'categoria'), cell('B1', 'nome')) + Array.from({ length: count }, (_, i) => row(i + 2, cell(`XFD${i + 2}`, 'x'))).join('');
+      const bytes = handMadeXlsx({ rows: rowsXml });
+      const started = performance.now();
+      const res = await app.inject({ method: 'POST', url: '/api/catalog', headers, payload: form({ catalog: { bytes, name: 'largo.xlsx', type: 'application/octet-stream' } }) });
+      wide.push({ 'rows with a value in XFD': count, 'file KB': Math.round(bytes.length / 1024), status: res.statusCode, ms: Math.round(performance.now() - started), 'heap MB': Math.round(process.memoryUsage().heapUsed / 1024 / 1024) });
+    }
+    console.table(wide);
     console.log(`peak memory of the process so far: ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
   } finally {
     await app.close();

@@ -12,6 +12,11 @@ import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import type { Page } from 'puppeteer-core';
 import { freePort, stopProcess, waitForHealth } from './support.js';
 
+/** The installed Lighthouse's version, for the figures' headings. */
+export const LIGHTHOUSE_VERSION: string = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, '../node_modules/lighthouse/package.json'), 'utf8'),
+).version;
+
 export const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 export const chromeFlags = [
   '--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking',

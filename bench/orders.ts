@@ -94,3 +94,6 @@ if (serverUrl) {
   }
   console.log(`PostgreSQL orders/s by processes: ${rates.join(', ')}`);
 }
+// Everything it started is stopped and closed by now; a socket or timer some library keeps
+// (the load generator's, a driver's) must not keep the command from ending.
+process.exit(0);

@@ -10,7 +10,7 @@
  */
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM, chromeFlags, lighthouseRun, startDemo, type Demo, type Run } from './lighthouse.js';
+import { CHROMIUM, LIGHTHOUSE_VERSION, chromeFlags, lighthouseRun, startDemo, type Demo, type Run } from './lighthouse.js';
 import { median } from './support.js';
 
 const [other, roundsArg, only] = process.argv.slice(2);
@@ -45,7 +45,7 @@ try {
   } finally {
     await browser.close();
   }
-  console.log(`\nLighthouse 12.2.3, mobile, ${ROUNDS} rounds in turns: median (each run)`);
+  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, ${ROUNDS} rounds in turns: median (each run)`);
   console.table([...runs].map(([key, list]) => {
     const figure = (pick: (run: Run) => number, digits = 0) => `${median(list.map(pick)).toFixed(digits)} (${list.map((run) => pick(run).toFixed(digits)).join('/')})`;
     return {

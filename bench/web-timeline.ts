@@ -62,7 +62,7 @@ try {
   for (const page of pages) {
     const tab = await browser.newPage();
     const { lhr, artifacts } = await lighthouseResult(tab, demo.origin + page.path, false, page.signedIn ? demo.token : undefined);
-    const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings: lhr.configSettings, URL: artifacts.URL };
+    const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings: lhr.configSettings, URL: artifacts.URL, simulator: null, SourceMaps: artifacts.SourceMaps, HostDPR: artifacts.HostDPR };
     const lcp = (await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })) as unknown as { optimisticEstimate: Estimate; pessimisticEstimate: Estimate };
     console.log(`\n${page.path}: LCP ${lhr.audits['largest-contentful-paint'].numericValue?.toFixed(0)} ms (the mean of the two estimates)`);
     for (const [label, estimate] of [['optimistic', lcp.optimisticEstimate], ['pessimistic', lcp.pessimisticEstimate]] as const) {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium as playwrightChromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM, chromeFlags, lighthouseRun, startDemo, type Run } from './lighthouse.js';
+import { CHROMIUM, LIGHTHOUSE_VERSION, chromeFlags, lighthouseRun, startDemo, type Run } from './lighthouse.js';
 import { median } from './support.js';
 
 const RUNS = 3;
@@ -52,7 +52,7 @@ async function lighthouseFigures(token: string) {
   } finally {
     await browser.close();
   }
-  console.log(`\nLighthouse 12.2.3, median of ${RUNS} (scores of each run in brackets)`);
+  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, median of ${RUNS} (scores of each run in brackets)`);
   console.table(rows);
   const mobile = rows.filter((r) => String(r.page).startsWith('mobile'));
   console.log(`targets: mobile ≥ ${TARGETS.mobile}, desktop ≥ ${TARGETS.desktop}, LCP ≤ ${TARGETS.lcpMs / 1000} s, TBT ≤ ${TARGETS.tbtMs} ms, CLS < ${TARGETS.cls} (mobile:`,

@@ -1,7 +1,7 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import { apiGet, apiSend, apiToken, newCustomer } from '../support/api';
 import { origin } from '../support/env';
-import { accounts, DESKTOP, expect, menu, PHONE, screen, settle, shot, signIn, test } from '../support/fixtures';
+import { accounts, DESKTOP, expect, menu, PHONE, screen, settle, shot, signIn, test, toast } from '../support/fixtures';
 import { leafFromTheEnd, type Category, type Product } from '../support/shop';
 import { formatMoney, toCents } from '../../shared/money';
 
@@ -296,7 +296,8 @@ test('a failing list tells why, an order that cannot be read sends staff back, a
   await failed;
   await expect(page).toHaveURL(new RegExp(`/admin/order/${order._id}$`));
   await expect(qta).toHaveValue('7');
-  await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+  await expect(toast(page, "Non è stato possibile salvare l'ordine: il server ha risposto 500")).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.unroute('**/api/orders/*');
   await page.getByRole('button', { name: 'Salva', exact: true }).click();
   await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');

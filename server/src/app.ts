@@ -20,6 +20,7 @@ import { createInvoicing, type Invoicing } from './invoicing/index.js';
 import { HttpError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
 import { pageLinks } from './lib/page-hints.js';
+import { noteRunningServer } from './lib/running-servers.js';
 import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import { addMissingRenditions } from './lib/renditions-backfill.js';
 import documentWorker from './invoicing/worker.js';
@@ -65,7 +66,11 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = await openDatabase(config, (err) => app.log.warn({ err }, 'database: the connection that listens for changes failed; reconnecting'));
+  const handle = await openDatabase(
+    config,
+    (err) => app.log.warn({ err }, 'database: the connection that listens for changes failed; reconnecting'),
+    (message) => app.log.warn(`database: ${message}`),
+  );
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
@@ -76,11 +81,14 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.addHook('onReady', async () => {
     renditions = addMissingRenditions(app).catch((err) => app.log.error(err, 'renditions: pass failed'));
   });
+  // A restore refuses to replace the database while this note is there.
+  const leaveNote = noteRunningServer(config.dataDir);
   app.addHook('onClose', async () => {
     await renditions;
     await handle.destroy();
+    leaveNote();
   });
-  await app.register(storage, { problem: handle.problem });
+  await app.register(storage, { file: config.databaseUrl, problem: handle.problem, rescue: handle.rescue });
   await ensureAdminAccount(app);
   // The demo's drawing and PDF libraries are loaded only when it is asked for.
   if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
@@ -89,6 +97,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
       return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
+    }
+    // Logged once, when first found.
+    if (app.storageFailed(err)) {
+      return reply.status(503).send({ statusCode: 503, error: 'Service Unavailable', message: STORAGE_REPLY.vanished });
     }
     const fault = storageFault(err);
     if (fault) {

@@ -6,7 +6,7 @@ import { loadConfig } from './config.js';
 const config = loadConfig();
 const into = path.resolve(process.env.BACKUP_DIR || path.join(config.dataDir, '..', 'backups'));
 try {
-  console.log(`Backup written to ${await backup(config, into)}`);
+  console.log(`Backup written to ${await backup(config, into, { progress: (step) => console.log(`Backup: ${step}`) })}`);
 } catch (err) {
   console.error(`Backup failed: ${(err as Error).message}`);
   process.exit(1);

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { insertInvoicingProducts } from '../src/invoicing/index.js';
 import { csv, outline, snapshot, upload } from './catalog-fixtures.js';
+import { columnName } from '../src/catalogue/xlsx-scan.js';
 import { buildTestApp } from './helpers.js';
-import { form, headersFor } from './multipart-fixtures.js';
+import { form, headersFor, PNG } from './multipart-fixtures.js';
+import { cell, handMadeXlsx, row } from './xlsx-fixtures.js';
 import { zip, type ZipEntry } from './zip-fixtures.js';
 
 let app: App;
@@ -102,6 +104,17 @@ describe('catalogue upload', () => {
     expect(products.get(String(byName['Polvere blu 500 g'].fic_id))).toMatchObject({ nome: 'Polvere blu 500 g', cod: 'D-1', prezzo_netto: 21.5, desc: 'Busta' });
   });
 
+  it('lets a category whose variants the file moves away get sub-categories', async () => {
+    const first = await upload(app, staff, csv('categoria;nome;cod', 'Accessori > Pennelli;Piatto;PN-1', 'Accessori > Pennelli;Tondo;PN-2'));
+    expect(first.statusCode, first.body).toBe(200);
+    const res = await upload(app, staff, csv('categoria;nome;cod', 'Accessori > Pennelli > Speciali;Piatto;PN-1', 'Accessori > Pennelli > Classici;Tondo;PN-2'));
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await outline(app, staff)).filter((line) => line.startsWith('Accessori'))).toEqual([
+      'Accessori > Pennelli > Classici | Tondo | PN-2 | - | -',
+      'Accessori > Pennelli > Speciali | Piatto | PN-1 | - | -',
+    ]);
+  });
+
   it('reads an XLSX workbook: numbers, formulas, rich text and links as the cells show them', async () => {
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet('Catalogo');
@@ -126,12 +139,13 @@ describe('a catalogue file with faults is refused whole and changes nothing', ()
     limited = await buildTestApp({ catalogMaxBytes: 64 * 1024, catalogMaxRows: 200 });
     headers = await headersFor(limited, 'staff');
     [{ id: spazzola }] = await insertInvoicingProducts(limited.db, [{ nome: 'Spazzola' }]);
-    expect((await upload(limited, headers, csv(H, GOOD))).statusCode).toBe(200);
+    expect((await upload(limited, headers, csv(H, GOOD, ...BRUSHES))).statusCode).toBe(200);
   });
   afterAll(() => limited.close());
 
   const H = 'categoria;nome;cod;desc;prezzo_netto;um;fic_id;sort';
   const GOOD = 'Colore > Tubo;6.0 Castano;T-1;;8,9;pz;;';
+  const BRUSHES = ['Accessori > Pennelli e ciotole > Pennelli;Pennello piatto', 'Accessori > Pennelli e ciotole > Pennelli;Pennello tondo'];
   const file = (bytes: Buffer | string, name = 'catalogo.csv') => ({ bytes: Buffer.from(bytes), name, type: 'text/csv' });
   const xlsx = async (rows: unknown[][]) => {
     const workbook = new ExcelJS.Workbook();
@@ -163,12 +177,33 @@ describe('a catalogue file with faults is refused whole and changes nothing', ()
       },
       status: 400, expect: /solo il file catalog/,
     },
-    { name: 'an empty file', payload: () => form({ catalog: file('') }), status: 400, expect: /manca il file/ },
+    { name: 'an empty file', payload: () => form({ catalog: file('') }), status: 400, expect: /il file è vuoto/ },
     { name: 'a file over the size limit', payload: () => form({ catalog: file(csv(H, GOOD, `A;${'x'.repeat(70 * 1024)}`)) }), status: 413, expect: /supera il limite di 65536 byte/ },
     { name: 'more rows than allowed', payload: () => form({ catalog: file(csv(H, ...Array.from({ length: 201 }, (_, i) => `A;v${i}`))) }), status: 413, expect: /più di 200 righe/ },
     { name: 'an XLS file', payload: () => form({ catalog: file(Buffer.from('d0cf11e0a1b11ae1000000', 'hex'), 'catalogo.xls') }), status: 415, expect: /XLS/ },
-    { name: 'a CSV not in UTF-8', payload: () => form({ catalog: file(Buffer.from(`${H}\nA;Unit\u00e0\n`, 'latin1')) }), status: 415, expect: /UTF-8/ },
-    { name: 'a NUL byte', payload: () => form({ catalog: file(csv(H, 'A;x\u0000y')) }), status: 415, expect: /UTF-8/ },
+    { name: 'a CSV saved as Latin-1', payload: () => form({ catalog: file(Buffer.from(`${H}\nA;Unit\u00e0\n`, 'latin1')) }), status: 415, expect: /non è in UTF-8 \(forse è un CSV salvato come ANSI o Latin-1\): in Excel .*"CSV UTF-8/ },
+    { name: 'a CSV saved as UTF-16', payload: () => form({ catalog: file(Buffer.from(`\uFEFF${H}\nA;Unit\u00e0\n`, 'utf16le')) }), status: 415, expect: /in UTF-16 .*"CSV UTF-8/ },
+    { name: 'a picture renamed .xlsx', payload: () => form({ catalog: file(PNG, 'catalogo.xlsx') }), status: 415, expect: /il file è un'immagine PNG, non un catalogo/ },
+    { name: 'a NUL byte', payload: () => form({ catalog: file(csv(H, 'A;x\u0000y')) }), status: 415, expect: /caratteri nulli/ },
+    { name: 'a CSV line of more than 64 cells', payload: () => form({ catalog: file(csv(H, GOOD, `A;b${';'.repeat(64)}`)) }), status: 413, expect: /la riga 3 ha più di 64 celle/ },
+    {
+      name: 'a path under a bottom-level category that holds variants',
+      payload: () => form({ catalog: file(csv(H, 'Accessori > Pennelli e ciotole > Pennelli > Pennelli speciali;Pennello a ventaglio')) }),
+      status: 400,
+      expect: [[2, /^categoria: "Accessori > Pennelli e ciotole > Pennelli" contiene già 2 variazioni, quindi non può avere sotto-categorie$/]],
+    },
+    {
+      name: 'a variant on a category with sub-categories',
+      payload: () => form({ catalog: file(csv(H, 'Accessori > Pennelli e ciotole;Ciotola', 'colore;Cartella colori')) }),
+      status: 400,
+      expect: [[2, /^categoria: "Accessori > Pennelli e ciotole" ha sotto-categorie: una variazione va in una categoria dell'ultimo livello$/], [3, /"colore" ha sotto-categorie/]],
+    },
+    {
+      name: 'a file that gives one new category both variants and a sub-category',
+      payload: () => form({ catalog: file(csv(H, 'Nuova > Linea;Crema', 'nuova > linea > Tubo;Tubo')) }),
+      status: 400,
+      expect: [[2, /"Nuova > Linea" avrebbe una sotto-categoria dalla riga 3/], [3, /"nuova > linea" riceve variazioni alla riga 2, quindi non può avere sotto-categorie/]],
+    },
     { name: 'a broken quote', payload: () => form({ catalog: file(csv(H, GOOD, 'A;"x"y;')) }), status: 400, expect: [[3, /CSV non valido/]] },
     { name: 'the header alone', payload: () => form({ catalog: file(csv(H)) }), status: 400, expect: [[1, /non contiene variazioni/]] },
     {
@@ -207,6 +242,16 @@ describe('a catalogue file with faults is refused whole and changes nothing', ()
     { name: 'a zip bomb whose sizes lie', payload: () => form({ catalog: file(zip([sheetEntry(Buffer.alloc(40 * 1024 * 1024), { declared: 1000 })]), 'c.xlsx') }), status: 400, expect: /danneggiato/ },
     { name: 'a zip of too many parts', payload: () => form({ catalog: file(zip(Array.from({ length: 201 }, (_, i) => ({ name: `x/${i}.xml`, data: Buffer.from('<a/>') }))), 'c.xlsx') }), status: 413, expect: /parti/ },
     { name: 'a damaged XLSX', payload: () => form({ catalog: file(Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 1)]), 'c.xlsx') }), status: 400, expect: /danneggiato/ },
+    {
+      name: 'an XLSX of more cells than 16 a row allowed',
+      payload: () => form({ catalog: file(handMadeXlsx({ rows: Array.from({ length: 150 }, (_, i) => row(i + 1, ...Array.from({ length: 30 }, (_, c) => cell(`${columnName(c + 1)}${i + 1}`, 'x')))).join('') }), 'c.xlsx') }),
+      status: 413, expect: /più di 3216 celle/,
+    },
+    {
+      name: 'an XLSX whose defined names cover the whole sheet',
+      payload: () => form({ catalog: file(handMadeXlsx({ rows: row(1, cell('A1', 'categoria'), cell('B1', 'nome')) + row(2, cell('A2', 'A'), cell('B2', 'b')), names: '<definedName name="tutto">Catalogo!$A$1:$XFD$1048576</definedName>' }), 'c.xlsx') }),
+      status: 413, expect: /nomi definiti del file XLSX coprono più di 3216 celle/,
+    },
     { name: 'a zip that holds no workbook', payload: () => form({ catalog: file(zip([{ name: 'nota.txt', data: Buffer.from('ciao') }]), 'c.xlsx') }), status: 400, expect: [[1, /non contiene alcun foglio/]] },
   ];
 
@@ -222,5 +267,29 @@ describe('a catalogue file with faults is refused whole and changes nothing', ()
       expect(body.message).toMatch(/^Catalogo non caricato, nulla è cambiato: riga \d+: /);
     }
     expect(await snapshot(limited)).toBe(before);
+  });
+});
+
+describe('a spreadsheet of any shape is read within bounds', () => {
+  const HEAD = row(1, cell('A1', 'categoria'), cell('B1', 'nome'));
+  /** The header, then rows that each hold one value, in the sheet's last column. */
+  const lastColumn = (rows: number) => handMadeXlsx({ rows: HEAD + Array.from({ length: rows }, (_, i) => row(i + 2, cell(`XFD${i + 2}`, 'x'))).join('') });
+
+  it.each([200, 1000, 3000])('refuses %i rows with a value in column XFD as too large', async (rows) => {
+    const before = await snapshot(app);
+    const res = await upload(app, staff, lastColumn(rows), 'c.xlsx');
+    expect(res.statusCode, res.body).toBe(413);
+    expect(res.json().message).toBe('catalog: il foglio ha valori oltre la colonna BL (il primo in XFD2); il catalogo ne usa al più 64: elimina le colonne in più');
+    expect(await snapshot(app)).toBe(before);
+  });
+
+  it('reads the values of a sheet whose empty formatted cells, merged cells and validations reach its last column', async () => {
+    const res = await upload(app, staff, handMadeXlsx({
+      rows: HEAD + row(2, cell('A2', 'Fogli > Alluminio'), cell('B2', 'Rotolo 100 m'), '<c r="XFD2" s="0"/>'),
+      after: '<mergeCells count="1"><mergeCell ref="C3:XFD1048576"/></mergeCells>'
+        + '<dataValidations count="1"><dataValidation type="list" sqref="A1:XFD1048576"><formula1>"a,b"</formula1></dataValidation></dataValidations>',
+    }), 'c.xlsx');
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await outline(app, staff)).filter((line) => line.startsWith('Fogli'))).toEqual(['Fogli > Alluminio | Rotolo 100 m | - | - | -']);
   });
 });

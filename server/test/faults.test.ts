@@ -8,16 +8,15 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { backup } from '../src/backup.js';
-import type { Config } from '../src/config.js';
 import { STORAGE_REPLY } from '../src/lib/storage.js';
-import { buildTestApp, createTestDatabase, testConfig } from './helpers.js';
+import { buildSqliteApp, buildTestApp, createTestDatabase, testConfig } from './helpers.js';
 import { form, PNG } from './multipart-fixtures.js';
 import { addUser, orderDocument } from './orders-fixtures.js';
 
 /**
  * What a failing disk does to the server, each fault made for real where that needs no root
  * tricks: a deleted or replaced SQLite file, a data folder the server may not write (a user
- * without rights), a database on a device that is always full (/dev/full), a database capped
+ * without rights), a data folder or a database on a small file system filled up (as root), a database capped
  * at its size (SQLite's max_page_count), PostgreSQL refusing with its disk-full error (a
  * trigger), and a full disk under the uploads (the write made to fail at the file system call).
  */
@@ -32,13 +31,7 @@ afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A server on its own SQLite data folder, kept after closing, with its error log. */
-async function sqliteApp(dataDir: string, overrides: Partial<Config> = {}) {
-  const errors: string[] = [];
-  const config = testConfig(dataDir, path.join(dataDir, 'velmora.sqlite'), overrides);
-  const app = await buildApp(config, { logger: { level: 'error', stream: { write: (line: string) => errors.push(line) } } });
-  return { app, config, errors };
-}
+const sqliteApp = buildSqliteApp;
 
 const send = (app: App, headers: Record<string, string>, payload: object) =>
   app.inject({ method: 'POST', url: '/api/orders', headers, payload });
@@ -129,12 +122,6 @@ describe('start-up failures', () => {
       fs.writeFileSync(path.join(parent, 'file'), 'x');
       return { DATA_DIR: path.join(parent, 'file', 'data') };
     }, (e) => `the data folder ${e.DATA_DIR} is missing`],
-    ['a database on a full disk', () => {
-      const dataDir = tempFolder('full');
-      fs.chmodSync(dataDir, 0o777);
-      fs.symlinkSync('/dev/full', path.join(dataDir, 'velmora.sqlite'));
-      return { DATA_DIR: dataDir };
-    }, (e) => `the data folder ${e.DATA_DIR} is full`],
     ['a database that went missing from its data folder', () => {
       const dataDir = tempFolder('lost');
       fs.chmodSync(dataDir, 0o777);
@@ -142,11 +129,40 @@ describe('start-up failures', () => {
       return { DATA_DIR: dataDir };
     }, (e) => `the data folder ${e.DATA_DIR} has held the database ${path.join(e.DATA_DIR, 'velmora.sqlite')}, which is missing`],
   ])('with %s prints one line naming the folder and the cause, and exits non-zero', (_case, prepare, expected) => {
-    const env = prepare();
+    expectOneLine(prepare(), expected);
+  });
+
+  function expectOneLine(env: Record<string, string>, expected: (env: Record<string, string>) => string) {
     const { status, stderr } = start(env);
     expect(status).not.toBe(0);
     expect(stderr.split('\n'), stderr).toHaveLength(1);
     expect(stderr).toContain(`Cannot start: ${expected(env)}`);
+  }
+
+  // A disk that is really full: a small file system of its own, filled to the last block.
+  // (A link to /dev/full does not serve: SQLite follows it and wants its journal in /dev.)
+  const mounts: string[] = [];
+  afterAll(() => {
+    for (const dir of mounts) spawnSync('umount', [dir]);
+  });
+  function fullDisk(): string {
+    const dir = tempFolder('full');
+    const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,mode=777', 'tmpfs', dir], { encoding: 'utf8' });
+    expect(mount.status, mount.stderr).toBe(0);
+    mounts.push(dir);
+    expect(() => fs.writeFileSync(path.join(dir, 'filler'), Buffer.alloc(512 * 1024))).toThrow(/ENOSPC/);
+    return dir;
+  }
+
+  it.runIf(asNobody).each<[string, () => Record<string, string>, (env: Record<string, string>) => string]>([
+    ['a data folder on a full disk', () => ({ DATA_DIR: fullDisk() }), (e) => `the data folder ${e.DATA_DIR} is full`],
+    ['a database on a full disk', () => {
+      const dataDir = tempFolder('beside-full');
+      fs.chmodSync(dataDir, 0o777);
+      return { DATA_DIR: dataDir, DATABASE_URL: path.join(fullDisk(), 'velmora.sqlite') };
+    }, (e) => `the data folder ${path.dirname(e.DATABASE_URL)} is full`],
+  ])('with %s prints one line naming the folder and the cause, and exits non-zero', (_case, prepare, expected) => {
+    expectOneLine(prepare(), expected);
   });
 });
 

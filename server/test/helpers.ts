@@ -73,6 +73,14 @@ export function testConfig(dataDir: string, databaseUrl: string, overrides: Part
   };
 }
 
+/** A server on its own SQLite data folder, kept after closing, with its error log. */
+export async function buildSqliteApp(dataDir: string, overrides: Partial<Config> = {}) {
+  const errors: string[] = [];
+  const config = testConfig(dataDir, path.join(dataDir, 'velmora.sqlite'), overrides);
+  const app = await buildApp(config, { logger: { level: 'error', stream: { write: (line: string) => errors.push(line) } } });
+  return { app, config, errors };
+}
+
 /** A real server on a fresh database (see createTestDatabase), removed with its data when closed. */
 export async function buildTestApp(
   overrides: Partial<Config> = {},

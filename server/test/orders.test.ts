@@ -197,7 +197,7 @@ describe('editing an order', () => {
   });
   afterAll(() => t.app.close());
 
-  it('replaces status and lines and reprices from current prices', async () => {
+  it('replaces status and lines: lines already sold keep their price and names, lines added take today\'s', async () => {
     const [p10, , removed] = t.cat.ids;
     await t.app.db.updateTable('products').set({ prezzo_netto: 12 }).where('id', '=', p10).execute();
     const removedProduct = (await t.app.db.selectFrom('products').select('nome').where('id', '=', removed).executeTakeFirstOrThrow());
@@ -214,15 +214,44 @@ describe('editing an order', () => {
     };
     const res = await t.put(t.staff, order._id, edited);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ fic_id: order.fic_id, status: 'processato', totale: 4 * 12 + 2.5 * 8, fic_order, documento: order.documento });
+    expect(res.json()).toMatchObject({ fic_id: order.fic_id, status: 'processato', totale: 4 * 10 + 2.5 * 8, fic_order, documento: order.documento });
     const reread = (await t.get(t.a, `/api/orders/${order._id}`)).json();
-    // Each line is sold anew at the current price.
     expect(reread.orderproducts).toMatchObject([
-      { qta: 4, category: String(t.cat.categoryId), product: { _id: String(p10), prezzo_netto: 12 }, prezzo_netto: 12, nome: 'Tinta 5.0', categoria: 'Tinte' },
+      { qta: 4, category: String(t.cat.categoryId), product: { _id: String(p10), prezzo_netto: 12 }, prezzo_netto: 10, nome: 'Tinta 5.0', categoria: 'Tinte' },
       { qta: 2.5, product: { _id: String(removed), nome: 'Tinta 7.0' }, prezzo_netto: 8, nome: 'Tinta 7.0' },
     ]);
     expect(reread.orderproducts[1]).not.toHaveProperty('category');
-    expect(reread).toMatchObject({ status: 'processato', totale: 68, fic_order });
+    expect(reread).toMatchObject({ status: 'processato', totale: 60, fic_order });
+  });
+
+  it('changes nothing of what was sold when only the status changes, after a price rise and a rename', async () => {
+    const { ids } = await addCategory(t.app, 'Ossidanti', [{ nome: 'Ossigeno 20', prezzo_netto: 8.9 }, { nome: 'Ossigeno 30', prezzo_netto: 3.35 }, { nome: 'Campione', prezzo_netto: null }]);
+    const sent = (await t.send(t.b, documento([[ids[0], 2], [ids[1], 3], [ids[2], 1]]))).json();
+    expect(sent.totale).toBe(27.85);
+    await t.app.db.updateTable('products').set({ prezzo_netto: 9.5, nome: 'Ossigeno nuovo' }).where('id', 'in', ids).execute();
+    const before = (await t.get(t.staff, `/api/orders/${sent._id}`)).json();
+    const res = await t.put(t.staff, sent._id, { ...before, status: 'processato' });
+    expect(res.statusCode).toBe(200);
+    const after = (await t.get(t.staff, `/api/orders/${sent._id}`)).json();
+    expect(after.totale).toBe(27.85);
+    const sold = (o: any) => o.orderproducts.map((l: any) => [l.product._id, l.qta, l.prezzo_netto, l.nome, l.categoria, l.category]);
+    expect(sold(after)).toEqual(sold(before));
+    expect(sold(after).map((l: unknown[]) => l.slice(2, 4))).toEqual([[8.9, 'Ossigeno 20'], [3.35, 'Ossigeno 30'], [undefined, 'Campione']]);
+    const cents = await t.app.db.selectFrom('order_products').select('importo_cents').where('order_id', '=', Number(sent._id)).orderBy('id').execute();
+    expect(cents.map((c) => c.importo_cents)).toEqual([1780, 1005, 0]);
+  });
+
+  it('sells a stored line once: a second line naming it, or naming it for another product, takes today\'s price', async () => {
+    const { ids } = await addCategory(t.app, 'Shampoo', [{ nome: 'Neutro', prezzo_netto: 10 }, { nome: 'Colore', prezzo_netto: 10 }]);
+    const sent = (await t.send(t.b, documento([[ids[0], 1]]))).json();
+    await t.app.db.updateTable('products').set({ prezzo_netto: 11 }).where('id', 'in', ids).execute();
+    const [line] = sent.orderproducts;
+    const res = await t.put(t.staff, sent._id, {
+      status: 'inviato',
+      orderproducts: [line, { ...line, qta: 2 }, { ...line, qta: 3, product: { _id: String(ids[1]) } }],
+    });
+    expect(res.json().orderproducts.map((l: any) => [l.qta, l.prezzo_netto])).toEqual([[1, 10], [2, 11], [3, 11]]);
+    expect(res.json().totale).toBe(10 + 22 + 33);
   });
 
   it('refuses bad edits and leaves the order as it was', async () => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -29,6 +30,22 @@ const uploads = () => fs.readdirSync(path.join(app.config.dataDir, 'uploads')).s
 const filesOf = (media: Media) => [media.original!.url, ...media.formats!.map((f) => f.url)].map((url) => path.join(app.config.dataDir, url));
 const upload = (bytes: Buffer, name: string) =>
   app.inject({ method: 'POST', url: '/api/news', headers: staff, payload: form({ titolo: name, cover: { bytes, name, type: 'application/octet-stream' } }) });
+
+describe('the size of a cover', () => {
+  it("takes a phone camera's photo of over 8 MB, and says the limit of a larger one", async () => {
+    // Noise compresses badly: a photo's size at a photo's resolution.
+    const noise = crypto.randomBytes(4000 * 3000 * 3);
+    const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+    expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
+    const res = await upload(photo, 'foto dal telefono');
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().cover.formats.at(-1)).toMatchObject({ width: 1600, height: 1200 });
+
+    const tooLarge = await upload(Buffer.concat([photo, Buffer.alloc(16 * 1024 * 1024 - photo.length + 1)]), 'troppo grande');
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().message).toBe("cover: l'immagine supera il limite di 16 MB");
+  });
+});
 
 describe('renditions of an uploaded cover', () => {
   it.each([

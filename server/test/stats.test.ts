@@ -101,11 +101,15 @@ describe('sales statistics', () => {
     expect(await figures('2027-03-01', '2027-03-31', [])).toEqual(empty);
   });
 
-  it('follows a staff save, which sells the lines anew at the current prices', async () => {
+  it('follows a staff save: lines kept at the prices sold, a line added at today\'s price', async () => {
     const [order] = (await app.inject({ method: 'GET', url: `/api/orders?user=${zeta.id}&_limit=1`, headers: staff.auth })).json();
-    const res = await editAs(order, { orderproducts: [order.orderproducts[0]] });
-    expect(res.json()).toMatchObject({ totale: 396, orderproducts: [{ qta: 4, prezzo_netto: 99, nome: '6.0 Biondo scuro', categoria: 'Tinte' }] });
-    expect((await figures('2027-04-01', '2027-04-30', [zeta.id])).global).toEqual({ totale: 396, qta: 4 });
+    const polvere = decoloranti.ids[1];
+    const res = await editAs(order, { orderproducts: [order.orderproducts[0], { qta: 1, product: polvere }] });
+    expect(res.json()).toMatchObject({
+      totale: 22 + 99,
+      orderproducts: [{ qta: 4, prezzo_netto: 5.5, nome: '6.0 Biondo scuro', categoria: 'Tinte' }, { qta: 1, prezzo_netto: 99, nome: 'Polvere' }],
+    });
+    expect((await figures('2027-04-01', '2027-04-30', [zeta.id])).global).toEqual({ totale: 121, qta: 5 });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { Invoicing } from '../invoicing/index.js';
 import { lockCatalogue } from '../repositories/products.js';
 import { now, parseJson } from '../repositories/records.js';
 import { refused, type Fault } from './faults.js';
+import { leafFaults } from './leaves.js';
 import type { CatalogRow } from './rows.js';
 
 export interface ImportSummary {
@@ -141,16 +142,24 @@ function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, mat
 /**
  * Brings the catalogue in line with the rows, in one transaction: categories are made along each
  * path, variants created or changed, each category's order taken from the file (variants the file
- * does not name follow, in their order), and the ledger's products written in step. With any
- * fault, `faults` included, nothing is written and the whole list is refused.
+ * does not name follow, in their order), and the ledger's products written in step. Every variant
+ * a row places, or leaves on sale, stays on a bottom-level category. With any fault, `faults`
+ * included, nothing is written and the whole list is refused.
  */
 export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogRow[], faults: Fault[]): Promise<ImportSummary> {
   if (!rows.length) throw refused(faults);
   return db.transaction().execute(async (trx) => {
     await lockCatalogue(trx);
-    const tree = new Tree(await trx.selectFrom('categories').select(['id', 'parent_id', 'nome_fold']).orderBy('id').execute());
+    const categories = await trx.selectFrom('categories').select(['id', 'parent_id', 'nome_fold']).orderBy('id').execute();
+    const tree = new Tree(categories);
     const stored = await trx.selectFrom('products').select(['id', ...FIELDS]).orderBy('id').execute();
     const matches = matchVariants(rows, stored, tree);
+    const moved = new Set([...matches.values()].map((v) => v.id));
+    faults.push(...leafFaults(rows, {
+      find: (path) => tree.find(path),
+      parents: categories.map((c) => c.parent_id),
+      staying: stored.filter((v) => !v.removed && !moved.has(v.id) && v.category_id !== null).map((v) => v.category_id!),
+    }));
 
     const known = await invoicing.knownProducts(trx, rows.flatMap((r) => [r.fic_id ?? [], ledgerIdOf(matches.get(r)) ?? []].flat()));
     for (const r of rows) {

@@ -2,6 +2,12 @@ import { promisify } from 'node:util';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { HttpError } from '../lib/errors.js';
 
+/** Sees every entry's unpacked bytes on the way; may throw an HttpError to stop there. */
+export interface ZipReader {
+  feed(entry: string, chunk: Buffer): void;
+  endPart(entry: string): void;
+}
+
 export interface ZipLimits {
   entries: number;
   /** bytes of all entries once unpacked */
@@ -23,21 +29,33 @@ function entriesOf(zip: ZipFile): Promise<Entry[]> {
   });
 }
 
-/** Unpacks one entry only to count its bytes; stops as soon as the budget is spent. */
-function unpackedSize(zip: ZipFile, entry: Entry, budget: number, onData?: (entry: string, chunk: Buffer) => void): Promise<number> {
+/** Unpacks one entry only to count its bytes; stops as soon as the budget is spent, or the reader throws. */
+function unpackedSize(zip: ZipFile, entry: Entry, budget: number, reader?: ZipReader): Promise<number> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (err, stream) => {
       if (err) return reject(err);
       let size = 0;
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        onData?.(entry.fileName, chunk);
+        try {
+          reader?.feed(entry.fileName, chunk);
+        } catch (refusal) {
+          stream.destroy();
+          return reject(refusal);
+        }
         if (size > budget) {
           stream.destroy();
           resolve(size);
         }
       });
-      stream.on('end', () => resolve(size));
+      stream.on('end', () => {
+        try {
+          reader?.endPart(entry.fileName);
+          resolve(size);
+        } catch (refusal) {
+          reject(refusal);
+        }
+      });
       stream.on('error', reject);
     });
   });
@@ -49,10 +67,10 @@ const tooLarge = (limits: ZipLimits) =>
 /**
  * Checks an XLSX (a zip archive) before a workbook reader unpacks it: the number of entries and
  * their declared sizes come from the central directory without unpacking anything, then each
- * entry is inflated once and counted, so that sizes that lie cannot get past either. `onData`
+ * entry is inflated once and counted, so that sizes that lie cannot get past either. `reader`
  * sees the unpacked bytes on the way.
  */
-export async function checkZip(bytes: Buffer, limits: ZipLimits, onData?: (entry: string, chunk: Buffer) => void): Promise<void> {
+export async function checkZip(bytes: Buffer, limits: ZipLimits, reader?: ZipReader): Promise<void> {
   let zip: ZipFile;
   let entries: Entry[];
   try {
@@ -68,8 +86,9 @@ export async function checkZip(bytes: Buffer, limits: ZipLimits, onData?: (entry
   let left = limits.unpacked;
   for (const entry of entries) {
     try {
-      left -= await unpackedSize(zip, entry, left, onData);
-    } catch {
+      left -= await unpackedSize(zip, entry, left, reader);
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
       // Among them: an entry that unpacks to more bytes than it declares.
       throw new HttpError(400, 'catalog: il file XLSX è danneggiato');
     }

@@ -5,8 +5,10 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { postgresChanges, sqliteChanges, type ChangeFeed } from './changes.js';
 import { migrationProvider } from './migrations.js';
-import { checkBeforeOpen, watchFile } from './sqlite-file.js';
+import { checkBeforeOpen, damagedMessage, rescuedNextNumber, rescuePath, watchFile } from './sqlite-file.js';
 import { isPostgres, type Config } from '../config.js';
+import { StartupError } from '../lib/errors.js';
+import { isDamaged } from '../lib/storage.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -16,19 +18,26 @@ export interface DbHandle {
   dialect: Dialect;
   /** why writes must stop (the SQLite file deleted or replaced under the server), or null */
   problem(): string | null;
+  /** SQLite: writes what the open connection holds into a new file of the data folder; answers its path */
+  rescue?(): Promise<string>;
   changes: ChangeFeed;
   destroy(): Promise<void>;
 }
 
-/** `onChangesError`: the connection that listens for changes failed (it reconnects by itself). */
+/**
+ * `onChangesError`: the connection that listens for changes failed (it reconnects by itself);
+ * `onNotice`: something done at start that whoever runs the server should know of.
+ */
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'freshDatabase'>,
   onChangesError: (err: Error) => void = () => undefined,
+  onNotice: (message: string) => void = () => undefined,
 ): Promise<DbHandle> {
   let db: Db;
   let dialect: Dialect;
   let changes: ChangeFeed;
   let problem = (): string | null => null;
+  let rescue: DbHandle['rescue'];
   const file = { file: config.databaseUrl, dataDir: config.dataDir, freshDatabase: config.freshDatabase };
   if (isPostgres(config)) {
     dialect = 'postgres';
@@ -52,13 +61,10 @@ export async function openDatabase(
     dialect = 'sqlite';
     fs.mkdirSync(path.dirname(config.databaseUrl), { recursive: true });
     checkBeforeOpen(file);
-    const sqlite = new SQLite(config.databaseUrl);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
+    const sqlite = openSqlite(config.databaseUrl);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     changes = sqliteChanges(sqlite);
+    rescue = () => rescueFrom(sqlite, rescuePath(config.dataDir));
   }
   // Work from parallel branches lands in any order; a migration that sorts before one already
   // run still runs once.
@@ -67,19 +73,71 @@ export async function openDatabase(
   if (error) {
     await changes.close();
     await db.destroy();
-    throw error;
+    throw isDamaged(error) ? new StartupError(damagedMessage(config.databaseUrl, (error as Error).message)) : error;
   }
-  if (dialect === 'sqlite') problem = watchFile(file);
+  if (dialect === 'sqlite') {
+    problem = watchFile(file);
+    await keepNumbersAboveRescued(db, config.dataDir, onNotice);
+  }
   return {
     db,
     dialect,
     problem,
+    rescue,
     changes,
     destroy: async () => {
       await changes.close();
       await db.destroy();
     },
   };
+}
+
+/** Opens the file and checks it (SQLite's quick check: every page read once), refusing a damaged one. */
+function openSqlite(file: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('synchronous = NORMAL');
+    const check = sqlite.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new StartupError(damagedMessage(file, `SQLite's check: ${String(check)}`));
+    return sqlite;
+  } catch (err) {
+    sqlite?.close();
+    throw isDamaged(err) ? new StartupError(damagedMessage(file, (err as Error).message)) : err;
+  }
+}
+
+/**
+ * Copies what the connection holds, the file it opened (deleted or replaced since) with its
+ * journal, into `to`: the orders it acknowledged live on only there. VACUUM INTO takes a moment
+ * (writes are refused by then), so it waits for transactions under way to end.
+ */
+async function rescueFrom(sqlite: SQLite.Database, to: string): Promise<string> {
+  while (sqlite.inTransaction) await new Promise((resolve) => setImmediate(resolve));
+  sqlite.prepare('VACUUM INTO ?').run(to);
+  const copy = new SQLite(to);
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+  return to;
+}
+
+/**
+ * A database older than a rescue file of its folder (a backup copied in by hand, a fresh one)
+ * would give again the numbers of orders already sent and mailed: its numbers go on after them.
+ */
+async function keepNumbersAboveRescued(db: Db, dataDir: string, onNotice: (message: string) => void): Promise<void> {
+  const rescued = rescuedNextNumber(dataDir);
+  if (!rescued) return;
+  const moved = await db.updateTable('invoicing_counter').set({ next: rescued.next }).where('next', '<', rescued.next).executeTakeFirst();
+  if (Number(moved.numUpdatedRows) > 0) {
+    onNotice(`order numbers go on from ${rescued.next}: the rescue file ${rescued.file} holds orders up to that number that this database lacks`);
+  }
 }
 
 /**

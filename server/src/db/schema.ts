@@ -138,7 +138,7 @@ export interface OrderProductsTable {
   /** the product's category when the line was ordered */
   category_id: number | null;
   qta: number;
-  /** the net unit price the line was sold at: at the send, then at each staff save */
+  /** the net unit price the line was sold at: at the send, or when staff added the line */
   prezzo_netto: number | null;
   /** the variant's name then */
   nome: string | null;

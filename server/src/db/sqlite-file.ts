@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { StartupError } from '../lib/errors.js';
 
 /**
@@ -8,6 +9,53 @@ import { StartupError } from '../lib/errors.js';
  * (a deleted file, an unmounted disk), not a first start to answer with an empty database.
  */
 const MARKER = 'database-marker.json';
+
+/** What a server saves into its data folder when its database file vanishes under it. */
+const RESCUE = /^rescue-.+\.sqlite$/;
+
+/** File names that sort by time: 2026-12-24T18-05-09Z. */
+export function fileStamp(at = new Date()): string {
+  return at.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+}
+
+export function rescuePath(dataDir: string, at = new Date()): string {
+  return path.join(dataDir, `rescue-${fileStamp(at)}.sqlite`);
+}
+
+/** The rescue files of a data folder, newest first. */
+export function rescueFiles(dataDir: string): string[] {
+  if (!fs.existsSync(dataDir)) return [];
+  return fs.readdirSync(dataDir).filter((name) => RESCUE.test(name)).sort().reverse().map((name) => path.join(dataDir, name));
+}
+
+/** The number a database would give its next order, or null when it cannot be read. */
+export function nextOrderNumber(file: string): number | null {
+  try {
+    const db = new SQLite(file, { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('select next from invoicing_counter').pluck().get() as number | undefined) ?? null;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** The highest of the numbers the rescue files of a data folder would give next: no order may get one below it. */
+export function rescuedNextNumber(dataDir: string): { next: number; file: string } | null {
+  let best: { next: number; file: string } | null = null;
+  for (const file of rescueFiles(dataDir)) {
+    const next = nextOrderNumber(file);
+    if (next !== null && next > (best?.next ?? 0)) best = { next, file };
+  }
+  return best;
+}
+
+export function damagedMessage(file: string, cause: string): string {
+  return `the database file ${file} is damaged (${cause}): stop every server on it and restore the latest backup `
+    + 'with "npm run restore -- <backup folder>" (see the README)';
+}
 
 export interface SqliteFileOptions {
   file: string;
@@ -29,8 +77,11 @@ function markedFile(dataDir: string): string | undefined {
 export function checkBeforeOpen({ file, dataDir, freshDatabase }: SqliteFileOptions): void {
   if (fs.existsSync(file)) return;
   if (markedFile(dataDir) === path.resolve(file) && !freshDatabase) {
+    const [rescue] = rescueFiles(dataDir);
     throw new StartupError(`the data folder ${dataDir} has held the database ${file}, which is missing: `
-      + 'restore it from a backup (see the README), or set FRESH_DATABASE=1 to start with an empty one');
+      + (rescue
+        ? `the server saved what it still held to ${rescue}: restore it with "npm run restore -- ${rescue}" (see the README)`
+        : 'restore it from a backup with "npm run restore -- <backup folder>" (see the README), or set FRESH_DATABASE=1 to start with an empty one'));
   }
   // Journal files of the database that went missing would be read into the new one.
   for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });

@@ -20,6 +20,12 @@ export interface RecordBody {
 }
 
 const MAX_TEXT = 200_000;
+
+/** A size as people read it: 16 MB, 512 KB. */
+function megabytes(bytes: number): string {
+  const [size, unit] = bytes >= 1024 * 1024 ? [bytes / 1024 / 1024, 'MB'] : bytes >= 1024 ? [bytes / 1024, 'KB'] : [bytes, 'byte'];
+  return `${Number(size.toFixed(1))} ${unit}`;
+}
 /** The largest amount in euro a record holds (a price, a cost): far above any real one. */
 export const MAX_AMOUNT = 1_000_000;
 
@@ -139,7 +145,7 @@ export async function readRecordBody(request: FastifyRequest, types: FieldTypes,
     await removeUpload(request.server, cover);
     if (err instanceof HttpError) throw err;
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `cover: il file supera il limite di ${request.server.config.uploadMaxBytes} byte`);
+      throw new HttpError(413, `cover: l'immagine supera il limite di ${megabytes(request.server.config.uploadMaxBytes)}`);
     }
     if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message ?? '');
     // The form parser reports a malformed or truncated form as a plain Error.

@@ -40,7 +40,9 @@ export function runQueue(app: FastifyInstance, work: QueueWork): QueueRunner {
       wakeQueued = false;
       return work.pass(now ?? new Date(), () => stopped);
     });
-    chain = run.catch((err) => app.log.error(err, `${work.name}: pass failed`));
+    chain = run.catch((err) => {
+      if (!app.storageFailed(err)) app.log.error(err, `${work.name}: pass failed`);
+    });
     return run;
   }
 

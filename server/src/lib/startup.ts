@@ -22,7 +22,9 @@ export function checkDataFolder(dataDir: string): void {
     fs.writeFileSync(probe, 'ok\n');
   } catch (err) {
     fs.rmSync(probe, { force: true });
-    throw err;
+    // A failed write (ENOSPC) names no path, unlike a failed open: give it the probe's, so the
+    // message can name the folder.
+    throw Object.assign(err as Error, { path: (err as { path?: string }).path ?? probe });
   }
   fs.rmSync(probe);
 }

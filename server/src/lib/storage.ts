@@ -12,6 +12,11 @@ export function storageFault(err: unknown): StorageFault | null {
   return null;
 }
 
+/** SQLite found the database file damaged, or not a database at all. */
+export function isDamaged(err: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(String((err as { code?: unknown } | null)?.code ?? ''));
+}
+
 /** What a client is told when a write could not be kept. */
 export const STORAGE_REPLY: Record<StorageFault | 'vanished', string> = {
   full: 'Spazio su disco esaurito: i dati non sono stati salvati. Riprova più tardi.',

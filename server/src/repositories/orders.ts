@@ -23,7 +23,7 @@ export interface OrderProduct {
   /** id of the category the line was ordered under */
   category?: string;
   product?: Product;
-  /** net unit price, variant name and category name as sold: at the send, then at each staff save */
+  /** net unit price, variant name and category name as sold: at the send, or when staff added the line */
   prezzo_netto?: number;
   nome?: string;
   categoria?: string;
@@ -76,18 +76,31 @@ type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderProductsTable>;
 type Queryable = Kysely<Database>;
 
-/** A line to store: its product as it is at this moment, and the order's time and customer. */
-function lineRow(order: Pick<OrderRow, 'id' | 'createdAt' | 'user_id'>, line: { product: Product; qta: number; category_id: number | null }) {
-  const { product, qta } = line;
+/** What a line is sold as: its net unit price, variant name and category name. */
+interface SoldAs {
+  prezzo_netto: number | null;
+  nome: string | null;
+  categoria: string | null;
+}
+
+/** A product as it is sold at this moment. */
+function soldNow(product: Product): SoldAs {
+  return { prezzo_netto: product.prezzo_netto ?? null, nome: product.nome, categoria: product.categoria ?? null };
+}
+
+/** A line to store, sold as given, with the order's time and customer. */
+function lineRow(
+  order: Pick<OrderRow, 'id' | 'createdAt' | 'user_id'>,
+  line: { productId: number; qta: number; category_id: number | null; sold: SoldAs },
+) {
+  const { qta, sold } = line;
   return {
     order_id: order.id,
-    product_id: Number(product._id),
+    product_id: line.productId,
     category_id: line.category_id,
     qta,
-    prezzo_netto: product.prezzo_netto ?? null,
-    nome: product.nome,
-    categoria: product.categoria ?? null,
-    importo_cents: toCents(qta * (product.prezzo_netto ?? 0)),
+    ...sold,
+    importo_cents: toCents(qta * (sold.prezzo_netto ?? 0)),
     order_createdAt: order.createdAt,
     order_user_id: order.user_id,
   };
@@ -270,9 +283,12 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
             createdAt: now,
             updatedAt: now,
           }).returningAll().executeTakeFirstOrThrow();
-          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) =>
-            lineRow(row, { product, qta, category_id: product.category === undefined ? null : Number(product.category) }),
-          )).returningAll().execute();
+          const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => lineRow(row, {
+            productId: Number(product._id),
+            qta,
+            category_id: product.category === undefined ? null : Number(product.category),
+            sold: soldNow(product),
+          }))).returningAll().execute();
           // Built from what was just written rather than read back: a send is the hot path.
           const order = toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
           await hooks.created?.(trx, order);
@@ -303,8 +319,10 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
     },
 
     /**
-     * Replaces status and lines; every line is sold anew at its product's current price and
-     * names, and the total follows. Undefined for an unknown order.
+     * Replaces status and lines. A line that names a stored line of this order for the same
+     * product keeps the price, names and category it was sold with, whatever its product costs
+     * now; any other line is sold at its product's current price. The total follows the lines.
+     * Undefined for an unknown order.
      */
     async update(id: number, changes: OrderChanges): Promise<Order | undefined> {
       const found = await db.transaction().execute(async (trx) => {
@@ -314,19 +332,25 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
         const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
         const lines = changes.lines.map((l, i) => {
           const before = l.lineId === undefined ? undefined : stored.get(l.lineId);
+          const kept = before && before.product_id === l.productId ? before : undefined;
+          // A stored line stands for one line only: a second claim to it is a new line.
+          if (kept) stored.delete(kept.id);
           return {
-            product: lineProducts[i],
+            productId: l.productId,
             qta: l.qta,
-            category_id: before && before.product_id === l.productId ? before.category_id : null,
+            category_id: kept ? kept.category_id : null,
+            sold: kept ? { prezzo_netto: kept.prezzo_netto, nome: kept.nome, categoria: kept.categoria } : soldNow(lineProducts[i]),
           };
         });
+        // The total by the rule a send uses, over the prices the lines are sold at.
+        const priced = lines.map(({ sold, qta }) => ({ product: { prezzo_netto: sold.prezzo_netto ?? undefined }, qta }));
         await trx.deleteFrom('order_products').where('order_id', '=', id).execute();
         if (lines.length) {
           await trx.insertInto('order_products').values(lines.map((line) => lineRow(current, line))).execute();
         }
         await trx.updateTable('orders').set({
           status: changes.status,
-          totale: netTotal(lines),
+          totale: netTotal(priced),
           ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
           updatedAt: new Date().toISOString(),
         }).where('id', '=', id).execute();

@@ -25,7 +25,8 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
     if (caught instanceof Error && caught.constructor === Error) throw badRequest(`multipart body: ${caught.message}`);
     throw err;
   }
-  if (!file?.length) throw badRequest('catalog: manca il file');
+  if (!file) throw badRequest('catalog: manca il file');
+  if (!file.length) throw badRequest('catalog: il file è vuoto (0 byte): scegli il catalogo salvato come XLSX o come CSV UTF-8');
   return file;
 }
 

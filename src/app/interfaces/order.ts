@@ -8,6 +8,10 @@ export interface OrderProduct extends StoredRecord {
   product?: Product;
   qta?: number;
   category?: unknown;
+  /** net unit price, variant name and category name the line was sold as (stored lines only) */
+  prezzo_netto?: number;
+  nome?: string;
+  categoria?: string;
 }
 
 /** Where an order's document stands in the invoicing service while it has no number (staff only). */

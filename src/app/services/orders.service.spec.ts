@@ -168,14 +168,22 @@ describe('OrdersService', () => {
   });
 
   describe('update', () => {
-    it('rebuilds the document from the lines and current prices and puts the whole order', async () => {
+    it('rebuilds the document from the lines, stored ones at the price and name sold, added ones at their product\'s, and puts the whole order', async () => {
       const order: Order = {
         _id: 'o1',
         fic_id: 12,
         status: 'processato',
         note_interne: 'tenuta',
         orderproducts: [
-          { qta: 2, category: 'c1', product: { _id: 'p1', fic_id: 901, nome: 'Crema 6.0', cod: 'COL-60', prezzo_netto: 10 } },
+          {
+            _id: 'l1',
+            qta: 2,
+            category: 'c1',
+            prezzo_netto: 8.9,
+            nome: 'Crema 6.0 vecchia',
+            product: { _id: 'p1', fic_id: 901, nome: 'Crema 6.0', cod: 'COL-60', prezzo_netto: 10 },
+          },
+          { _id: 'l2', qta: 3, product: { _id: 'p3', fic_id: 903, nome: 'Campione', prezzo_netto: 4 } },
           { qta: 1, product: { _id: 'p2', fic_id: 902, nome: 'Ossidante', categoria: 'Ossidanti', prezzo_netto: 5.5 } },
         ],
       };
@@ -185,10 +193,12 @@ describe('OrdersService', () => {
 
       const documento = {
         lista_articoli: [
-          { _id: 'p1', id: 901, cod_iva: '0', quantita: 2, prezzo_netto: 10, nome: 'Crema 6.0', category: 'c1' },
+          { _id: 'p1', id: 901, cod_iva: '0', quantita: 2, prezzo_netto: 8.9, nome: 'Crema 6.0 vecchia', category: 'c1' },
+          // Sold without a price: it stays without one.
+          { _id: 'p3', id: 903, cod_iva: '0', quantita: 3, nome: 'Campione' },
           { _id: 'p2', id: 902, cod_iva: '0', quantita: 1, prezzo_netto: 5.5, nome: 'Ossidante' },
         ],
-        lista_pagamenti: [{ importo: 25.5 * 1.22, metodo: 'not', data_scadenza: '05/03/2026' }],
+        lista_pagamenti: [{ importo: (2 * 8.9 + 5.5) * 1.22, metodo: 'not', data_scadenza: '05/03/2026' }],
       };
       expect(body).toEqual({ ...JSON.parse(JSON.stringify(order)), fic_order: documento });
       expect(body['note_interne']).toBe('tenuta');

@@ -8,6 +8,7 @@ import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency';
 import { moneyTotal } from '../../../shared/money';
 import { Cart, isOrdered, orZero } from './cart.service';
 import { Global } from './global';
+import { soldName, soldPrice } from './order-lines';
 import { toQueryParams } from './query-params';
 
 /** Value-added tax, applied to the payment amount only; every amount shown stays net. */
@@ -34,15 +35,18 @@ export class OrdersService {
     return firstValueFrom(this.http.get<Order>(this.recordAddress(order)));
   }
 
-  /** Sets the order's `fic_order` to a document rebuilt from its lines and current prices, then stores the whole order. */
+  /**
+   * Sets the order's `fic_order` to a document rebuilt from its lines, each at the price and name
+   * it was sold with (lines added in the editor at their product's), then stores the whole order.
+   */
   update(order: Order): Promise<unknown> {
     const lista_articoli: DocArticolo[] = (order.orderproducts ?? []).map((line) => ({
       _id: line.product?._id,
       id: line.product?.fic_id,
       cod_iva: '0',
       quantita: line.qta,
-      prezzo_netto: line.product?.prezzo_netto,
-      nome: line.product?.nome,
+      prezzo_netto: soldPrice(line),
+      nome: soldName(line),
       category: line.category,
     }));
     const documento: Documento = { lista_articoli, lista_pagamenti: [payment(lista_articoli)] };

@@ -13,14 +13,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { Order, OrderProduct } from '../../interfaces';
+import { Order } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { OrderDocumentComponent } from '../order-document/order-document.component';
-import { orZero } from '../../services/cart.service';
+import { soldAmount, soldName } from '../../services/order-lines';
 
 /**
- * Read-only view of one order as it was handed in. Line amounts use the products' current
- * prices; the total shown is the stored one, not a sum of the lines.
+ * Read-only view of one order as it was handed in. Lines show the name and price they were sold
+ * with, so that their amounts add up to the stored total, which is shown as stored.
  */
 @Component({
   selector: 'order-details',
@@ -33,12 +33,11 @@ export class OrderDetailsComponent {
 
   @Input({ required: true }) order!: Order;
 
+  readonly lineAmount = soldAmount;
+  readonly lineName = soldName;
+
   constructor() {
     addIcons({ close });
-  }
-
-  lineAmount(line: OrderProduct): number {
-    return orZero(line.qta) * orZero(line.product?.prezzo_netto);
   }
 
   closeModal(): void {

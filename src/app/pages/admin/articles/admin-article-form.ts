@@ -21,6 +21,7 @@ import { DateTimeFieldComponent } from '../../../components/date-time-field/date
 import { RichTextComponent, type Toolbar } from '../../../components/rich-text/rich-text.component';
 import { EventRecord, News } from '../../../interfaces';
 import { absoluteCover, coverPicture, type Picture } from '../../../services/cover';
+import { failureText } from '../../../services/error-text';
 import { ResourceClient } from '../../../services/resource-client';
 
 /** What the back-office editors of news and events are built from (template: admin-article-form.html). */
@@ -140,7 +141,7 @@ export class AdminArticleForm<T extends News | EventRecord> {
       await (record._id ? this.kind.service.update(sent) : this.kind.service.create(sent));
     } catch (error) {
       console.error('Item not saved:', error);
-      await this.alert(this.kind.saveFailed);
+      await this.alert(failureText(this.kind.saveFailed, error));
       this.saving.set(false);
       return;
     }

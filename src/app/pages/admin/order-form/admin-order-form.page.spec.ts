@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -25,7 +26,10 @@ describe('AdminOrderFormPage', () => {
   async function open(): Promise<AdminOrderFormPage> {
     order = {
       _id: 'o9', fic_id: 9, status: 'inviato', totale: 30, createdAt: '2027-03-05T10:00:00.000Z', user: { nome: 'Salone Luna' }, note: 'kept',
-      orderproducts: [{ _id: 'l1', qta: 3, category: '4', product: { ...tinta } }, { _id: 'l2', qta: 1, category: '5', product: { ...gloss } }],
+      orderproducts: [
+        { _id: 'l1', qta: 3, category: '4', prezzo_netto: 8.9, nome: '5.0 Castano chiaro', product: { ...tinta } },
+        { _id: 'l2', qta: 1, category: '5', prezzo_netto: 7, nome: '5.0 Castano', product: { ...gloss } },
+      ],
     };
     orders = { findById: vi.fn(async () => order), update: vi.fn(async () => ({})) };
     find = vi.fn(async () => [tinta, gloss]);
@@ -191,6 +195,52 @@ describe('AdminOrderFormPage', () => {
     expect(sent).toBe(order);
     expect(sent).toMatchObject({ status: 'processato', note: 'kept', orderproducts: [{ _id: 'l1', qta: 3 }, { _id: 'l2', qta: 1 }] });
     expect(nav.navigateBack).toHaveBeenCalledWith('/');
+  });
+
+  it('shows each line as sold, a line added here at its product\'s price', async () => {
+    const page = await open();
+    page.chooseProduct('p1');
+    page.typeEntryQta('1');
+    page.add();
+    expect(page.lines().map((l) => [page.lineLabel(l), page.linePrice(l)])).toEqual([
+      ['Tinte - 5.0 Castano chiaro', '8.90 €'],
+      ['Gloss - 5.0 Castano', '7.00 €'],
+      ['Tinte - 5.0 Castano chiaro', '10.00 €'],
+    ]);
+  });
+
+  it.each([
+    ['an emptied quantity', undefined, 'Manca la quantità di "5.0 Castano"'],
+    ['a quantity of 0', 0, 'La quantità di "5.0 Castano" deve essere maggiore di 0'],
+    ['a quantity over the limit', 100_001, 'La quantità di "5.0 Castano" supera il massimo di 100.000 per prodotto'],
+  ])('names %s before asking, sends nothing and keeps the edits', async (_name, qta, message) => {
+    const page = await open();
+    line(page, 1).qta = qta;
+    await page.save();
+    expect(toast).toHaveBeenCalledWith({ message, duration: 3000 });
+    expect(questions).toEqual([]);
+    expect(orders.update).not.toHaveBeenCalled();
+    expect(line(page, 1).qta).toBe(qta);
+  });
+
+  it.each([
+    ['the server cannot be reached', new HttpErrorResponse({ status: 0 }), "Non è stato possibile salvare l'ordine: il server non risponde"],
+    [
+      'the server refuses with a reason',
+      new HttpErrorResponse({ status: 400, error: { message: 'orderproducts[0]: prodotto inesistente' } }),
+      "Non è stato possibile salvare l'ordine: orderproducts[0]: prodotto inesistente",
+    ],
+    ['the server fails without one', new HttpErrorResponse({ status: 502, error: null }), "Non è stato possibile salvare l'ordine: il server ha risposto 502"],
+  ])('says why a save failed when %s, and stays with the edits', async (_name, error, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = await open();
+    page.setStatus(page.order()!, 'completato');
+    line(page, 0).qta = 5;
+    orders.update.mockRejectedValueOnce(error);
+    await page.save();
+    expect(toast).toHaveBeenCalledWith({ message, duration: 3000 });
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+    expect([page.order()!.status, line(page, 0).qta]).toEqual(['completato', 5]);
   });
 
   it('tells of an order that cannot be loaded, then goes back', async () => {

@@ -1,4 +1,5 @@
 import { DatePipe } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -26,11 +27,15 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
 import { Order, OrderProduct, Product } from '../../../interfaces';
-import { typedQuantity } from '../../../services/cart-lines';
+import { overLimitText, typedQuantity } from '../../../services/cart-lines';
 import { confirmed } from '../../../services/confirm';
+import { errorText } from '../../../services/error-text';
 import { NotificationService } from '../../../services/notification.service';
+import { soldName, soldPrice } from '../../../services/order-lines';
 import { OrdersService } from '../../../services/orders.service';
+import { priceText } from '../../../services/price-text';
 import { ProductsService } from '../../../services/products.service';
+import { MAX_ORDER_QUANTITY } from '../../../../../shared/limits';
 import { PagedList } from '../../paged-list';
 
 export const STATUSES = [
@@ -49,6 +54,27 @@ export const ENTRY_BELOW_ONE = 'La q.tà deve essere almeno 1';
 export function integerPart(text: string | number | null | undefined): number | undefined {
   const value = parseInt(String(text ?? ''), 10);
   return Number.isNaN(value) ? undefined : value;
+}
+
+/** Why a line cannot be saved as it stands, or undefined: the server takes only quantities above 0 and up to the limit. */
+export function lineFault(line: OrderProduct, name: string): string | undefined {
+  const qta = line.qta;
+  if (qta === undefined || qta === null || !Number.isFinite(qta)) return `Manca la quantità di "${name}"`;
+  if (qta <= 0) return `La quantità di "${name}" deve essere maggiore di 0`;
+  if (qta > MAX_ORDER_QUANTITY) return overLimitText({ nome: name });
+  return undefined;
+}
+
+/** What staff are told of a save that did not go through: the server's own reason when it gives one. */
+export function saveFailureText(error: unknown): string {
+  return `Non è stato possibile salvare l'ordine: ${failureReason(error)}`;
+}
+
+function failureReason(error: unknown): string {
+  if (!(error instanceof HttpErrorResponse)) return errorText(error);
+  if (error.status === 0) return 'il server non risponde';
+  const message = (error.error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : `il server ha risposto ${error.status}`;
 }
 
 /** What an ion-input's change event holds: the field, its text, and the element to set back. */
@@ -124,9 +150,19 @@ export class AdminOrderFormPage {
     void this.load();
   }
 
-  /** A product as lines and the choice show it: its category's prefix, then its name. */
+  /** A product as the choice shows it: its category's prefix, then its name. */
   label(product: Product | undefined): string {
     return `${product?.prefix ?? ''}${product?.nome ?? ''}`;
+  }
+
+  /** A line as the table shows it: the prefix, then the name it was sold as. */
+  lineLabel(line: OrderProduct): string {
+    return `${line.product?.prefix ?? ''}${soldName(line) ?? ''}`;
+  }
+
+  /** The unit price the line is charged, which the editor never changes. */
+  linePrice(line: OrderProduct): string {
+    return priceText(soldPrice(line));
   }
 
   setStatus(order: Order, status: unknown): void {
@@ -144,7 +180,7 @@ export class AdminOrderFormPage {
     // The field reports the change, then its blur once more: one question per change.
     if (value === undefined || value >= 1 || this.asking.has(line)) return;
     this.asking.add(line);
-    const remove = await confirmed(this.alerts, `La q.tà è inferiore a 1. Vuoi eliminare "${line.product?.nome ?? ''}" dall'ordine?`);
+    const remove = await confirmed(this.alerts, `La q.tà è inferiore a 1. Vuoi eliminare "${soldName(line) ?? ''}" dall'ordine?`);
     this.asking.delete(line);
     if (remove) {
       this.lines.update((lines) => lines.filter((l) => l !== line));
@@ -162,7 +198,7 @@ export class AdminOrderFormPage {
     if (value === undefined || value >= 1 || this.orderproduct().qta === 0) return;
     this.orderproduct.update((entry) => ({ ...entry, qta: 0 }));
     if (event.target) event.target.value = 0;
-    await this.notifications.toast({ message: ENTRY_BELOW_ONE, duration: 3000 });
+    await this.toast(ENTRY_BELOW_ONE);
   }
 
   typeEntryQta(text: string | number | null | undefined): void {
@@ -174,7 +210,7 @@ export class AdminOrderFormPage {
   }
 
   async delete(line: OrderProduct): Promise<void> {
-    if (!(await confirmed(this.alerts, `Sei siscuro di volre eliminare "${line.product?.nome ?? ''}" dall'ordine?`))) return;
+    if (!(await confirmed(this.alerts, `Sei siscuro di volre eliminare "${soldName(line) ?? ''}" dall'ordine?`))) return;
     this.lines.update((lines) => lines.filter((l) => l !== line));
   }
 
@@ -191,9 +227,15 @@ export class AdminOrderFormPage {
     this.orderproduct.set({ qta: 0, product: null });
   }
 
+  /** A line the server would refuse is named before the question; a refused save says why and keeps the edits. */
   async save(): Promise<void> {
     const order = this.order();
     if (!order || this.saving) return;
+    const fault = this.lines().map((line) => lineFault(line, soldName(line) ?? '')).find((text) => text !== undefined);
+    if (fault) {
+      await this.toast(fault);
+      return;
+    }
     this.saving = true;
     if (!(await confirmed(this.alerts, 'Sei sicuro di voler modificare questo ordine?'))) {
       this.saving = false;
@@ -205,6 +247,7 @@ export class AdminOrderFormPage {
     } catch (error) {
       console.error('Order not saved:', error);
       this.saving = false;
+      await this.toast(saveFailureText(error));
       return;
     }
     this.back();
@@ -254,6 +297,10 @@ export class AdminOrderFormPage {
     const page = await this.productsService.find({ search: this.productSearch, _start: start, _limit: limit });
     for (const product of page) if (product._id) this.known.set(product._id, product);
     return page;
+  }
+
+  private toast(message: string): Promise<void> {
+    return this.notifications.toast({ message, duration: 3000 });
   }
 
   private back(): void {

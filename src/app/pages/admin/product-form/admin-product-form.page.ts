@@ -32,6 +32,7 @@ import { SortByKeyPipe } from '../../../pipes/sort-by-key.pipe';
 import { CategoriesService } from '../../../services/categories.service';
 import { confirmed } from '../../../services/confirm';
 import { absoluteCover, coverPicture, type Picture } from '../../../services/cover';
+import { failureText } from '../../../services/error-text';
 import { priceText } from '../../../services/price-text';
 import { VariantsService } from '../../../services/variants.service';
 
@@ -164,7 +165,7 @@ export class AdminProductFormPage implements OnInit {
       await (category._id ? this.categoriesService.update(category) : this.categoriesService.create(category));
     } catch (error) {
       console.error('Category not saved:', error);
-      await this.alert('Non è stato possibile salvare il prodotto');
+      await this.alert(failureText('Non è stato possibile salvare il prodotto', error));
       this.disabled.set(false);
       return;
     }
