@@ -112,7 +112,7 @@ describe('asking whether a key made an order', () => {
     }
   });
 
-  it.each([['no key', {}], ['a key too short', { key: 'corta' }], ['a key that is no text', { key: 12345678901234567890 }]])(
+  it.each([['no key', {}], ['a key too short', { key: 'corta' }], ['a key that is no text', { key: 1234567890123456 }]])(
     'refuses %s', async (_name, body) => {
       const res = await t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: t.a.auth, payload: body });
       expect(res.statusCode).toBe(400);
