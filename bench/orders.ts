@@ -48,10 +48,11 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
   const setup = await buildApp({ ...loadConfig(env), adminPassword: crypto.randomBytes(16).toString('hex') }, { logger: false });
   const servers: ChildProcess[] = [];
   try {
-    const { ids } = await addCategory(setup, 'Tinte', Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: 4.5 + i, cod: `T${i}` })));
+    const price = (i: number) => 4.5 + i;
+    const { ids } = await addCategory(setup, 'Tinte', Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i), cod: `T${i}` })));
     const tokens: string[] = [];
     for (let i = 0; i < CUSTOMERS; i++) tokens.push((await addUser(setup, { username: `salone${i}`, nome: `Salone ${i}`, fic: { fic_id: 1000 + i } })).token);
-    const body = JSON.stringify(documento(ids.slice(0, 5).map((id, i) => [id, i + 1])));
+    const body = JSON.stringify(documento(ids.slice(0, 5).map((id, i) => [id, i + 1, price(i)])));
 
     const origins: string[] = [];
     for (let i = 0; i < processes; i++) {

@@ -1,7 +1,9 @@
 /**
- * One send of an order carries a key of its own in this request header. The server keeps the
- * key with the order it made (one per customer), and a send repeated with the same key, after
- * a reply that never arrived, is answered with that order instead of making another.
+ * One send of an order carries a key of its own in this request header, standing for that one
+ * exact cart. The server keeps the key with the order it made (one per customer), and a send
+ * repeated with the same key, after a reply that never arrived, is answered with that order
+ * instead of making another. A changed cart gets a new key only once the server has said
+ * whether the earlier key made an order (`POST /api/orders/settle`), after which it makes none.
  */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 

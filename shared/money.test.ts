@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, roundMoney, toCents } from './money.js';
+import { formatMoney, moneyTotal, roundMoney, toCents } from './money.js';
 
 describe('money', () => {
   it.each([
@@ -27,5 +27,19 @@ describe('money', () => {
   it.each([undefined, null, NaN, Infinity])('%s counts 0', (amount) => {
     expect(toCents(amount)).toBe(0);
     expect(formatMoney(amount)).toBe('0.00');
+  });
+
+  it.each([
+    // [line amounts, total]: each line as shown, then summed in cents
+    [[3.125, 2.615, 3.485], 9.24],
+    [[0.1, 0.2], 0.3],
+    [[8.7 * 2], 17.4],
+    [[1.005, 1.005, 1.005], 3.03],
+    [[10 * 3, 5.5], 35.5],
+    [[-1.305, 2.275], 0.97],
+    [[undefined, null, NaN, 4.5], 4.5],
+    [[], 0],
+  ])('lines %j add up to %d', (amounts, total) => {
+    expect(moneyTotal(amounts)).toBe(total);
   });
 });

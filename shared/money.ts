@@ -18,6 +18,16 @@ export function roundMoney(amount: number | null | undefined): number {
   return toCents(amount) / 100;
 }
 
+/**
+ * The total of some line amounts as they are shown: each rounded to cents, then added up in
+ * whole cents, so the lines on screen and in the mails add up to the total beside them.
+ */
+export function moneyTotal(amounts: Iterable<number | null | undefined>): number {
+  let cents = 0;
+  for (const amount of amounts) cents += toCents(amount);
+  return cents / 100;
+}
+
 /** The amount with two decimals and a full stop ("1.31"), as screens show it. */
 export function formatMoney(amount: number | null | undefined): string {
   const cents = toCents(amount);

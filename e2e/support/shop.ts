@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiGet, apiSend } from './api';
-import { screen } from './fixtures';
+import { expect, screen, toast } from './fixtures';
 
 export interface Product {
   _id: string;
@@ -43,7 +43,7 @@ export async function setPrice(request: APIRequestContext, adminToken: string, l
 
 /** A cart line on the cart screen, named by the product's prefix and name. */
 export function cartLine(page: Page, product: Product) {
-  return screen(page).getByRole('region', { name: `${product.prefix ?? ''}${product.nome}` });
+  return screen(page).getByRole('region', { name: `${product.prefix ?? ''}${product.nome}`, exact: true });
 }
 
 /** The quantity box of a product on the details or the cart screen. */
@@ -51,8 +51,27 @@ export function quantity(scope: ReturnType<typeof screen>, product: Product) {
   return scope.getByRole('spinbutton', { name: product.nome, exact: true });
 }
 
+/** Opens a leaf's variants, types the quantities and saves them into the cart. */
+export async function saveQuantities(page: Page, leafId: string, quantities: [Product, number][]): Promise<void> {
+  await page.goto(`/product-details/${leafId}`);
+  await typeQuantities(page, quantities);
+}
+
+/** On the variants on show, types the quantities and saves them into the cart. */
+export async function typeQuantities(page: Page, quantities: [Product, number][]): Promise<void> {
+  for (const [product, qta] of quantities) await quantity(screen(page), product).fill(String(qta));
+  await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
+  await expect(toast(page, 'Prodotti aggiunti al carrello')).toBeVisible();
+}
+
+/** "INVIA ORDINE", then "Invia ordine" in the shipping place as it comes. */
+export async function sendOrder(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Invia ordine' }).click();
+}
+
 /** The cart as the page stored it, or null. */
-export async function storedCart(page: Page): Promise<{ products: (Product & { qta: number })[]; idempotencyKey?: string } | null> {
+export async function storedCart(page: Page): Promise<{ products: (Product & { qta: number })[]; total: number; idempotencyKey?: string } | null> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.cart'));
   return text === null ? null : JSON.parse(text);
 }

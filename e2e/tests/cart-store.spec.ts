@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { apiGet, apiToken } from '../support/api';
 import { accounts, DESKTOP, expect, menu, PHONE, screen, shot, signIn, signInCustomer, test, toast } from '../support/fixtures';
-import { cartLine, leafFromTheEnd, quantity, setPrice, storedCart, type Product } from '../support/shop';
+import { cartLine, leafFromTheEnd, quantity, saveQuantities, sendOrder, setPrice, storedCart, type Product } from '../support/shop';
 
 const isProductsList = (request: Request) => new URL(request.url()).pathname === '/api/products';
 const isOrderPost = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/orders';
@@ -24,19 +24,6 @@ async function withStoredCart(page: Page, lines: (Product & { qta: number })[]):
     }
   }, cart);
   return cart;
-}
-
-/** Opens a leaf's variants, types the quantities and saves them into the cart. */
-async function saveQuantities(page: Page, leafId: string, quantities: [Product, number][]): Promise<void> {
-  await page.goto(`/product-details/${leafId}`);
-  for (const [product, qta] of quantities) await quantity(screen(page), product).fill(String(qta));
-  await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
-  await expect(toast(page, 'Prodotti aggiunti al carrello')).toBeVisible();
-}
-
-async function sendOrder(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
-  await page.locator('ion-modal').getByRole('button', { name: 'Invia ordine' }).click();
 }
 
 for (const viewport of [DESKTOP, PHONE]) {

@@ -10,6 +10,7 @@ interface Product {
   nome: string;
   prefix?: string;
   sort: number;
+  prezzo_netto?: number;
 }
 interface Category {
   _id: string;
@@ -171,7 +172,7 @@ for (const viewport of [DESKTOP, PHONE]) {
     // A variant that an order holds, removed from the category: the order still shows its line.
     const order = await (await request.post('/api/orders', {
       headers: { Authorization: `Bearer ${customerToken}` },
-      data: { lista_articoli: [{ _id: second._id, quantita: 2 }] },
+      data: { lista_articoli: [{ _id: second._id, quantita: 2, prezzo_netto: second.prezzo_netto }] },
     })).json();
     await rowOf(page, nome).getByRole('button', { name: `Modifica ${nome}` }).click();
     await rowOf(page, b).getByRole('button', { name: `Elimina ${b}` }).click();

@@ -16,7 +16,7 @@ for (const viewport of [DESKTOP, PHONE]) {
     const numbers: number[] = [];
     for (let i = 0; i < ORDERS; i++) {
       const order = await apiSend<{ fic_id: number }>(request, 'POST', '/orders', customer.token, {
-        lista_articoli: [{ _id: product._id, quantita: 1 + (i % 3) }],
+        lista_articoli: [{ _id: product._id, quantita: 1 + (i % 3), prezzo_netto: product.prezzo_netto }],
         lista_pagamenti: [{ data_scadenza: '05/03/2027' }],
       });
       numbers.unshift(order.fic_id);

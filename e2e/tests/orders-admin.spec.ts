@@ -58,7 +58,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const [kept, dropped] = leaf.products!;
     const added = other.products![0];
     const send = (lines: [Product, number][]) => apiSend<Order>(request, 'POST', '/orders', customer.token, {
-      lista_articoli: lines.map(([product, quantita]) => ({ _id: product._id, quantita })),
+      lista_articoli: lines.map(([product, quantita]) => ({ _id: product._id, quantita, prezzo_netto: product.prezzo_netto })),
       lista_pagamenti: [{ data_scadenza: '05/03/2027' }],
     });
     const order = await send([[kept, 2], [dropped, 3]]);
@@ -245,7 +245,7 @@ test('staff reach every order by scrolling, newest first, past the first page', 
   const customer = await newCustomer(request, staffToken, 'Salone Pagine');
   const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
   for (let i = 0; i < 60; i++) {
-    await apiSend(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1 }], lista_pagamenti: [] });
+    await apiSend(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
   }
   const total = await apiGet<number>(request, '/orders/count', staffToken);
   const newest = await apiGet<Order[]>(request, '/orders?_limit=1000&_sort=createdAt:DESC', staffToken);
@@ -269,7 +269,7 @@ test('a failing list tells why, an order that cannot be read sends staff back, a
   const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
   const customer = await newCustomer(request, staffToken, 'Salone Guasti');
   const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-  const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 5 }], lista_pagamenti: [] });
+  const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
   await page.goto('/profile');
   await signIn(page, accounts.admin.username, accounts.admin.password);
   await expect(menu(page).getByRole('link', { name: 'Ordini' })).toBeVisible();

@@ -81,6 +81,7 @@ const TABLE: AccessRow[] = [
     expect: as(401, 200, 404, 200),
   },
   { method: 'POST', route: '/api/orders', url: () => '/api/orders', body: (c) => orderDocument(c.app), expect: as(401, 200, 200, 200) },
+  { method: 'POST', route: '/api/orders/settle', url: () => '/api/orders/settle', body: (c) => ({ key: c.unique().padEnd(32, 'k') }), expect: as(401, 200, 200, 200) },
   {
     method: 'PUT', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
     body: () => ({ status: 'processato', orderproducts: [] }),

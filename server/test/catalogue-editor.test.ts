@@ -4,7 +4,7 @@ import { insertInvoicingProducts } from '../src/invoicing/index.js';
 import { snapshot } from './catalog-fixtures.js';
 import { buildTestApp } from './helpers.js';
 import { headersFor } from './multipart-fixtures.js';
-import { documento } from './orders-fixtures.js';
+import { documento, priced } from './orders-fixtures.js';
 
 let app: App;
 let staff: Record<string, string>;
@@ -84,7 +84,7 @@ describe('GET /api/fic/products', () => {
 it('a variant removed from its category stays readable on the orders that hold it', async () => {
   const cat = await category('Da togliere', [{ nome: 'Resta', prezzo_netto: 2 }, { nome: 'Va via', prezzo_netto: 3 }]);
   const [stays, goes] = cat.products;
-  const placed = await app.inject({ method: 'POST', url: '/api/orders', headers: customer, payload: documento([[goes.id, 2], [stays.id, 1]]) });
+  const placed = await app.inject({ method: 'POST', url: '/api/orders', headers: customer, payload: await priced(app, documento([[goes.id, 2], [stays.id, 1]])) });
   expect(placed.statusCode, placed.body).toBe(200);
   const saved = await app.inject({ method: 'PUT', url: `/api/categories/${cat.id}`, headers: staff, payload: { products: [stays] } });
   expect(names(saved.json().products)).toEqual(['Resta']);

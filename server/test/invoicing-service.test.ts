@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { csv, upload } from './catalog-fixtures.js';
 import { buildTestApp, dumpDatabase } from './helpers.js';
 import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, validationError, type Fault, type FakeInvoicingService } from './fake-invoicing-service.js';
-import { addCategory, addUser, documento } from './orders-fixtures.js';
+import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
 import { signInAdmin } from './users-fixtures.js';
 
 const SECOND = 1000;
@@ -115,7 +115,7 @@ describe('documents of orders in the invoicing service', () => {
     const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 1.305, cod: 'T50' }, { nome: 'Tinta 6.0', prezzo_netto: 10 }]);
     await app.db.updateTable('products').set({ fic_id: '501' }).where('id', '=', ids[0]).execute();
     const send = async () => {
-      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: documento([[ids[0], 3], [ids[1], 1]]) });
+      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]])) });
       expect(res.statusCode, res.body).toBe(200);
       return res.json();
     };

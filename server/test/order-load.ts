@@ -21,8 +21,9 @@ export interface OrderLoad {
 export async function startOrderLoad(app: App, { customers = 50, max = 20_000, notes = '' } = {}): Promise<OrderLoad> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the server is not listening');
-  const { ids } = await addCategory(app, 'Tinte', [1, 2, 3].map((i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: 4 + i })));
-  const body = JSON.stringify(documento(ids.map((id, i) => [id, i + 1]), notes ? { indirizzo_extra: notes } : {}));
+  const price = (i: number) => 4 + i;
+  const { ids } = await addCategory(app, 'Tinte', [1, 2, 3].map((i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i) })));
+  const body = JSON.stringify(documento(ids.map((id, i) => [id, i + 1, price(i + 1)]), notes ? { indirizzo_extra: notes } : {}));
   const tokens: string[] = [];
   for (let i = 0; i < customers; i++) tokens.push((await addUser(app, { username: `carico${i}`, nome: `Salone ${i}`, fic: { fic_id: 1000 + i } })).token);
   const acknowledged: number[] = [];

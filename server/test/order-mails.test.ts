@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, documento } from './orders-fixtures.js';
+import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
 
 const apps: App[] = [];
 afterEach(async () => {
@@ -19,8 +19,8 @@ async function setup(overrides: Parameters<typeof buildTestApp>[0] = {}) {
   });
   const { ids } = await addCategory(app, 'Tinte <b>', [{ nome: 'Crema 5.0', prezzo_netto: 1.305, cod: 'C50' }, { nome: 'Crema 6.0', prezzo_netto: 10 }]);
   const notes = '\n    NOTE\n    <script>alert(1)</script> citofono "Ferri"\n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ';
-  const send = (headers: Record<string, string> = {}) => app.inject({
-    method: 'POST', url: '/api/orders', headers: { ...user.auth, ...headers }, payload: documento([[ids[0], 3], [ids[1], 1]], { indirizzo_extra: notes }),
+  const send = async (headers: Record<string, string> = {}) => app.inject({
+    method: 'POST', url: '/api/orders', headers: { ...user.auth, ...headers }, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]], { indirizzo_extra: notes })),
   });
   const mails = () => app.db.selectFrom('mails').selectAll().orderBy('id').execute();
   return { app, user, send, mails };

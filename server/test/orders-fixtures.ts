@@ -49,22 +49,37 @@ export async function addCategory(app: App, nome: string, variants: { nome: stri
   return { categoryId: category.id, ids };
 }
 
-/** The document the cart sends for some lines, with the made-up prices a client might claim. */
-export function documento(lines: [number | string, unknown][], extra: Record<string, unknown> = {}) {
+/**
+ * The document the cart sends for some lines: product, quantity and, when given, the price the
+ * customer was shown (`priced` fills in today's), with a made-up name and payment a client might claim.
+ */
+export function documento(lines: [number | string, unknown, (number | null)?][], extra: Record<string, unknown> = {}) {
   return {
     PA: true,
     PA_tipo_cliente: 'B2B',
     indirizzo_extra: '\n    NOTE\n    \n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ',
-    lista_articoli: lines.map(([id, quantita]) => ({ _id: String(id), quantita, cod_iva: '0', prezzo_netto: 0.01, nome: 'x' })),
+    lista_articoli: lines.map(([id, quantita, prezzo_netto]) => ({ _id: String(id), quantita, cod_iva: '0', prezzo_netto, nome: 'x' })),
     lista_pagamenti: [{ importo: 0.01, metodo: 'not', data_scadenza: '05/03/2027' }],
     ...extra,
   };
 }
 
+/** The document with today's price on each line that names a stored product and carries none, as the cart shows them. */
+export async function priced<T>(app: App, body: T): Promise<T> {
+  const lines = (body as { lista_articoli?: unknown }).lista_articoli;
+  if (!Array.isArray(lines)) return body;
+  const ids = lines.map((line: { _id?: unknown }) => Number(line?._id)).filter((id) => Number.isInteger(id));
+  const rows = ids.length ? await app.db.selectFrom('products').select(['id', 'prezzo_netto']).where('id', 'in', ids).execute() : [];
+  const prices = new Map(rows.map((row) => [String(row.id), row.prezzo_netto]));
+  const filled = lines.map((line: { _id?: unknown; prezzo_netto?: unknown }) =>
+    line?.prezzo_netto === undefined && prices.has(String(line?._id)) ? { ...line, prezzo_netto: prices.get(String(line._id)) } : line);
+  return { ...body, lista_articoli: filled };
+}
+
 /** A one-line order document for a new variant of a new category. */
 export async function orderDocument(app: App) {
   const { ids } = await addCategory(app, `Categoria ${crypto.randomUUID()}`, [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
-  return documento([[ids[0], 1]]);
+  return documento([[ids[0], 1, 10]]);
 }
 
 /** An order sent through the route by the user whose headers are given. */

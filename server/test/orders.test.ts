@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, documento } from './orders-fixtures.js';
+import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
 
 type User = Awaited<ReturnType<typeof addUser>>;
 
@@ -19,7 +19,7 @@ async function setup() {
     { nome: 'Tinta 7.0', prezzo_netto: 8, removed: true },
     { nome: 'Tinta 8.0', prezzo_netto: null },
   ]);
-  const send = (user: User, body: unknown) => app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: body as object });
+  const send = async (user: User, body: unknown) => app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: await priced(app, body as object) });
   const get = (user: User, url: string) => app.inject({ method: 'GET', url, headers: user.auth });
   const put = (user: User, id: string, body: unknown) => app.inject({ method: 'PUT', url: `/api/orders/${id}`, headers: user.auth, payload: body as object });
   return { app, a, b, staff, cat, send, get, put };
@@ -71,7 +71,7 @@ describe('sending an order', () => {
     const cases: [string, unknown, RegExp, number?][] = [
       ['no lines', documento([]), /lista_articoli: l'ordine non contiene prodotti/],
       ['an unknown product', documento([[p10, 1], [999999, 1]]), /^lista_articoli\[1\]: prodotto non disponibile$/],
-      ['a removed product', documento([[p10, 1], [removed, 1]]), /^lista_articoli\[1\]: prodotto non disponibile$/],
+      ['a removed product', documento([[p10, 1], [removed, 1]]), /^Il prodotto Tinta 7\.0 non è più disponibile$/, 409],
       ['a product id that is no id', documento([["1' OR '1'='1", 1]]), /^lista_articoli\[0\]: prodotto non disponibile$/],
       ['quantity 0', documento([[p10, 0]]), /^lista_articoli\[0\]: quantità non valida/],
       ['a negative quantity', documento([[p10, 1], [p10, -2]]), /^lista_articoli\[1\]: quantità non valida/],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, backdate, documento } from './orders-fixtures.js';
+import { addCategory, addUser, backdate, documento, priced } from './orders-fixtures.js';
 
 type User = Awaited<ReturnType<typeof addUser>>;
 
@@ -32,7 +32,7 @@ describe('sales statistics', () => {
     return res.body;
   };
   const send = async (user: User, lines: [number, number][], at: string) => {
-    const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: documento(lines) });
+    const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: await priced(app, documento(lines)) });
     expect(res.statusCode, res.body).toBe(200);
     await backdate(app, res.json()._id, at);
     return res.json();

@@ -5,7 +5,7 @@ import type { App } from '../src/app.js';
 import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, type FakeInvoicingService } from './fake-invoicing-service.js';
 import { buildTestApp } from './helpers.js';
 import { form } from './multipart-fixtures.js';
-import { addCategory, addUser, documento } from './orders-fixtures.js';
+import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
 import { startServerProcess } from './second-process.js';
 import { makeUser, signInAdmin } from './users-fixtures.js';
 
@@ -24,12 +24,13 @@ type Customer = Awaited<ReturnType<typeof addUser>>;
 
 /** Orders sent to both servers at once, `each` to each, by customers taking turns. */
 async function sendToBoth(one: App, origins: string[], customers: Customer[], productId: number, each: number) {
+  const price = (await priced(one, documento([[productId, 1]]))).lista_articoli[0].prezzo_netto;
   const sends = origins.flatMap((origin, o) => Array.from({ length: each }, async (_, i) => {
     const customer = customers[(o + i) % customers.length];
     const res = await fetch(`${origin}/api/orders`, {
       method: 'POST',
       headers: { ...customer.auth, 'content-type': 'application/json' },
-      body: JSON.stringify(documento([[productId, i + 1]])),
+      body: JSON.stringify(documento([[productId, i + 1, price]])),
     });
     return { status: res.status, body: await res.text() };
   }));

@@ -329,6 +329,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await nameUnnamedAdmins(db);
       },
     },
+    '0092_order_keys': {
+      async up(db: Db) {
+        // One row per key a customer's send or question has claimed: a send and a question about
+        // the same key meet on this one unique index, so a send arriving after the customer was
+        // told it made nothing is refused rather than making a second order.
+        await db.schema.createTable('order_keys')
+          .addColumn('user_id', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+          .addColumn('createdAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_keys_user_key').on('order_keys').columns(['user_id', 'key']).unique().execute();
+      },
+    },
     '0093_email_changes': {
       async up(db: Db) {
         // A customer's new e-mail takes effect once the link mailed to it is followed.

@@ -152,6 +152,16 @@ export interface OrderProductsTable {
 }
 
 /** An order's document on its way to the invoicing service, claimed by one process at a time */
+/**
+ * The idempotency keys of order sends: claimed by the send that made an order with it, or by
+ * the customer's question whether it made one, after which it can make none.
+ */
+export interface OrderKeysTable {
+  user_id: number;
+  key: string;
+  createdAt: string;
+}
+
 export interface OrderDocumentsTable {
   id: Generated<number>;
   order_id: number;
@@ -233,6 +243,7 @@ export interface Database {
   orders: OrdersTable;
   order_products: OrderProductsTable;
   order_documents: OrderDocumentsTable;
+  order_keys: OrderKeysTable;
   invoicing_counter: InvoicingCounterTable;
   invoicing_documents: InvoicingDocumentsTable;
   invoicing_customers: InvoicingEntriesTable;

@@ -1,3 +1,5 @@
+import { moneyTotal } from '../../../shared/money.js';
+
 /**
  * The invoicing document by which an order travels: customer fields, one line per product and
  * one payment entry. Fields whose source is missing stay out of the JSON.
@@ -53,9 +55,12 @@ export interface DocProduct {
 
 export const VAT_FACTOR = 1.22;
 
-/** Net total in line order; a product without a price counts 0, as on the customer's cart. */
+/**
+ * Net total: the lines' amounts as shown, each rounded to the cent, added up; a product without
+ * a price counts 0, as on the customer's cart.
+ */
 export function netTotal(lines: { product: { prezzo_netto?: number }; qta: number }[]): number {
-  return lines.reduce((total, line) => total + (line.product.prezzo_netto ?? 0) * line.qta, 0);
+  return moneyTotal(lines.map((line) => (line.product.prezzo_netto ?? 0) * line.qta));
 }
 
 /** The document's customer fields, from the customer's User record. */

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Database, OrderProductsTable, OrdersTable } from '../db/schema.js';
 import { buildOrderDocument, netTotal, type Documento } from '../invoicing/document.js';
 import type { Invoicing } from '../invoicing/index.js';
-import { roundMoney, toCents } from '../../../shared/money.js';
+import { toCents } from '../../../shared/money.js';
+import { changedLineText, type ChangedLine } from '../../../shared/price-changes.js';
 import { isUniqueViolation } from '../lib/db-errors.js';
-import { badRequest } from '../lib/errors.js';
+import { badRequest, HttpError } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { containsPattern } from '../lib/fold.js';
 import { createProductsRepository, type Product } from './products.js';
@@ -53,7 +54,8 @@ export const ordersFilterSpec: FilterSpec = {
 };
 
 export interface NewOrder {
-  lines: { productId: number; qta: number }[];
+  /** `prezzo_netto`: the net unit price the customer was shown, null for none */
+  lines: { productId: number; qta: number; prezzo_netto: number | null }[];
   /** the notes and shipping block */
   notes?: string;
   dueDate: string;
@@ -102,6 +104,11 @@ function lineRow(
     order_createdAt: order.createdAt,
     order_user_id: order.user_id,
   };
+}
+
+function priceConflict(lines: ChangedLine[]): HttpError {
+  const message = lines.map((line) => changedLineText(line, line.nome)).join('; ');
+  return new HttpError(409, message, { statusCode: 409, error: 'Conflict', message, lines });
 }
 
 /** Invoicing ids arrive as numbers or texts; null and absent both mean none. */
@@ -169,6 +176,10 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
     return row && (await withDetails([row]))[0];
   }
 
+  function claimKey(q: Queryable, userId: number, key: string) {
+    return q.insertInto('order_keys').values({ user_id: userId, key, createdAt: new Date().toISOString() }).execute();
+  }
+
   async function findById(id: number, scope: { userId?: number } = {}): Promise<Order | undefined> {
     const row = await db.selectFrom('orders').selectAll()
       .where('id', '=', id)
@@ -177,23 +188,37 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
     return row && (await withDetails([row]))[0];
   }
 
-  /**
-   * Full product records by id; a line whose product is missing is a 400 naming it. Inside an
-   * order's transaction on PostgreSQL the variants ordered are locked first, so a removal or a
-   * new price either lands before (and is seen here) or waits until the order is stored; on
-   * SQLite the transaction holds the one connection, which does the same.
-   */
-  async function productsOf(trx: Queryable, ids: number[], field: string, orderableOnly: boolean) {
-    const orderable = orderableOnly ? await products.orderablePrices(ids, trx, { lock: app.dialect === 'postgres' }) : undefined;
+  /** Full product records by id, removed ones included; a line whose product is missing is a 400 naming it. */
+  async function productsOf(trx: Queryable, ids: number[], field: string, missing: string) {
     const byId = await products.findByIdsWithRemoved(ids, trx);
     const list = ids.map((id, i) => {
       const product = byId.get(id);
-      if (!product || (orderable && !orderable.has(id))) {
-        throw badRequest(`${field}[${i}]: ${orderableOnly ? 'prodotto non disponibile' : 'prodotto inesistente'}`);
-      }
+      if (!product) throw badRequest(`${field}[${i}]: ${missing}`);
       return product;
     });
     return { list, byId };
+  }
+
+  /**
+   * The products of a send, as they are now. A line whose product is no longer orderable, or
+   * whose price is not the one the customer was shown, refuses the whole send (409 naming every
+   * such line with today's price), so nobody is charged a price they did not see. On PostgreSQL
+   * the variants are locked first, so a removal or a new price either lands before (and is seen
+   * here) or waits until the order is stored; on SQLite the transaction holds the one
+   * connection, which does the same.
+   */
+  async function sellable(trx: Queryable, lines: NewOrder['lines']) {
+    const ids = lines.map((l) => l.productId);
+    const orderable = await products.orderablePrices(ids, trx, { lock: app.dialect === 'postgres' });
+    const found = await productsOf(trx, ids, 'lista_articoli', 'prodotto non disponibile');
+    const changed: ChangedLine[] = lines.flatMap((line, index) => {
+      const product = found.list[index];
+      const today = orderable.has(line.productId) ? orderable.get(line.productId) ?? null : undefined;
+      if (today === line.prezzo_netto) return [];
+      return [{ index, _id: product._id, nome: product.nome, sent: line.prezzo_netto, prezzo_netto: today ?? null, orderable: today !== undefined }];
+    });
+    if (changed.length) throw priceConflict(changed);
+    return found;
   }
 
   /** The orders a list shows, before the filter's own conditions and page. */
@@ -240,7 +265,9 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       }
       try {
         return await db.transaction().execute(async (trx) => {
-          const found = await productsOf(trx, input.lines.map((l) => l.productId), 'lista_articoli', true);
+          // First, so that a send meeting its own repeat or a question about its key waits for it here.
+          if (key !== undefined) await claimKey(trx, userId, key);
+          const found = await sellable(trx, input.lines);
           const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
           const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
           const now = new Date().toISOString();
@@ -248,7 +275,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
           const row = await trx.insertInto('orders').values({
             fic_id: fic_id ?? null,
             status: 'inviato',
-            totale: roundMoney(netTotal(lines)),
+            totale: netTotal(lines),
             user_id: userId,
             documento: JSON.stringify(documento),
             fic_order: null,
@@ -268,11 +295,27 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
           return order;
         });
       } catch (error) {
+        if (key === undefined || !isUniqueViolation(error)) throw error;
         // The same key sent twice at once: the first send made the order, this one answers it.
-        const first = key !== undefined && isUniqueViolation(error) ? await findByKey(userId, key) : undefined;
+        const first = await findByKey(userId, key);
         if (first) return first;
-        throw error;
+        // The customer has already been told that this key made no order.
+        throw new HttpError(409, "Questo invio dell'ordine è già stato chiuso senza ordine: invia di nuovo il carrello");
       }
+    },
+
+    /**
+     * Whether the customer's send with this key made an order: that order, or undefined. The key
+     * is claimed first, so from this answer on it makes no order, also when its send is still
+     * on its way; a send under way with it is waited for.
+     */
+    async settle(userId: number, key: string): Promise<Order | undefined> {
+      try {
+        await claimKey(db, userId, key);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+      }
+      return findByKey(userId, key);
     },
 
     /**
@@ -285,7 +328,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
       const found = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('orders').select(['id', 'createdAt', 'user_id']).where('id', '=', id).executeTakeFirst();
         if (!current) return false;
-        const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', false)).list;
+        const lineProducts = (await productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', 'prodotto inesistente')).list;
         const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
         const lines = changes.lines.map((l, i) => {
           const before = l.lineId === undefined ? undefined : stored.get(l.lineId);
@@ -307,7 +350,7 @@ export function createOrdersRepository(app: Pick<FastifyInstance, 'db' | 'dialec
         }
         await trx.updateTable('orders').set({
           status: changes.status,
-          totale: roundMoney(netTotal(priced)),
+          totale: netTotal(priced),
           ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
           updatedAt: new Date().toISOString(),
         }).where('id', '=', id).execute();

@@ -16,7 +16,10 @@ const BODY_LIMIT = 512 * 1024;
 
 const Loose = Type.Optional(Type.Unknown());
 
-/** The invoicing document the cart sends; only the lines, the notes and the due date are read. */
+/**
+ * The invoicing document the cart sends; only the lines (product, quantity and the price the
+ * customer was shown), the notes and the due date are read.
+ */
 const DocumentoBody = Type.Object({
   id_cliente: Loose,
   nome: Loose,
@@ -62,6 +65,7 @@ const OrderBody = Type.Object({
 });
 
 const IdParams = Type.Object({ id: Type.String() });
+const KeyBody = Type.Object({ key: Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source }) });
 
 const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 const KeyHeaders = Type.Object({ [KEY_HEADER]: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source })) });
@@ -117,6 +121,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     const lines = body.lista_articoli.map((line, i) => ({
       productId: productId(line._id, `lista_articoli[${i}]`, 'prodotto non disponibile'),
       qta: quantity(line.quantita, `lista_articoli[${i}]`),
+      // What the customer was shown; a price that is no number is none.
+      prezzo_netto: typeof line.prezzo_netto === 'number' ? line.prezzo_netto : null,
     }));
     const order = await orders.create(request.identity!.id, {
       lines,
@@ -128,6 +134,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     sends.sent();
     return order;
   });
+
+  // The cart asks before it sends a changed cart after a send that got no answer.
+  app.post<{ Body: Static<typeof KeyBody> }>('/orders/settle', {
+    config: { access: 'customer' },
+    schema: { body: KeyBody },
+  }, async (request) => ({ order: (await orders.settle(request.identity!.id, request.body.key)) ?? null }));
 
   app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof OrderBody> }>('/orders/:id', {
     config: { access: 'admin' },

@@ -1,4 +1,5 @@
 import { MAX_ORDER_QUANTITY } from '../../../shared/limits';
+import { moneyTotal } from '../../../shared/money';
 import { Product } from '../interfaces';
 
 /** A quantity or price as it counts in amounts: an empty, missing or unreadable one counts 0. */
@@ -21,6 +22,11 @@ export function isOrdered(qta: unknown): boolean {
 /** Net amount of one line. A line that will not be ordered (0 or less) and a missing price count 0. */
 export function lineAmount(line: Product): number {
   return isOrdered(line.qta) ? orZero(line.prezzo_netto) * orZero(line.qta) : 0;
+}
+
+/** Net total of some lines: the sum of their amounts as shown, each rounded to the cent. */
+export function linesTotal(lines: Product[]): number {
+  return moneyTotal(lines.map(lineAmount));
 }
 
 /** The first line asking for more than one order line may carry. */

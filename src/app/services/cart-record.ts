@@ -5,15 +5,20 @@ import { orZero } from './cart-lines';
 export interface Cart {
   /** The lines: product records as the backend sent them, with `qta` (undefined while typed over). */
   products: Product[];
-  /** Net amount: the sum of the line amounts, not rounded. */
+  /** Net amount: the sum of the line amounts as shown, each rounded to the cent. */
   total: number;
   indirizzo_extra: string;
   indirizzo_cap: string;
   indirizzo_citta: string;
   indirizzo_provincia: string;
   indirizzo_via: string;
-  /** The key of the order being sent, from the tap on "INVIA ORDINE" until the order is made. */
+  /**
+   * The key of a send that has had no answer yet, kept until the order is made or the send is
+   * known to have made none, so that sending the same cart again cannot make a second order.
+   */
   idempotencyKey?: string;
+  /** What that send carried (`sendPrint` of the order service): a key stands for one exact send. */
+  sentAs?: string;
 }
 
 export const ADDRESS_FIELDS = [
@@ -41,5 +46,6 @@ export function parseCart(text: string, empty: Cart): Cart | null {
     if (typeof stored[field] === 'string') cart[field] = stored[field];
   }
   if (typeof stored.idempotencyKey === 'string') cart.idempotencyKey = stored.idempotencyKey;
+  if (typeof stored.sentAs === 'string') cart.sentAs = stored.sentAs;
   return cart;
 }

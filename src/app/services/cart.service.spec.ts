@@ -124,6 +124,15 @@ describe('CartService', () => {
       expect(cart.cart.products[0].desc).toBe('nuova');
       expect(cart.cart.total).toBeCloseTo(41.46, 10);
     });
+
+    it('adds up the line amounts as shown, each rounded to the cent', async () => {
+      const { cart } = await start();
+      for (const [i, prezzo_netto] of [3.125, 2.615, 3.485].entries()) {
+        await cart.setQta({ _id: `t${i}`, id: `t${i}`, nome: `Tinta ${i}`, prezzo_netto }, 1);
+      }
+      expect(cart.cart.total).toBe(9.24);
+      expect(storedCart()?.total).toBe(9.24);
+    });
   });
 
   describe('removal question', () => {

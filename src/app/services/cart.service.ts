@@ -3,16 +3,17 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { Observable, Subject } from 'rxjs';
 import { newIdempotencyKey } from '../../../shared/idempotency';
 import { MAX_LIST_LIMIT } from '../../../shared/limits';
-import { Product, User } from '../interfaces';
+import type { ChangedLine } from '../../../shared/price-changes';
+import { Order, Product, User } from '../interfaces';
 import { AuthService } from './auth.service';
 import { ADDRESS_FIELDS, Cart, parseCart } from './cart-record';
-import { lineAmount, orZero } from './cart-lines';
+import { linesTotal, orZero } from './cart-lines';
 import { DeviceService } from './device.service';
 import { NotificationService } from './notification.service';
 import { ProductsService } from './products.service';
 
 export type { Cart } from './cart-record';
-export { isOrdered, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from './cart-lines';
+export { isOrdered, lineAmount, linesTotal, orZero, overLimit, overLimitText, typedQuantity } from './cart-lines';
 
 const CART_KEY = 'cart';
 const REMOVAL_TOAST_MS = 3000;
@@ -89,7 +90,7 @@ export class CartService {
 
   calcTotal(): void {
     const cart = this.cart;
-    cart.total = cart.products.reduce((total, line) => total + lineAmount(line), 0);
+    cart.total = linesTotal(cart.products);
     void this.save();
     this.changes.next(cart);
   }
@@ -100,11 +101,56 @@ export class CartService {
     await this.save();
   }
 
-  /** The key of the next send, made at the first ask and kept with the stored cart until it is cleared. */
-  async orderKey(): Promise<string> {
-    this.cart.idempotencyKey ??= newIdempotencyKey();
-    await this.save();
+  /**
+   * The key of a send of exactly `sentAs`: the key of the unanswered send of the same, else a
+   * new one, kept with the stored cart until the order is made or `sendSettled`. A caller
+   * replacing an unanswered send's key settles that send first.
+   */
+  async orderKey(sentAs?: string): Promise<string> {
+    if (!this.cart.idempotencyKey || this.cart.sentAs !== sentAs) {
+      this.cart.idempotencyKey = newIdempotencyKey();
+      this.cart.sentAs = sentAs;
+    }
+    await this.storeKey();
     return this.cart.idempotencyKey;
+  }
+
+  /** The send with the cart's key is known to have made no order: the key is dropped. */
+  async sendSettled(): Promise<void> {
+    delete this.cart.idempotencyKey;
+    delete this.cart.sentAs;
+    await this.storeKey();
+  }
+
+  /**
+   * An earlier send turned out to have made this order: its quantities leave the cart, and a
+   * line the customer has raised since keeps the difference. The key is dropped.
+   */
+  async removeOrdered(order: Order): Promise<void> {
+    const ordered = new Map<string, number>();
+    for (const line of order.orderproducts ?? []) {
+      const id = String(line.product?._id ?? '');
+      ordered.set(id, (ordered.get(id) ?? 0) + orZero(line.qta));
+    }
+    this.cart.products = this.cart.products.flatMap((line) => {
+      const sent = ordered.get(String(line._id ?? line.id));
+      if (sent === undefined) return [line];
+      const left = orZero(line.qta) - sent;
+      return left > 0 ? [{ ...line, qta: left }] : [];
+    });
+    this.calcTotal();
+    await this.sendSettled();
+  }
+
+  /** A refused send's lines take today's prices; products no longer orderable leave the cart. */
+  applyChanges(changes: ChangedLine[]): void {
+    const byId = new Map(changes.map((change) => [change._id, change]));
+    this.cart.products = this.cart.products.flatMap((line) => {
+      const change = byId.get(String(line._id ?? line.id));
+      if (!change) return [line];
+      return change.orderable ? [{ ...line, prezzo_netto: change.prezzo_netto ?? undefined }] : [];
+    });
+    this.calcTotal();
   }
 
   async clear(): Promise<void> {
@@ -117,6 +163,16 @@ export class CartService {
     const cart = this.cart;
     this.cart = cart;
     await this.device.setPreference(CART_KEY, JSON.stringify(cart)).catch(() => undefined);
+  }
+
+  /** Stores the key into the cart as stored: the address and notes typed for a send stay in memory only. */
+  private async storeKey(): Promise<void> {
+    const text = await this.device.getPreference(CART_KEY).catch(() => null);
+    const stored = text === null ? null : parseCart(text, this.emptyCart());
+    if (!stored) return this.save();
+    const { idempotencyKey, sentAs } = this.cart;
+    const keyed: Cart = { ...stored, idempotencyKey, sentAs };
+    await this.device.setPreference(CART_KEY, JSON.stringify(keyed)).catch(() => undefined);
   }
 
   /**

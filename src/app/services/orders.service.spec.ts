@@ -130,6 +130,12 @@ describe('OrdersService', () => {
       expect((await sentBody('POST', `${API}/orders`)).lista_pagamenti[0].importo).toBe(2.8059999999999996);
     });
 
+    it('charges the tax on the lines as shown, each rounded to the cent, still without rounding the result', async () => {
+      const lines = [3.125, 2.615, 3.485].map((prezzo_netto, i) => ({ ...ossidante, _id: `t${i}`, id: `t${i}`, prezzo_netto, qta: 1 }));
+      void orders.send(cartOf(lines));
+      expect((await sentBody('POST', `${API}/orders`)).lista_pagamenti[0].importo).toBe(9.24 * 1.22);
+    });
+
     it('leaves lines without a quantity out of the order and its amount', async () => {
       void orders.send(cartOf([colore, { ...ossidante, qta: 0 }, { ...ossidante, _id: 'p3', id: 'p3', qta: undefined }]));
       const body = await sentBody('POST', `${API}/orders`);

@@ -5,6 +5,7 @@ import { Filter, Order, Product, User } from '../interfaces';
 import { DocArticolo, DocPagamento, Documento } from '../interfaces/documento';
 import { AuthService } from './auth.service';
 import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency';
+import { moneyTotal } from '../../../shared/money';
 import { Cart, isOrdered, orZero } from './cart.service';
 import { Global } from './global';
 import { soldName, soldPrice } from './order-lines';
@@ -81,6 +82,15 @@ export class OrdersService {
     return firstValueFrom(this.http.post(this.address, documento, { headers }));
   }
 
+  /**
+   * Whether the send that carried this key made an order: that order, or null. From the answer
+   * on, the key makes no order, so a send still on its way with it cannot make one.
+   */
+  async settle(key: string): Promise<Order | null> {
+    const reply = await firstValueFrom(this.http.post<{ order: Order | null }>(`${this.address}/settle`, { key }));
+    return reply.order ?? null;
+  }
+
   /** Sends a refused or waiting document of the order to the invoicing service again (staff); answers the order. */
   issueAgain(order: Pick<Order, '_id'>): Promise<Order> {
     return firstValueFrom(this.http.post<Order>(`${this.recordAddress(order)}/issue`, {}));
@@ -89,6 +99,15 @@ export class OrdersService {
   private recordAddress(order: Pick<Order, '_id'>): string {
     return `${this.address}/${encodeURIComponent(order._id ?? '')}`;
   }
+}
+
+/**
+ * What a send of this cart by this user carries that makes the order: the customer, the lines
+ * (product, quantity, price) and the notes block. Two sends with the same text are the same order.
+ */
+export function sendPrint(cart: Cart, user: User | null): string {
+  const lines = cart.products.filter((line) => isOrdered(line.qta)).map((line) => [line._id, line.qta, line.prezzo_netto ?? null]);
+  return JSON.stringify([user?._id ?? null, lines, shippingBlock(cart)]);
 }
 
 function articolo(line: Product): DocArticolo {
@@ -105,9 +124,9 @@ function articolo(line: Product): DocArticolo {
   };
 }
 
-/** One payment of the net total with tax, due today; not rounded. */
+/** One payment of the net total (its lines as shown, each to the cent) with tax, due today; not rounded. */
 function payment(lines: DocArticolo[]): DocPagamento {
-  const net = lines.reduce((total, line) => total + orZero(line.prezzo_netto) * orZero(line.quantita), 0);
+  const net = moneyTotal(lines.map((line) => orZero(line.prezzo_netto) * orZero(line.quantita)));
   return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: today() };
 }
 

@@ -18,7 +18,7 @@ import { Category, Product } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { SafeHtmlPipe } from '../../pipes/safe-html.pipe';
 import { SortByKeyPipe } from '../../pipes/sort-by-key.pipe';
-import { CartService, lineAmount, orZero, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
+import { CartService, linesTotal, orZero, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
 import { CategoriesService } from '../../services/categories.service';
 import { absoluteCover, coverPicture } from '../../services/cover';
 import { DeviceService } from '../../services/device.service';
@@ -110,7 +110,7 @@ export class ProductsDetailsPage implements AfterViewInit {
   calcSubCart(): void {
     this.subcart.update(({ products }) => ({
       products,
-      total: products.reduce((total, variant) => total + lineAmount(variant), 0),
+      total: linesTotal(products),
     }));
   }
 
