@@ -48,6 +48,8 @@ export default defineConfig({
       DEMO_CUSTOMER_PASSWORD: accounts.customer.password,
       DEMO_UNCONFIRMED_PASSWORD: accounts.unconfirmed.password,
       MAIL_TO: 'richieste@velmora.test',
+      // Journeys make many orders for one customer through the API; the limit has its server tests.
+      ORDER_RATE_LIMIT: '0',
       LOG_LEVEL: 'warn',
     },
   },
