@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { readSettings, type Settings } from './settings.js';
 
 export interface Config {
   port: number;
@@ -9,6 +9,8 @@ export interface Config {
   databaseUrl: string;
   /** start with an empty SQLite database even where the data folder says one has gone missing */
   freshDatabase: boolean;
+  /** where `npm run backup` writes */
+  backupDir: string;
   jwtSecret?: string;
   tokenTtlSeconds: number;
   adminUsername: string;
@@ -59,101 +61,59 @@ export interface InvoicingServiceConfig {
   timeoutMs: number;
 }
 
-export const FIC_BASE_URL = 'https://api-v2.fattureincloud.it';
-
-/** The checkout's root: the nearest folder above this file holding angular.json, from src/ and from dist/ alike. */
-function findRepoRoot(from: string): string {
-  for (let dir = from; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
-    if (fs.existsSync(path.join(dir, 'angular.json'))) return dir;
-  }
-  return path.resolve(from, '..', '..');
-}
-
-const repoRoot = findRepoRoot(import.meta.dirname);
-
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
-  return n;
-}
-
-const on = (value: string | undefined, fallback: boolean) =>
-  value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
-
-function invoicingService(env: NodeJS.ProcessEnv): InvoicingServiceConfig {
-  const accessToken = env.FIC_ACCESS_TOKEN?.trim();
-  if (!accessToken) throw new Error('INVOICING=fattureincloud needs FIC_ACCESS_TOKEN');
-  const companyId = int(env.FIC_COMPANY_ID, 0, 'FIC_COMPANY_ID');
-  if (!companyId) throw new Error('INVOICING=fattureincloud needs FIC_COMPANY_ID, the id of the company in the invoicing service');
-  const baseUrl = (env.FIC_BASE_URL || FIC_BASE_URL).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]/.test(baseUrl)) throw new Error('FIC_BASE_URL must be an http:// or https:// address');
-  const timeoutMs = int(env.FIC_TIMEOUT_MS, 30_000, 'FIC_TIMEOUT_MS');
-  if (!timeoutMs) throw new Error('FIC_TIMEOUT_MS must be above 0');
-  return { accessToken, companyId, baseUrl, timeoutMs };
-}
-
-function timeZone(value: string | undefined): string {
-  const zone = value || 'Europe/Rome';
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    throw new Error(`TZ must be a time zone name such as Europe/Rome, got "${zone}"`);
-  }
-}
-
-/** PUBLIC_URL, else this machine's own address: never the Host a request names, which anyone can set. */
-function publicUrl(env: NodeJS.ProcessEnv): string {
-  if (env.PUBLIC_URL) {
-    const url = env.PUBLIC_URL.replace(/\/+$/, '');
-    if (!/^https?:\/\/[^/]/.test(url)) throw new Error(`PUBLIC_URL must be an http:// or https:// address, got "${env.PUBLIC_URL}"`);
-    return url;
-  }
-  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
-  return `${env.TLS_CERT ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${env.PORT || 8100}`;
-}
-
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
-  const trust = env.TRUST_PROXY;
-  const invoicing = env.INVOICING || 'embedded';
-  if (invoicing !== 'embedded' && invoicing !== 'fattureincloud') throw new Error(`INVOICING must be "embedded" or "fattureincloud", got "${invoicing}"`);
+/** Every setting, read once from `env` through the settings schema, with the defaults that depend on others. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const s = readSettings(env);
+  if (!s.TLS_CERT !== !s.TLS_KEY) throw new Error('TLS_CERT and TLS_KEY go together: set both to serve HTTPS, or neither');
   return {
-    port: int(env.PORT, 8100, 'PORT'),
-    host: env.HOST || '127.0.0.1',
-    dataDir,
-    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'velmora.sqlite'),
-    freshDatabase: env.FRESH_DATABASE === '1' || env.FRESH_DATABASE === 'true',
-    jwtSecret: env.JWT_SECRET || undefined,
-    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
-    adminUsername: env.ADMIN_USERNAME || 'admin',
-    adminPassword: env.ADMIN_PASSWORD || undefined,
-    demoData: env.DEMO_DATA === '1' || env.DEMO_DATA === 'true',
-    demoCustomerUsername: env.DEMO_CUSTOMER_USERNAME || 'salone',
-    demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || undefined,
-    demoUnconfirmedPassword: env.DEMO_UNCONFIRMED_PASSWORD || undefined,
-    mailTo: env.MAIL_TO || 'ordini@velmora.example',
-    mailFrom: env.MAIL_FROM || 'Velmora order manager <noreply@velmora.local>',
-    orderConfirmationMail: on(env.ORDER_CONFIRMATION_MAIL, true),
-    invoicing,
-    ...(invoicing === 'fattureincloud' && { fic: invoicingService(env) }),
-    loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 500, 'LOGIN_SLOWDOWN_MS'),
-    mailRateLimit: int(env.MAIL_RATE_LIMIT, 20, 'MAIL_RATE_LIMIT'),
-    orderRateLimit: int(env.ORDER_RATE_LIMIT, 60, 'ORDER_RATE_LIMIT'),
-    smtpUrl: env.SMTP_URL || undefined,
-    // A phone camera's photo is 5 to 12 MB; the renditions shown are a small part of that.
-    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 16 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
-    catalogMaxBytes: int(env.CATALOG_MAX_BYTES, 10 * 1024 * 1024, 'CATALOG_MAX_BYTES'),
-    catalogMaxRows: int(env.CATALOG_MAX_ROWS, 20_000, 'CATALOG_MAX_ROWS'),
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
-    publicUrl: publicUrl(env),
-    trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
-    tlsCert: env.TLS_CERT || undefined,
-    tlsKey: env.TLS_KEY || undefined,
-    clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'www')),
-    logLevel: env.LOG_LEVEL || 'info',
-    timeZone: timeZone(env.TZ),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: s.DATA_DIR,
+    databaseUrl: s.DATABASE_URL ?? path.join(s.DATA_DIR, 'velmora.sqlite'),
+    freshDatabase: s.FRESH_DATABASE,
+    backupDir: s.BACKUP_DIR ?? path.join(s.DATA_DIR, '..', 'backups'),
+    jwtSecret: s.JWT_SECRET,
+    tokenTtlSeconds: s.TOKEN_TTL_SECONDS,
+    adminUsername: s.ADMIN_USERNAME,
+    adminPassword: s.ADMIN_PASSWORD,
+    demoData: s.DEMO_DATA,
+    demoCustomerUsername: s.DEMO_CUSTOMER_USERNAME,
+    demoCustomerPassword: s.DEMO_CUSTOMER_PASSWORD,
+    demoUnconfirmedPassword: s.DEMO_UNCONFIRMED_PASSWORD,
+    mailTo: s.MAIL_TO,
+    mailFrom: s.MAIL_FROM,
+    orderConfirmationMail: s.ORDER_CONFIRMATION_MAIL,
+    invoicing: s.INVOICING,
+    ...(s.INVOICING === 'fattureincloud' && { fic: invoicingService(s) }),
+    loginSlowdownMs: s.LOGIN_SLOWDOWN_MS,
+    mailRateLimit: s.MAIL_RATE_LIMIT,
+    orderRateLimit: s.ORDER_RATE_LIMIT,
+    smtpUrl: s.SMTP_URL,
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    catalogMaxBytes: s.CATALOG_MAX_BYTES,
+    catalogMaxRows: s.CATALOG_MAX_ROWS,
+    corsOrigins: s.CORS_ORIGINS,
+    publicUrl: s.PUBLIC_URL ?? ownAddress(s),
+    trustProxy: s.TRUST_PROXY,
+    tlsCert: s.TLS_CERT,
+    tlsKey: s.TLS_KEY,
+    clientDir: s.CLIENT_DIR,
+    logLevel: s.LOG_LEVEL,
+    timeZone: s.TZ,
   };
+}
+
+function invoicingService(s: Settings): InvoicingServiceConfig {
+  const accessToken = s.FIC_ACCESS_TOKEN?.trim();
+  if (!accessToken) throw new Error('INVOICING=fattureincloud needs FIC_ACCESS_TOKEN');
+  if (!s.FIC_COMPANY_ID) throw new Error('INVOICING=fattureincloud needs FIC_COMPANY_ID, the id of the company in the invoicing service');
+  return { accessToken, companyId: s.FIC_COMPANY_ID, baseUrl: s.FIC_BASE_URL, timeoutMs: s.FIC_TIMEOUT_MS };
+}
+
+/** This machine's own address, where PUBLIC_URL is not set: never the Host a request names, which anyone can set. */
+function ownAddress(s: Settings): string {
+  const host = s.HOST === '0.0.0.0' || s.HOST === '::' ? '127.0.0.1' : s.HOST;
+  return `${s.TLS_CERT ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${s.PORT}`;
 }
 
 export function isPostgres(config: Pick<Config, 'databaseUrl'>): boolean {

@@ -8,8 +8,8 @@ if (!from) {
   console.error('Usage: npm run restore -- <backup folder, or a rescue file of the data folder>');
   process.exit(2);
 }
-const config = loadConfig();
 try {
+  const config = loadConfig();
   const notes = await restore(config, path.resolve(from), { progress: (step) => console.log(`Restore: ${step}`) });
   for (const note of notes) console.log(`Restore: ${note}`);
   console.log(`Restored ${from} into ${config.dataDir}; start the server.`);

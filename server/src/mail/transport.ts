@@ -32,14 +32,7 @@ function lazyTransport(options: object): { get(): Promise<Transporter>; close():
 /** Sends through SMTP_URL, or without one writes each mail as an RFC 822 file into <DATA_DIR>/outbox. */
 export function createDelivery(config: Config): Delivery {
   if (config.smtpUrl) {
-    let host: string;
-    try {
-      const url = new URL(config.smtpUrl);
-      if (!/^smtps?:$/.test(url.protocol)) throw new Error();
-      host = url.host;
-    } catch {
-      throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
-    }
+    const { host } = new URL(config.smtpUrl);
     const transport = lazyTransport({
       url: config.smtpUrl,
       // Shorter than the claim lease, so a hung server never lets another process send the same mail.
