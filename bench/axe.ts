@@ -30,7 +30,7 @@ async function api<T>(demo: Demo, path: string, token?: string, method = 'GET', 
 /** The demo customer's orders, one in each status, so that the history shows every status text. */
 async function ordersInEveryStatus(demo: Demo, product: Record<string, unknown>): Promise<void> {
   for (const status of STATUSES) {
-    const order = await api<{ _id: string }>(demo, '/orders', demo.token, 'POST', { lista_articoli: [{ _id: product._id, quantita: 1 }], lista_pagamenti: [] });
+    const order = await api<{ _id: string }>(demo, '/orders', demo.token, 'POST', { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
     const stored = await api<Record<string, unknown>>(demo, `/orders/${order._id}`, demo.staffToken);
     await api(demo, `/orders/${order._id}`, demo.staffToken, 'PUT', { ...stored, status });
   }

@@ -94,7 +94,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       // One order in each status, so that the history shows every status text.
       for (const status of STATUSES) {
         const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
-          lista_articoli: [{ _id: product._id, quantita: 1 }],
+          lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }],
           lista_pagamenti: [],
         });
         const stored = await apiGet<Order>(request, `/orders/${order._id}`, staff);
@@ -171,7 +171,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       // A name of its own, so that the search finds this customer's order alone.
       const customer = await newCustomer(request, staff, `Salone Elenco ${viewport.width} ${Date.now()}`);
       const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-      const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1 }], lista_pagamenti: [] });
+      const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
 
       await page.goto('/profile');
       await signIn(page, accounts.admin.username, accounts.admin.password);

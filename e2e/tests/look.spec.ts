@@ -211,7 +211,7 @@ for (const viewport of [DESKTOP, PHONE]) {
       const products = await apiGet<{ _id: string; prezzo_netto?: number }[]>(request, '/products?_sort=prezzo_netto:ASC&_limit=1000', salon.token);
       const product = products.find((p) => (p.prezzo_netto ?? 0) >= 1)!;
       for (const quantita of [1, 10, 100, 1000]) {
-        await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita }], lista_pagamenti: [] });
+        await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
       }
       await signInStaff(page);
 

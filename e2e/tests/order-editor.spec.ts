@@ -62,7 +62,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const leaf = await leafFromTheEnd(request, staffToken, 12 + index);
     const [raised, other] = leaf.products!;
     const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
-      lista_articoli: [{ _id: raised._id, quantita: 2 }, { _id: other._id, quantita: 3 }],
+      lista_articoli: [{ _id: raised._id, quantita: 2, prezzo_netto: raised.prezzo_netto }, { _id: other._id, quantita: 3, prezzo_netto: other.prezzo_netto }],
       lista_pagamenti: [{ data_scadenza: '05/03/2027' }],
     });
     const soldAt = raised.prezzo_netto;
@@ -127,7 +127,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const customer = await newCustomer(request, staffToken, 'Salone Salvataggi');
     const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 5 }], lista_pagamenti: [] });
+    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
     const editor = await openEditor(page, order);
     const qta = editor.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
     const save = page.getByRole('button', { name: 'Salva', exact: true });
@@ -174,7 +174,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const customer = await newCustomer(request, staffToken, 'Salone Etichette');
     const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 2 }], lista_pagamenti: [] });
+    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 2, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
     const editor = await openEditor(page, order);
     const entry = editor.locator('.entry');
     await expect(entry.getByRole('combobox', { name: 'Prodotto da aggiungere', exact: true })).toBeVisible();

@@ -311,8 +311,8 @@ for (const viewport of [DESKTOP, PHONE]) {
     await page.setViewportSize(viewport);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const salon = await newCustomer(request, staffToken, `Salone Con Ordini ${viewport.width}`);
-    const [product] = await apiGet<{ _id: string }[]>(request, '/products?_limit=1', salon.token);
-    await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita: 1 }], lista_pagamenti: [] });
+    const [product] = await apiGet<{ _id: string; prezzo_netto?: number }[]>(request, '/products?_limit=1', salon.token);
+    await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
 
     await page.goto('/profile');
     await signIn(page, accounts.admin.username, accounts.admin.password);
