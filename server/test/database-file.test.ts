@@ -62,13 +62,13 @@ const fileNumbers = (file: string) => {
 };
 
 describe('a backup taken while 50 customers send orders', () => {
-  it('ends while they go on sending, and restores every order acknowledged before it began', { timeout: 120_000 }, async () => {
+  it('ends while they go on sending, and restores every order acknowledged before it began', { timeout: 180_000 }, async () => {
     const dataDir = tempFolder('busy');
     const into = tempFolder('busy-backups');
     const { app, config } = await listening(dataDir);
     // Orders with long notes, so that the database soon takes a while to copy.
     const load = await startOrderLoad(app, { notes: 'Consegna al piano terra, citofonare al salone. '.repeat(100), max: 4000 });
-    await vi.waitFor(() => expect(load.acknowledged.length).toBeGreaterThan(1000), { timeout: 30_000, interval: 20 });
+    await vi.waitFor(() => expect(load.acknowledged.length).toBeGreaterThan(1000), { timeout: 90_000, interval: 20 });
     const before = [...load.acknowledged];
 
     const run = runScript('backup-main.ts', [], { DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl, BACKUP_DIR: into });

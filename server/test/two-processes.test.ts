@@ -36,8 +36,12 @@ async function sendToBoth(one: App, origins: string[], customers: Customer[], pr
   }));
   const replies = await Promise.all(sends);
   expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+  sentReplies = replies.map((r) => JSON.parse(r.body) as { fic_id: unknown });
   return one.db.selectFrom('orders').select(['id', 'fic_id']).orderBy('id').execute();
 }
+
+/** The replies of the last sends, as each sender got it. */
+let sentReplies: { fic_id: unknown }[] = [];
 
 describe('two server processes on one database', () => {
   let one: App;
@@ -145,8 +149,10 @@ describe('two server processes issuing documents in the invoicing service', () =
     const { ids } = await addCategory(one, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 9.5 }]);
     // The service answers the first creations slowly, so that both processes have documents under way at once.
     fake.fail('create', { hang: 300 }, { hang: 300 });
-    const orders = await sendToBoth(one, [oneOrigin, other.origin], customers, ids[0], 10);
-    expect(orders.every((o) => o.fic_id === null)).toBe(true);
+    await sendToBoth(one, [oneOrigin, other.origin], customers, ids[0], 10);
+    // Numbers come from the service afterwards, never with the send's reply (a worker may already
+    // have issued some by the time every send is answered).
+    expect(sentReplies.map((o) => o.fic_id ?? null)).toEqual(sentReplies.map(() => null));
     await one.documents.issueDue();
     await vi.waitFor(async () => {
       const numbered = await one.db.selectFrom('orders').select('fic_id').where('fic_id', 'is not', null).execute();
