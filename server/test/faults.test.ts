@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
@@ -274,17 +275,25 @@ describe('a backup', () => {
 describe.runIf(process.env.PG_TEST_URL)('a PostgreSQL connection lost while a request holds it', () => {
   it('fails that request and leaves the process serving', async () => {
     const app = await buildTestApp();
+    // Errors the database's clients report of their own, outside any query.
+    const reported: unknown[] = [];
+    const emit = pg.Client.prototype.emit;
+    vi.spyOn(pg.Client.prototype, 'emit').mockImplementation(function (this: pg.Client, event, ...args) {
+      if (event === 'error') reported.push(args[0]);
+      return emit.call(this, event, ...args);
+    });
     try {
       const held = app.db.transaction().execute(async (trx) => {
         const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
         await sql`select pg_terminate_backend(${rows[0].pid})`.execute(app.db);
         // The connection reports its end while the transaction holds it between two queries.
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await vi.waitFor(() => expect(reported).not.toEqual([]), { timeout: 5000, interval: 10 });
         await sql`select 1`.execute(trx);
       });
-      await expect(held).rejects.toThrow();
+      await expect(held).rejects.toThrow(/connection error/);
       expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     } finally {
+      vi.restoreAllMocks();
       await app.close();
     }
   });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp } from './helpers.js';
 import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
 
@@ -245,19 +245,19 @@ describe.runIf(process.env.PG_TEST_URL)('a variant changed while an order is bei
     await t.app.close();
   });
 
-  /** Sends while `change` is uncommitted on the other connection, and commits it once the send waits or ends. */
+  /** Sends while `change` is uncommitted on the other connection, and commits it once the send waits for its lock. */
   async function sendDuring(change: string, id: number) {
     await other.query('begin');
     await other.query(change, [id]);
     let settled = false;
     const reply = t.send(t.a, documento([[id, 2]])).finally(() => { settled = true; });
-    for (let i = 0; i < 500 && !settled; i++) {
+    await vi.waitFor(async () => {
+      expect(settled, 'the send ended without waiting for the change').toBe(false);
       // Activity is read once per transaction unless the snapshot is dropped first.
       await other.query('select pg_stat_clear_snapshot()');
       const { rows } = await other.query("select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-      if (rows[0].n > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+      expect(rows[0].n).toBeGreaterThan(0);
+    }, { timeout: 5000, interval: 10 });
     await other.query('commit');
     return reply;
   }
