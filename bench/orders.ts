@@ -15,7 +15,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { addCategory, addUser, documento } from '../server/test/orders-fixtures.js';
+import { addCategory, documento } from '../server/test/orders-fixtures.js';
+import { makeUser } from '../server/test/users-fixtures.js';
 import { freePort, SERVER_NODE_FLAGS, stopProcess, waitForHealth, withPostgres } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
@@ -51,7 +52,8 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
     const price = (i: number) => 4.5 + i;
     const { ids } = await addCategory(setup, 'Tinte', Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i), cod: `T${i}` })));
     const tokens: string[] = [];
-    for (let i = 0; i < CUSTOMERS; i++) tokens.push((await addUser(setup, { username: `salone${i}`, nome: `Salone ${i}`, fic: { fic_id: 1000 + i } })).token);
+    const made = Array.from({ length: CUSTOMERS }, (_, i) => makeUser(setup, { username: `salone${i}`, nome: `Salone ${i}`, fic_id: 1000 + i }));
+    tokens.push(...(await Promise.all(made)).map((user) => user.token));
     const body = JSON.stringify(documento(ids.slice(0, 5).map((id, i) => [id, i + 1, price(i)])));
 
     const origins: string[] = [];

@@ -10,15 +10,25 @@ const ROUTES_FILE = 'src/app/app-routing.module.ts';
 /** A dot file: the server reads it and never serves it. */
 export const SCREEN_CHUNKS_FILE = '.screen-chunks.json';
 
+/** The modules a node's code loads (`import('…')`). */
+function dynamicImports(node, found = []) {
+  if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) found.push(node.arguments[0].text);
+  else node.forEachChild((child) => void dynamicImports(child, found));
+  return found;
+}
+
 /**
  * The route table's lazy screens as `{ paths, imports }`: the address patterns of each entry of
- * `routes` and the modules its code loads (`import('…')`). Patterns are the entry's `path`, the
- * first argument of a helper call (`withDialogs('cart', …)`) or the strings of a list it maps.
+ * `routes` and the modules its code loads (`import('…')`), those of a helper of the file it calls
+ * (`withDialogs`) included. Patterns are the entry's `path`, the first argument of a helper call
+ * (`withDialogs('cart', …)`) or the strings of a list it maps.
  */
 export function routeImports(source) {
   const file = ts.createSourceFile(ROUTES_FILE, source, ts.ScriptTarget.Latest, true);
   let table;
+  const helpers = new Map();
   file.forEachChild(function find(node) {
+    if (ts.isFunctionDeclaration(node) && node.name) helpers.set(node.name.text, dynamicImports(node));
     if (ts.isVariableDeclaration(node) && node.name.getText() === 'routes') table = node.initializer;
     else node.forEachChild(find);
   });
@@ -26,11 +36,12 @@ export function routeImports(source) {
   return table.elements.map((entry) => {
     const paths = [];
     const imports = [];
-    entry.forEachChild(function visit(node) {
+    (function visit(node) {
       if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
         imports.push(node.arguments[0].text);
         return;
       }
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) imports.push(...(helpers.get(node.expression.text) ?? []));
       const parent = node.parent;
       if (ts.isStringLiteral(node) && (
         (ts.isPropertyAssignment(parent) && parent.name.getText() === 'path') ||
@@ -38,7 +49,7 @@ export function routeImports(source) {
         (ts.isCallExpression(parent) && parent.arguments[0] === node)
       )) paths.push(node.text);
       node.forEachChild(visit);
-    });
+    })(entry);
     return { paths, imports };
   }).filter((entry) => entry.imports.length > 0);
 }
@@ -61,12 +72,22 @@ export function screenChunks(metafile, routesSource) {
   const initial = new Set(outputs.filter(([, output]) => output.entryPoint).flatMap(([name]) => closure(name, [])));
   const specifiers = new Map(metafile.inputs[ROUTES_FILE].imports.map((entry) => [entry.original, entry.path]));
   const chunkOf = (input) => outputs.find(([, output]) => input in output.inputs)?.[0];
+  // A module that shares its chunk with others is loaded through a facade: a file without code of
+  // its own that re-exports it from that chunk.
+  const facades = outputs
+    .filter(([, output]) => Object.keys(output.inputs).length === 0)
+    .map(([name, output]) => [name, output.imports.filter((entry) => entry.kind === 'import-statement').map((entry) => entry.path)]);
   return routeImports(routesSource).flatMap(({ paths, imports }) => {
-    const files = imports.reduce((found, specifier) => {
+    const chunks = imports.map((specifier) => {
       const chunk = chunkOf(specifiers.get(specifier));
       if (!chunk) throw new Error(`${ROUTES_FILE}: '${specifier}' is in no built chunk`);
-      return closure(chunk, found, initial);
-    }, []);
+      return chunk;
+    });
+    const files = chunks.reduce((found, chunk) => closure(chunk, found, initial), []);
+    for (const [name, reexported] of facades) {
+      const fits = reexported.some((file) => chunks.includes(file)) && reexported.every((file) => files.includes(file) || initial.has(file));
+      if (fits) files.push(name);
+    }
     return paths.map((path) => ({ path, files }));
   });
 }

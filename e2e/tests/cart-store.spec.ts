@@ -40,7 +40,8 @@ for (const viewport of [DESKTOP, PHONE]) {
       await page.goto('/');
       await expect(page).toHaveURL(/\/news$/);
       await expect(screen(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
-      await page.waitForTimeout(500);
+      // The start-up's work is over once the browser finds an idle moment after the first screen.
+      await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
       await expect(page).toHaveURL(/\/news$/);
       expect(asked).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.cart'))).toBe(stored);

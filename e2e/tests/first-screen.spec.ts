@@ -14,19 +14,34 @@ const screens = [
 
 test.describe('the page names the code of the screen its address opens, from this build', () => {
   for (const [address, selector] of screens) {
-    test(address, async ({ request }) => {
-      const link = (await request.get(address)).headers().link ?? '';
-      const files = [...link.matchAll(/<\/([^>]+)>; rel=modulepreload/g)].map((match) => match[1]);
-      expect(files.length).toBeGreaterThan(0);
-      const bodies = await Promise.all(
-        files.map(async (file) => {
-          const reply = await request.get(`/${file}`);
-          expect([file, reply.status(), reply.headers()['content-type']]).toEqual([file, 200, 'application/javascript; charset=utf-8']);
-          return reply.text();
-        }),
+    test(address, async ({ page, request }) => {
+      const reply = await request.get(address);
+      const named = [...(reply.headers().link ?? '').matchAll(/<\/([^>]+)>; rel=modulepreload/g)].map((match) => `/${match[1]}`);
+      expect(named.length).toBeGreaterThan(0);
+      for (const file of named) {
+        const code = await request.get(file);
+        expect([file, code.status(), code.headers()['content-type']]).toEqual([file, 200, 'application/javascript; charset=utf-8']);
+      }
+      const loaded = [...(await reply.text()).matchAll(/<script[^>]* src="\/?([^"]+)"/g)].map((match) => `/${match[1]}`);
+
+      // Every other script waits until the screen is in the page: the screen can only come from
+      // the files the page named (and those it loads itself).
+      const allowed = new Set([...named, ...loaded]);
+      const held: string[] = [];
+      let release!: () => void;
+      const released = new Promise<void>((done) => (release = done));
+      await page.route(
+        (url) => url.pathname.endsWith('.js') && !allowed.has(url.pathname),
+        async (route) => {
+          held.push(new URL(route.request().url()).pathname);
+          await released;
+          await route.continue();
+        },
       );
-      const defines = new RegExp(`selectors:\\[\\[[\`"']${selector}[\`"']\\]\\]`);
-      expect(bodies.some((body) => defines.test(body))).toBe(true);
+      await page.goto(address);
+      await expect(page.locator(selector), `${selector} with ${held.length ? held.join(', ') : 'nothing'} held back`).toBeAttached();
+      release();
+      await page.unrouteAll({ behavior: 'wait' });
     });
   }
 });

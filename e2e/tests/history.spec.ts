@@ -30,11 +30,11 @@ for (const viewport of [DESKTOP, PHONE]) {
     expect(await boxes.count()).toBeLessThan(ORDERS);
     await shot(page, testInfo, 'history-first-page');
 
-    for (let i = 0; i < 20 && (await boxes.count()) < ORDERS; i++) {
+    // Each scroll to the last box may bring the next page; scrolled again until all are in.
+    await expect(async () => {
       await boxes.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(200);
-    }
-    await expect(boxes).toHaveCount(ORDERS);
+      expect(await boxes.count()).toBe(ORDERS);
+    }).toPass({ timeout: 30_000 });
     const shown = await boxes.locator('b').allTextContents();
     expect(shown).toEqual(numbers.map((n) => `#${n}`));
     await shot(page, testInfo, 'history-end');

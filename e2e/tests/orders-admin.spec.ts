@@ -255,11 +255,11 @@ test('staff reach every order by scrolling, newest first, past the first page', 
   await menu(page).getByRole('link', { name: 'Ordini' }).click();
   const rows = orderRows(page);
   await expect(rows).toHaveCount(50);
-  for (let i = 0; i < 40 && (await rows.count()) < total; i++) {
+  // Each scroll to the last row may bring the next page; scrolled again until all are in.
+  await expect(async () => {
     await rows.last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
-  }
-  await expect(rows).toHaveCount(total);
+    expect(await rows.count()).toBe(total);
+  }).toPass({ timeout: 30_000 });
   const numbers = await rows.locator('ion-col:first-child').allTextContents();
   expect(numbers.map((text) => Number(text.trim()))).toEqual(newest.map((o) => o.fic_id));
   await shot(page, testInfo, 'orders-end');

@@ -36,7 +36,12 @@ for (const { viewport, what, answer, told } of failures) {
     const event = events[events.length - 1];
     const name = `Richiesta ${viewport.width}`;
     const message = `Quattro persone per il corso (${what})`;
-    await page.route('**/api/sendemail', (route) => (answer ? route.fulfill(answer) : route.abort('internetdisconnected')));
+    // The failing send is stopped in the page, so it never reaches the server or its outbox.
+    let stopped = 0;
+    await page.route('**/api/sendemail', (route) => {
+      stopped++;
+      return answer ? route.fulfill(answer) : route.abort('internetdisconnected');
+    });
 
     await page.goto(`/event-details/${event._id}`);
     const book = screen(page).getByRole('button', { name: event.etichetta_bottone || 'PRENOTATI' });
@@ -50,7 +55,7 @@ for (const { viewport, what, answer, told } of failures) {
     await expect(modal).toHaveCount(0);
     await expect(toast(page, told)).toBeVisible();
     await shot(page, testInfo, 'request-not-sent');
-    expect(outbox().filter((mail) => mail.html.includes(name))).toEqual([]);
+    expect(stopped).toBe(1);
 
     // Tried again once the server takes it: the form comes back as it was sent.
     await page.unroute('**/api/sendemail');

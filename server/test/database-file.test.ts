@@ -10,7 +10,7 @@ import { restore } from '../src/restore.js';
 import { STORAGE_REPLY } from '../src/lib/storage.js';
 import { buildSqliteApp } from './helpers.js';
 import { startOrderLoad } from './order-load.js';
-import { addUser } from './orders-fixtures.js';
+import { makeUser } from './users-fixtures.js';
 
 /**
  * The SQLite file under a server that takes orders from 50 customers at once (loopback, bounded
@@ -193,7 +193,7 @@ describe('a database file damaged while 50 customers send orders', () => {
     const dataDir = tempFolder('damaged');
     const { app, config, errors } = await listening(dataDir);
     const load = await startOrderLoad(app);
-    const staff = await addUser(app, { username: 'staff', role: 'admin' });
+    const staff = await makeUser(app, { username: 'staff', role: 'admin' });
     await vi.waitFor(() => expect(load.acknowledged.length).toBeGreaterThan(200), { timeout: 30_000, interval: 20 });
 
     // Written over in place, as a copy onto the open file does, keeping its first page; another
@@ -214,7 +214,7 @@ describe('a database file damaged while 50 customers send orders', () => {
     await load.stop();
     expect(new Set(load.statuses.slice(noticedAt + 50))).toEqual(new Set([503]));
     expect(load.statuses).not.toContain(500);
-    const res = await app.inject({ url: '/api/orders?_start=100', headers: staff.auth });
+    const res = await app.inject({ url: '/api/orders?_start=100', headers: staff.headers });
     expect([res.statusCode, res.json().message]).toEqual([503, STORAGE_REPLY.vanished]);
     await app.close();
 

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
@@ -11,7 +12,8 @@ import { backup } from '../src/backup.js';
 import { STORAGE_REPLY } from '../src/lib/storage.js';
 import { buildSqliteApp, buildTestApp, createTestDatabase, testConfig } from './helpers.js';
 import { form, PNG } from './multipart-fixtures.js';
-import { addUser, orderDocument } from './orders-fixtures.js';
+import { orderDocument } from './orders-fixtures.js';
+import { makeUser, type TestUser } from './users-fixtures.js';
 
 /**
  * What a failing disk does to the server, each fault made for real where that needs no root
@@ -48,16 +50,16 @@ describe('a database file that vanishes while the server runs', () => {
   ])('is %s: writes are refused with 503, health reports it, one error is logged', async (_case, vanish, survives) => {
     const dataDir = tempFolder('vanish');
     const { app, config, errors } = await sqliteApp(dataDir);
-    const customer = await addUser(app, { username: 'cliente' });
-    expect((await send(app, customer.auth, await orderDocument(app))).statusCode).toBe(200);
+    const customer = await makeUser(app, { username: 'cliente' });
+    expect((await send(app, customer.headers, await orderDocument(app))).statusCode).toBe(200);
     const document = await orderDocument(app);
 
     vanish(config.databaseUrl);
     for (let i = 0; i < 3; i++) {
-      const res = await send(app, customer.auth, document);
+      const res = await send(app, customer.headers, document);
       expect([res.statusCode, res.json().message]).toEqual([503, STORAGE_REPLY.vanished]);
     }
-    const profile = await app.inject({ method: 'PUT', url: `/api/users/${customer.id}`, headers: customer.auth, payload: { nome: 'x' } });
+    const profile = await app.inject({ method: 'PUT', url: `/api/users/${customer.id}`, headers: customer.headers, payload: { nome: 'x' } });
     expect(profile.statusCode).toBe(503);
     const health = await app.inject('/api/health');
     expect([health.statusCode, health.json().ok]).toEqual([503, false]);
@@ -169,11 +171,11 @@ describe('start-up failures', () => {
 describe('a disk that fills up while the server runs', () => {
   let app: App;
   let errors: string[];
-  let customer: Awaited<ReturnType<typeof addUser>>;
+  let customer: TestUser;
   beforeAll(async () => {
     errors = [];
     app = await buildTestApp({}, { logger: { level: 'error', stream: { write: (line: string) => errors.push(line) } } });
-    customer = await addUser(app, { username: 'cliente-pieno' });
+    customer = await makeUser(app, { username: 'cliente-pieno' });
   });
   afterAll(() => app.close());
   afterEach(() => vi.restoreAllMocks());
@@ -192,18 +194,18 @@ describe('a disk that fills up while the server runs', () => {
   }
 
   it('answers an order 503 with a clear message, logs the real error and uses up no order number', async () => {
-    expect((await send(app, customer.auth, await orderDocument(app))).json().fic_id).toBe(1);
+    expect((await send(app, customer.headers, await orderDocument(app))).json().fic_id).toBe(1);
     // Notes long enough that the order needs pages the database does not have.
     const big = { ...(await orderDocument(app)), indirizzo_extra: 'Consegna al piano terra. '.repeat(190) };
     errors.length = 0;
     const undo = await fillDatabase();
-    const refused = await send(app, customer.auth, big);
+    const refused = await send(app, customer.headers, big);
     await undo();
     expect([refused.statusCode, refused.json().message]).toEqual([503, STORAGE_REPLY.full]);
     expect(errors.join('\n')).toMatch(app.dialect === 'sqlite' ? /database or disk is full/ : /No space left on device/);
     expect(errors.join('\n')).not.toMatch(/cannot rollback/);
     expect(await nextNumber(app)).toBe(2);
-    expect((await send(app, customer.auth, big)).json().fic_id).toBe(2);
+    expect((await send(app, customer.headers, big)).json().fic_id).toBe(2);
   });
 
   it('answers a picture it cannot store 503 and keeps neither the record nor a file', async () => {
@@ -214,8 +216,8 @@ describe('a disk that fills up while the server runs', () => {
       await write(file, data, options);
       throw Object.assign(new Error(`ENOSPC: no space left on device, write '${String(file)}'`), { code: 'ENOSPC' });
     });
-    const staff = await addUser(app, { username: 'staff-pieno', role: 'admin' });
-    const res = await app.inject({ method: 'POST', url: '/api/news', headers: staff.auth, payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any });
+    const staff = await makeUser(app, { username: 'staff-pieno', role: 'admin' });
+    const res = await app.inject({ method: 'POST', url: '/api/news', headers: staff.headers, payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any });
     expect([res.statusCode, res.json().message]).toEqual([503, STORAGE_REPLY.full]);
     expect(await app.db.selectFrom('news').select('id').execute()).toEqual([]);
     expect(fs.readdirSync(uploads)).toEqual(before);
@@ -225,14 +227,14 @@ describe('a disk that fills up while the server runs', () => {
 describe('a backup', () => {
   it('taken while orders come in, restores into a server with every order numbered without gaps and every picture', async () => {
     const app = await buildTestApp();
-    const customer = await addUser(app, { username: 'cliente-backup' });
-    const staff = await addUser(app, { username: 'staff-backup', role: 'admin' });
-    const news = await app.inject({ method: 'POST', url: '/api/news', headers: staff.auth, payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any });
+    const customer = await makeUser(app, { username: 'cliente-backup' });
+    const staff = await makeUser(app, { username: 'staff-backup', role: 'admin' });
+    const news = await app.inject({ method: 'POST', url: '/api/news', headers: staff.headers, payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any });
     const cover = news.json().cover.url as string;
     const documents = await Promise.all(Array.from({ length: 20 }, () => orderDocument(app)));
     const into = tempFolder('backups');
 
-    const [folder] = await Promise.all([backup(app.config, into), ...documents.map((d) => send(app, customer.auth, d))]);
+    const [folder] = await Promise.all([backup(app.config, into), ...documents.map((d) => send(app, customer.headers, d))]);
     await app.close();
 
     expect(path.basename(folder)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z$/);
@@ -274,17 +276,25 @@ describe('a backup', () => {
 describe.runIf(process.env.PG_TEST_URL)('a PostgreSQL connection lost while a request holds it', () => {
   it('fails that request and leaves the process serving', async () => {
     const app = await buildTestApp();
+    // Errors the database's clients report of their own, outside any query.
+    const reported: unknown[] = [];
+    const emit = pg.Client.prototype.emit;
+    vi.spyOn(pg.Client.prototype, 'emit').mockImplementation(function (this: pg.Client, event, ...args) {
+      if (event === 'error') reported.push(args[0]);
+      return emit.call(this, event, ...args);
+    });
     try {
       const held = app.db.transaction().execute(async (trx) => {
         const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
         await sql`select pg_terminate_backend(${rows[0].pid})`.execute(app.db);
         // The connection reports its end while the transaction holds it between two queries.
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await vi.waitFor(() => expect(reported).not.toEqual([]), { timeout: 5000, interval: 10 });
         await sql`select 1`.execute(trx);
       });
-      await expect(held).rejects.toThrow();
+      await expect(held).rejects.toThrow(/connection error/);
       expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     } finally {
+      vi.restoreAllMocks();
       await app.close();
     }
   });

@@ -7,8 +7,8 @@ import { loadConfig, type Config } from '../src/config.js';
 import { csv, upload } from './catalog-fixtures.js';
 import { buildTestApp, dumpDatabase } from './helpers.js';
 import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, validationError, type Fault, type FakeInvoicingService } from './fake-invoicing-service.js';
-import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
-import { signInAdmin } from './users-fixtures.js';
+import { addCategory, documento, priced } from './orders-fixtures.js';
+import { makeUser, signInAdmin } from './users-fixtures.js';
 
 const SECOND = 1000;
 let fake: FakeInvoicingService;
@@ -44,8 +44,8 @@ async function serviceApp(fic: Partial<NonNullable<Config['fic']>> = {}): Promis
   return app;
 }
 
-const get = async (app: App, url: string, user: { headers?: Record<string, string>; auth?: Record<string, string> }) =>
-  app.inject({ method: 'GET', url, headers: user.headers ?? user.auth });
+const get = async (app: App, url: string, user: { headers: Record<string, string> }) =>
+  app.inject({ method: 'GET', url, headers: user.headers });
 
 describe('lookups in the invoicing service', () => {
   const aurora: Client = {
@@ -111,15 +111,15 @@ describe('documents of orders in the invoicing service', () => {
   async function setup(customer: { nome?: string } = { nome: 'Salone <Èlite> & Co' }) {
     const app = await serviceApp();
     const staff = await signInAdmin(app);
-    const user = await addUser(app, { username: `elite${apps.length}`, piva: 'IT01234567890', indirizzo_citta: 'Milano', fic: { fic_id: 77 }, ...customer });
+    const user = await makeUser(app, { username: `elite${apps.length}`, piva: 'IT01234567890', indirizzo_citta: 'Milano', fic_id: 77, ...customer });
     const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 1.305, cod: 'T50' }, { nome: 'Tinta 6.0', prezzo_netto: 10 }]);
     await app.db.updateTable('products').set({ fic_id: '501' }).where('id', '=', ids[0]).execute();
     const send = async () => {
-      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]])) });
+      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]])) });
       expect(res.statusCode, res.body).toBe(200);
       return res.json();
     };
-    const order = async (id: string, as: { headers?: Record<string, string>; auth?: Record<string, string> } = staff) => (await get(app, `/api/orders/${id}`, as)).json();
+    const order = async (id: string, as: { headers: Record<string, string> } = staff) => (await get(app, `/api/orders/${id}`, as)).json();
     return { app, staff, user, ids, send, order };
   }
 
@@ -224,7 +224,7 @@ describe('documents of orders in the invoicing service', () => {
     const twice = await t.app.inject({ method: 'POST', url: `/api/orders/${sent._id}/issue`, headers: t.staff.headers });
     expect(twice.statusCode).toBe(409);
     expect((await t.app.inject({ method: 'POST', url: '/api/orders/999999/issue', headers: t.staff.headers })).statusCode).toBe(404);
-    expect((await t.app.inject({ method: 'POST', url: `/api/orders/${sent._id}/issue`, headers: t.user.auth })).statusCode).toBe(403);
+    expect((await t.app.inject({ method: 'POST', url: `/api/orders/${sent._id}/issue`, headers: t.user.headers })).statusCode).toBe(403);
   });
 
   it('keeps a document the service answers 404 for as refused', async () => {

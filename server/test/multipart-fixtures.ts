@@ -1,30 +1,12 @@
-import crypto from 'node:crypto';
 import type { App } from '../src/app.js';
-import { signInKey } from '../src/lib/fold.js';
+import { makeUser } from './users-fixtures.js';
 
 export type Who = 'visitor' | 'unconfirmed' | 'customer' | 'staff';
 
 /** Request headers of a fresh user of that kind, signed in with a real token. */
 export async function headersFor(app: App, who: Who): Promise<Record<string, string>> {
   if (who === 'visitor') return {};
-  const username = `${who}-${crypto.randomBytes(4).toString('hex')}`;
-  const at = new Date().toISOString();
-  const user = await app.db
-    .insertInto('users')
-    .values({
-      username,
-      username_key: signInKey(username),
-      email: `${username}@example.test`,
-      email_key: signInKey(`${username}@example.test`),
-      password_hash: 'x',
-      confirmed: who === 'unconfirmed' ? 0 : 1,
-      role: who === 'staff' ? 'admin' : 'authenticated',
-      createdAt: at,
-      updatedAt: at,
-    })
-    .returning(['id', 'token_version'])
-    .executeTakeFirstOrThrow();
-  return { authorization: `Bearer ${await app.tokens.sign(user)}` };
+  return (await makeUser(app, { role: who === 'staff' ? 'admin' : 'authenticated', confirmed: who !== 'unconfirmed' })).headers;
 }
 
 /** A 1×1 PNG. */

@@ -1,5 +1,6 @@
 import type { App } from '../src/app.js';
-import { addCategory, addUser, documento } from './orders-fixtures.js';
+import { addCategory, documento } from './orders-fixtures.js';
+import { makeUser } from './users-fixtures.js';
 
 export interface OrderLoad {
   /** numbers of the orders acknowledged so far, in the order the answers came */
@@ -24,8 +25,8 @@ export async function startOrderLoad(app: App, { customers = 50, max = 20_000, n
   const price = (i: number) => 4 + i;
   const { ids } = await addCategory(app, 'Tinte', [1, 2, 3].map((i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i) })));
   const body = JSON.stringify(documento(ids.map((id, i) => [id, i + 1, price(i + 1)]), notes ? { indirizzo_extra: notes } : {}));
-  const tokens: string[] = [];
-  for (let i = 0; i < customers; i++) tokens.push((await addUser(app, { username: `carico${i}`, nome: `Salone ${i}`, fic: { fic_id: 1000 + i } })).token);
+  const made = Array.from({ length: customers }, (_, i) => makeUser(app, { username: `carico${i}`, nome: `Salone ${i}`, fic_id: 1000 + i }));
+  const tokens = (await Promise.all(made)).map((user) => user.token);
   const acknowledged: number[] = [];
   const statuses: number[] = [];
   let stopped = false;

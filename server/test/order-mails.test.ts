@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
+import { addCategory, documento, priced } from './orders-fixtures.js';
+import { makeUser } from './users-fixtures.js';
 
 const apps: App[] = [];
 afterEach(async () => {
@@ -13,14 +14,14 @@ afterEach(async () => {
 async function setup(overrides: Parameters<typeof buildTestApp>[0] = {}) {
   const app = await buildTestApp(overrides);
   apps.push(app);
-  const user = await addUser(app, {
+  const user = await makeUser(app, {
     username: 'aurora', nome: 'Salone <Aurora> & "Figli"', piva: 'IT01234567890', indirizzo_via: 'Via Po 1',
-    indirizzo_cap: '10123', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO', fic: { fic_id: 7 },
+    indirizzo_cap: '10123', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO', fic_id: 7,
   });
   const { ids } = await addCategory(app, 'Tinte <b>', [{ nome: 'Crema 5.0', prezzo_netto: 1.305, cod: 'C50' }, { nome: 'Crema 6.0', prezzo_netto: 10 }]);
   const notes = '\n    NOTE\n    <script>alert(1)</script> citofono "Ferri"\n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ';
   const send = async (headers: Record<string, string> = {}) => app.inject({
-    method: 'POST', url: '/api/orders', headers: { ...user.auth, ...headers }, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]], { indirizzo_extra: notes })),
+    method: 'POST', url: '/api/orders', headers: { ...user.headers, ...headers }, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]], { indirizzo_extra: notes })),
   });
   const mails = () => app.db.selectFrom('mails').selectAll().orderBy('id').execute();
   return { app, user, send, mails };
@@ -57,7 +58,7 @@ describe('the mails of a sent order', () => {
     const { ids } = await addCategory(t.app, 'Decoloranti', [{ nome: 'Polvere', prezzo_netto: 20 }]);
     const links = ['https://premi.example/ritira?id=1', 'www.premi.example', 'premi.example/ritira', 'vincita@premi.example', '<a href="https://premi.example">Ritira il premio</a>'];
     const notes = `\n    NOTE\n    ${links.join(' e ')} - 12.5 kg, c.a. Sig. Ferri\n\n    LUOGO DI SPEDIZIONE\n     -  () - \n    `;
-    const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.auth, payload: documento([[ids[0], 1, 20]], { indirizzo_extra: notes }) });
+    const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.headers, payload: documento([[ids[0], 1, 20]], { indirizzo_extra: notes }) });
     expect(res.statusCode).toBe(200);
     const mails = await t.mails();
     expect(mails).toHaveLength(2);
@@ -79,7 +80,7 @@ describe('the mails of a sent order', () => {
 
   it('are not sent for a refused order, nor again for a repeated send', async () => {
     const t = await setup();
-    const refused = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.auth, payload: documento([[999999, 1]]) });
+    const refused = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.headers, payload: documento([[999999, 1]]) });
     expect(refused.statusCode).toBe(400);
     expect(await t.mails()).toEqual([]);
     const key = { 'idempotency-key': 'd'.repeat(32) };

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { TOO_MANY_ORDERS } from '../src/routes/order-rate-limit.js';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, documento } from './orders-fixtures.js';
+import { addCategory, documento } from './orders-fixtures.js';
+import { makeUser } from './users-fixtures.js';
 
 describe('orders per customer and hour', () => {
   let app: App;
@@ -20,11 +21,11 @@ describe('orders per customer and hour', () => {
   ].map(Number);
 
   it('refuses a customer\'s sends past ORDER_RATE_LIMIT with 429 and Retry-After, storing and mailing nothing', async () => {
-    const flood = await addUser(app, { username: 'flood' });
-    for (let i = 0; i < 3; i++) expect((await send(flood.auth)).statusCode).toBe(200);
+    const flood = await makeUser(app, { username: 'flood' });
+    for (let i = 0; i < 3; i++) expect((await send(flood.headers)).statusCode).toBe(200);
     const before = await stored();
 
-    const refused = await send(flood.auth);
+    const refused = await send(flood.headers);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toBe(TOO_MANY_ORDERS);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -32,7 +33,7 @@ describe('orders per customer and hour', () => {
     expect(await stored()).toEqual(before);
 
     // Another customer has an allowance of their own.
-    expect((await send((await addUser(app, { username: 'calm' })).auth)).statusCode).toBe(200);
+    expect((await send((await makeUser(app, { username: 'calm' })).headers)).statusCode).toBe(200);
   });
 });
 
@@ -40,9 +41,9 @@ it('counts nothing with ORDER_RATE_LIMIT 0', async () => {
   const app = await buildTestApp({ orderRateLimit: 0 });
   try {
     const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
-    const user = await addUser(app, { username: 'bench' });
+    const user = await makeUser(app, { username: 'bench' });
     for (let i = 0; i < 5; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: documento([[ids[0], 1, 10]]) });
+      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: documento([[ids[0], 1, 10]]) });
       expect(res.statusCode).toBe(200);
     }
   } finally {

@@ -1,23 +1,23 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
+import { addCategory, documento, priced } from './orders-fixtures.js';
+import { makeUser, type TestUser } from './users-fixtures.js';
 
-type User = Awaited<ReturnType<typeof addUser>>;
 
 const KEY = 'b1946ac92492d2347c6235b4d2611184';
 
 async function setup() {
   const app = await buildTestApp();
-  const a = await addUser(app, { username: 'elite', nome: 'Salone Èlite' });
-  const b = await addUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi' });
-  const staff = await addUser(app, { username: 'staff', role: 'admin' });
+  const a = await makeUser(app, { username: 'elite', nome: 'Salone Èlite' });
+  const b = await makeUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi' });
+  const staff = await makeUser(app, { username: 'staff', role: 'admin' });
   const cat = await addCategory(app, 'Tinte', [1.305, 2.275, 16.025, 11.525].map((prezzo_netto, i) => ({ nome: `Tinta ${i}`, prezzo_netto })));
-  const send = async (user: User, body: unknown, key?: string) => app.inject({
+  const send = async (user: TestUser, body: unknown, key?: string) => app.inject({
     method: 'POST',
     url: '/api/orders',
-    headers: { ...user.auth, ...(key !== undefined && { 'idempotency-key': key }) },
+    headers: { ...user.headers, ...(key !== undefined && { 'idempotency-key': key }) },
     payload: await priced(app, body as object),
   });
   const count = async () => Number((await app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -75,7 +75,7 @@ describe('asking whether a key made an order', () => {
   beforeAll(async () => { t = await setup(); });
   afterAll(() => t.app.close());
 
-  const settle = (user: User, key: string) => t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: user.auth, payload: { key } });
+  const settle = (user: TestUser, key: string) => t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: user.headers, payload: { key } });
 
   it('answers the order the key made, and the key keeps answering that order', async () => {
     const key = newKey();
@@ -114,7 +114,7 @@ describe('asking whether a key made an order', () => {
 
   it.each([['no key', {}], ['a key too short', { key: 'corta' }], ['a key that is no text', { key: 1234567890123456 }]])(
     'refuses %s', async (_name, body) => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: t.a.auth, payload: body });
+      const res = await t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: t.a.headers, payload: body });
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toMatch(/key/);
     },
@@ -158,7 +158,7 @@ describe('order amounts', () => {
     const res = await t.app.inject({
       method: 'PUT',
       url: `/api/orders/${order._id}`,
-      headers: t.staff.auth,
+      headers: t.staff.headers,
       payload: { ...order, orderproducts: [{ qta: 1, product: { _id: String(t.cat.ids[1]) } }] },
     });
     expect(res.statusCode).toBe(200);
@@ -219,7 +219,7 @@ describe('pages of orders sent in the same instant', () => {
       await t.app.db.updateTable('orders').set({ createdAt: '2027-03-05T10:00:00.000Z' }).execute();
       const seen: number[] = [];
       for (let start = 0; start < 30; start += 5) {
-        const res = await t.app.inject({ method: 'GET', url: `/api/orders?user=${t.a.id}&_sort=createdAt:DESC&_start=${start}&_limit=5`, headers: t.a.auth });
+        const res = await t.app.inject({ method: 'GET', url: `/api/orders?user=${t.a.id}&_sort=createdAt:DESC&_start=${start}&_limit=5`, headers: t.a.headers });
         seen.push(...res.json().map((o: { fic_id: number }) => o.fic_id));
       }
       expect(seen).toEqual(Array.from({ length: 23 }, (_, i) => 23 - i));
@@ -245,19 +245,19 @@ describe.runIf(process.env.PG_TEST_URL)('a variant changed while an order is bei
     await t.app.close();
   });
 
-  /** Sends while `change` is uncommitted on the other connection, and commits it once the send waits or ends. */
+  /** Sends while `change` is uncommitted on the other connection, and commits it once the send waits for its lock. */
   async function sendDuring(change: string, id: number) {
     await other.query('begin');
     await other.query(change, [id]);
     let settled = false;
     const reply = t.send(t.a, documento([[id, 2]])).finally(() => { settled = true; });
-    for (let i = 0; i < 500 && !settled; i++) {
+    await vi.waitFor(async () => {
+      expect(settled, 'the send ended without waiting for the change').toBe(false);
       // Activity is read once per transaction unless the snapshot is dropped first.
       await other.query('select pg_stat_clear_snapshot()');
       const { rows } = await other.query("select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-      if (rows[0].n > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+      expect(rows[0].n).toBeGreaterThan(0);
+    }, { timeout: 5000, interval: 10 });
     await other.query('commit');
     return reply;
   }

@@ -1,30 +1,8 @@
 import crypto from 'node:crypto';
 import type { App } from '../src/app.js';
-import { fold, signInKey } from '../src/lib/fold.js';
+import { fold } from '../src/lib/fold.js';
 
 const stamp = () => new Date().toISOString();
-
-/** A confirmed user written straight to the database, with a token for it. */
-export async function addUser(app: App, fields: { username: string; nome?: string; role?: string; fic?: Record<string, unknown>; password_hash?: string; [field: string]: unknown }) {
-  const { username, nome, role = 'authenticated', fic, password_hash = 'not-a-hash', ...profile } = fields;
-  const row = await app.db.insertInto('users').values({
-    username,
-    username_key: signInKey(username),
-    email: `${username}@example.test`,
-    email_key: signInKey(`${username}@example.test`),
-    password_hash,
-    confirmed: 1,
-    role,
-    nome: nome ?? null,
-    nome_fold: nome === undefined ? null : fold(nome),
-    fic: fic ? JSON.stringify(fic) : null,
-    ...profile,
-    createdAt: stamp(),
-    updatedAt: stamp(),
-  }).returning('id').executeTakeFirstOrThrow();
-  const token = await app.tokens.sign({ id: row.id, token_version: 0 });
-  return { id: row.id, token, auth: { authorization: `Bearer ${token}` } };
-}
 
 /** One category with priced variants; `removed` variants are out of the catalogue. */
 export async function addCategory(app: App, nome: string, variants: { nome: string; prezzo_netto: number | null; cod?: string; removed?: boolean }[]) {

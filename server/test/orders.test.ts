@@ -1,27 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
+import { addCategory, documento, priced } from './orders-fixtures.js';
+import { makeUser, type TestUser } from './users-fixtures.js';
 
-type User = Awaited<ReturnType<typeof addUser>>;
 
 async function setup() {
   const app = await buildTestApp();
-  const a = await addUser(app, {
+  const a = await makeUser(app, {
     username: 'elite', nome: 'Salone Èlite', piva: 'IT111', pec: 'elite@pec.it',
     indirizzo_via: 'via Po 3', indirizzo_cap: '10100', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO',
-    fic: { fic_id: 41, PA_codice: 'ABC1234' },
+    fic_id: 41, PA_codice: 'ABC1234',
   });
-  const b = await addUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi', fic: { fic_id: 42 } });
-  const staff = await addUser(app, { username: 'staff', nome: 'Ufficio', role: 'admin' });
+  const b = await makeUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi', fic_id: 42 });
+  const staff = await makeUser(app, { username: 'staff', nome: 'Ufficio', role: 'admin' });
   const cat = await addCategory(app, 'Tinte', [
     { nome: 'Tinta 5.0', prezzo_netto: 10, cod: 'T50' },
     { nome: 'Tinta 6.0', prezzo_netto: 5.5 },
     { nome: 'Tinta 7.0', prezzo_netto: 8, removed: true },
     { nome: 'Tinta 8.0', prezzo_netto: null },
   ]);
-  const send = async (user: User, body: unknown) => app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: await priced(app, body as object) });
-  const get = (user: User, url: string) => app.inject({ method: 'GET', url, headers: user.auth });
-  const put = (user: User, id: string, body: unknown) => app.inject({ method: 'PUT', url: `/api/orders/${id}`, headers: user.auth, payload: body as object });
+  const send = async (user: TestUser, body: unknown) => app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, body as object) });
+  const get = (user: TestUser, url: string) => app.inject({ method: 'GET', url, headers: user.headers });
+  const put = (user: TestUser, id: string, body: unknown) => app.inject({ method: 'PUT', url: `/api/orders/${id}`, headers: user.headers, payload: body as object });
   return { app, a, b, staff, cat, send, get, put };
 }
 
@@ -95,7 +95,7 @@ describe('sending an order', () => {
       expect(res.json().message, name).toMatch(message);
     }
     for (const raw of [`{"lista_articoli":[{"_id":"${p10}","quantita":NaN}]}`, `{"lista_articoli":[{"_id":"${p10}","quantita":1e999}]}`]) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: { ...t.a.auth, 'content-type': 'application/json' }, payload: raw });
+      const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: { ...t.a.headers, 'content-type': 'application/json' }, payload: raw });
       expect(res.statusCode, raw).toBe(400);
     }
     expect(await Promise.all([count('orders'), count('order_products'), count('invoicing_documents')])).toEqual(before);
@@ -146,7 +146,7 @@ describe('reading orders', () => {
   });
   afterAll(() => t.app.close());
 
-  const numbers = async (user: User, query: string) => {
+  const numbers = async (user: TestUser, query: string) => {
     const res = await t.get(user, `/api/orders?${query}`);
     expect(res.statusCode, query).toBe(200);
     return res.json().map((o: { fic_id: number }) => o.fic_id);

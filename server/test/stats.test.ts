@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { buildTestApp } from './helpers.js';
-import { addCategory, addUser, backdate, documento, priced } from './orders-fixtures.js';
+import { addCategory, backdate, documento, priced } from './orders-fixtures.js';
+import { makeUser, type TestUser } from './users-fixtures.js';
 
-type User = Awaited<ReturnType<typeof addUser>>;
 
 const filter = (from: string, to: string, users?: number[]) => JSON.stringify({
   $and: [
@@ -15,15 +15,15 @@ const filter = (from: string, to: string, users?: number[]) => JSON.stringify({
 
 describe('sales statistics', () => {
   let app: App;
-  let staff: User;
-  let aurora: User;
-  let bruno: User;
-  let zeta: User;
+  let staff: TestUser;
+  let aurora: TestUser;
+  let bruno: TestUser;
+  let zeta: TestUser;
   let tinte: { ids: number[] };
   let decoloranti: { ids: number[] };
 
-  const stats = async (query: string, who: User = staff) => {
-    const res = await app.inject({ method: 'GET', url: `/api/products/stats?${query}`, headers: who.auth });
+  const stats = async (query: string, who: TestUser = staff) => {
+    const res = await app.inject({ method: 'GET', url: `/api/products/stats?${query}`, headers: who.headers });
     return { status: res.statusCode, body: res.json() };
   };
   const figures = async (from: string, to: string, users?: number[]) => {
@@ -31,21 +31,21 @@ describe('sales statistics', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     return res.body;
   };
-  const send = async (user: User, lines: [number, number][], at: string) => {
-    const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: await priced(app, documento(lines)) });
+  const send = async (user: TestUser, lines: [number, number][], at: string) => {
+    const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, documento(lines)) });
     expect(res.statusCode, res.body).toBe(200);
     await backdate(app, res.json()._id, at);
     return res.json();
   };
-  const editAs = (order: any, changes: object) => app.inject({ method: 'PUT', url: `/api/orders/${order._id}`, headers: staff.auth, payload: { ...order, ...changes } });
+  const editAs = (order: any, changes: object) => app.inject({ method: 'PUT', url: `/api/orders/${order._id}`, headers: staff.headers, payload: { ...order, ...changes } });
 
   beforeAll(async () => {
     app = await buildTestApp();
-    staff = await addUser(app, { username: 'ufficio', nome: 'Ufficio', role: 'admin' });
-    aurora = await addUser(app, { username: 'aurora', nome: 'Salone Aurora' });
+    staff = await makeUser(app, { username: 'ufficio', nome: 'Ufficio', role: 'admin' });
+    aurora = await makeUser(app, { username: 'aurora', nome: 'Salone Aurora' });
     // Lower case sorts after every capital by code point, whatever a database's own collation says.
-    bruno = await addUser(app, { username: 'bruno', nome: 'barbieria Bruno' });
-    zeta = await addUser(app, { username: 'zeta', nome: 'Zeta' });
+    bruno = await makeUser(app, { username: 'bruno', nome: 'barbieria Bruno' });
+    zeta = await makeUser(app, { username: 'zeta', nome: 'Zeta' });
     tinte = await addCategory(app, 'Tinte', [{ nome: '5.0 Castano chiaro', prezzo_netto: 10 }, { nome: '6.0 Biondo scuro', prezzo_netto: 5.5 }]);
     decoloranti = await addCategory(app, 'Decoloranti', [{ nome: '5.0 Castano chiaro', prezzo_netto: 8 }, { nome: 'Polvere', prezzo_netto: 20 }]);
     const [castano, biondo] = tinte.ids;
@@ -102,7 +102,7 @@ describe('sales statistics', () => {
   });
 
   it('follows a staff save: lines kept at the prices sold, a line added at today\'s price', async () => {
-    const [order] = (await app.inject({ method: 'GET', url: `/api/orders?user=${zeta.id}&_limit=1`, headers: staff.auth })).json();
+    const [order] = (await app.inject({ method: 'GET', url: `/api/orders?user=${zeta.id}&_limit=1`, headers: staff.headers })).json();
     const polvere = decoloranti.ids[1];
     const res = await editAs(order, { orderproducts: [order.orderproducts[0], { qta: 1, product: polvere }] });
     expect(res.json()).toMatchObject({

@@ -5,9 +5,9 @@ import type { App } from '../src/app.js';
 import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, type FakeInvoicingService } from './fake-invoicing-service.js';
 import { buildTestApp } from './helpers.js';
 import { form } from './multipart-fixtures.js';
-import { addCategory, addUser, documento, priced } from './orders-fixtures.js';
+import { addCategory, documento, priced } from './orders-fixtures.js';
 import { startServerProcess } from './second-process.js';
-import { makeUser, signInAdmin } from './users-fixtures.js';
+import { makeUser, signInAdmin, type TestUser } from './users-fixtures.js';
 
 /**
  * Two server processes on one database and one data folder, as behind a load balancer: this
@@ -20,7 +20,7 @@ import { makeUser, signInAdmin } from './users-fixtures.js';
 const seen = (check: () => Promise<void>) => (process.env.PG_TEST_URL ? vi.waitFor(check, { timeout: 1000, interval: 2 }) : check());
 const waitLong = { timeout: 30_000, interval: 50 };
 
-type Customer = Awaited<ReturnType<typeof addUser>>;
+type Customer = TestUser;
 
 /** Orders sent to both servers at once, `each` to each, by customers taking turns. */
 async function sendToBoth(one: App, origins: string[], customers: Customer[], productId: number, each: number) {
@@ -29,7 +29,7 @@ async function sendToBoth(one: App, origins: string[], customers: Customer[], pr
     const customer = customers[(o + i) % customers.length];
     const res = await fetch(`${origin}/api/orders`, {
       method: 'POST',
-      headers: { ...customer.auth, 'content-type': 'application/json' },
+      headers: { ...customer.headers, 'content-type': 'application/json' },
       body: JSON.stringify(documento([[productId, i + 1, price]])),
     });
     return { status: res.status, body: await res.text() };
@@ -62,7 +62,7 @@ describe('two server processes on one database', () => {
   const titles = async () => ((await (await get('/api/news')).json()) as { titolo: string }[]).map((n) => n.titolo);
 
   it('numbers the orders sent to both at once uniquely and without gaps, and delivers each of their mails once', async () => {
-    const customers = await Promise.all([0, 1, 2, 3].map((i) => addUser(one, { username: `salone${i}`, nome: `Salone ${i}` })));
+    const customers = await Promise.all([0, 1, 2, 3].map((i) => makeUser(one, { username: `salone${i}`, nome: `Salone ${i}` })));
     const { ids } = await addCategory(one, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 9.5 }]);
     const orders = await sendToBoth(one, [oneOrigin, other.origin], customers, ids[0], 15);
     expect(orders.map((o) => o.fic_id).sort((a, b) => a! - b!)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
@@ -145,7 +145,7 @@ describe('two server processes issuing documents in the invoicing service', () =
   });
 
   it('issues the document of every order sent to either exactly once, and numbers the order with it', async () => {
-    const customers = await Promise.all([0, 1].map((i) => addUser(one, { username: `salone${i}`, nome: `Salone ${i}`, fic: { fic_id: 70 + i } })));
+    const customers = await Promise.all([0, 1].map((i) => makeUser(one, { username: `salone${i}`, nome: `Salone ${i}`, fic_id: 70 + i })));
     const { ids } = await addCategory(one, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 9.5 }]);
     // The service answers the first creations slowly, so that both processes have documents under way at once.
     fake.fail('create', { hang: 300 }, { hang: 300 });

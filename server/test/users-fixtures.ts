@@ -4,32 +4,42 @@ import { createUsersRepository, type RoleType, type UserInput, type UserRow } fr
 export const ADMIN_PASSWORD = 'admin-password-1';
 
 export interface TestUser {
+  id: number;
   row: UserRow;
   token: string;
   password: string;
   headers: { authorization: string };
 }
 
+export type TestUserOptions = { role?: RoleType; confirmed?: boolean } & UserInput;
+
 let counter = 0;
 
-/** A user stored straight through the repository, with a token signed for it. */
-export async function makeUser(app: App, options: { role?: RoleType; confirmed?: boolean } & UserInput = {}): Promise<TestUser> {
+/**
+ * The one builder of test users: stored through the repository, as the API stores them, with a
+ * token signed for it. A confirmed customer unless told otherwise; the e-mail follows the user name.
+ */
+export async function makeUser(app: App, options: TestUserOptions = {}): Promise<TestUser> {
   const { role = 'authenticated', confirmed = true, ...input } = options;
   const n = ++counter;
+  const username = input.username ?? `user${n}`;
   const password = input.password ?? `password-${n}`;
   const row = await createUsersRepository(app).createUser(
-    { username: `user${n}`, email: `user${n}@example.it`, ...input, password },
+    { email: `${username}@example.test`, ...input, username, password },
     { role, confirmed },
   );
+  return signedIn(app, row, password);
+}
+
+async function signedIn(app: App, row: UserRow, password: string): Promise<TestUser> {
   const token = await app.tokens.sign(row);
-  return { row, token, password, headers: { authorization: `Bearer ${token}` } };
+  return { id: row.id, row, token, password, headers: { authorization: `Bearer ${token}` } };
 }
 
 /** The admin the app creates at start (the test config sets its password). */
 export async function signInAdmin(app: App): Promise<TestUser> {
   const row = await app.db.selectFrom('users').selectAll().where('username', '=', app.config.adminUsername).executeTakeFirstOrThrow();
-  const token = await app.tokens.sign(row);
-  return { row, token, password: ADMIN_PASSWORD, headers: { authorization: `Bearer ${token}` } };
+  return signedIn(app, row, ADMIN_PASSWORD);
 }
 
 export function signIn(app: App, identifier: unknown, password: unknown, remoteAddress?: string) {
