@@ -16,12 +16,13 @@ export interface SheetRow {
 const XLSX_LIMITS = { entries: 200, unpacked: 32 * 1024 * 1024 };
 /** The catalogue has 8 columns; a file may spread them, with empty ones between, over at most this many. */
 export const MAX_COLUMNS = 64;
-/** Cells a workbook may hold on average per row allowed, empty formatted ones included. */
+/** Cells a workbook may hold on average per row allowed, empty formatted ones and column formats included. */
 const CELLS_PER_ROW = 16;
 /**
  * What the streaming reader needs before the sheet, in the order it needs them: given the shared
- * texts and the relationships first, it reads the sheet as it comes instead of keeping a copy.
- * Styles tell which numbers are dates.
+ * texts and the relationships first, it reads the sheet as it comes instead of keeping a copy
+ * (in a temporary file, which it still does for a workbook without shared texts). Styles tell
+ * which numbers are dates.
  */
 const BEFORE_SHEET = [WORKBOOK_RELATIONS, WORKBOOK, 'xl/styles.xml', 'xl/sharedStrings.xml'];
 const READER: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions> = { worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' };
@@ -86,8 +87,8 @@ async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
   const sheet = scan.firstSheet;
   const noSheet = () => refused([{ row: 1, message: 'il file non contiene alcun foglio' }]);
   if (!sheet || !zip.has(sheet)) throw noSheet();
-  // Only the first sheet is handed over: the reader never sees the others, nor merged cells,
-  // validations or formatting, which it skips as it goes.
+  // Only the first sheet is handed over, so the reader never sees the others; in it, the reader
+  // skips merged cells, validations and formatting as it goes.
   const records = zip.records([...BEFORE_SHEET.filter((part) => zip.has(part)), sheet]);
   const out: SheetRow[] = [];
   let sheets = 0;
