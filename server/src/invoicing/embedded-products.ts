@@ -16,6 +16,7 @@ export async function knownProducts(db: Kysely<Database>, ids: (number | string)
 }
 
 type Row = { nome: string; nome_fold: string; fields: string };
+const contentKey = (row: { nome: string; fields: string }) => `${row.nome}\u0000${row.fields}`;
 
 /**
  * Writes products into the ledger: those with an id get these fields (others they hold stay),
@@ -40,7 +41,9 @@ export async function saveProducts(db: Kysely<Database>, products: ProductChange
     if (!old) {
       const row = { nome, nome_fold: fold(nome), fields: JSON.stringify(fields) };
       added.push(row);
-      waiting.set(`${nome}\u0000${row.fields}`, [...(waiting.get(`${nome}\u0000${row.fields}`) ?? []), index]);
+      const alike = waiting.get(contentKey(row));
+      if (alike) alike.push(index);
+      else waiting.set(contentKey(row), [index]);
       ids.push(0);
       return;
     }
@@ -55,7 +58,7 @@ export async function saveProducts(db: Kysely<Database>, products: ProductChange
   }
   for (const batch of batches(added)) {
     for (const row of await db.insertInto('invoicing_products').values(batch).returning(['id', 'nome', 'fields']).execute()) {
-      ids[waiting.get(`${row.nome}\u0000${row.fields}`)!.shift()!] = row.id;
+      ids[waiting.get(contentKey(row))!.shift()!] = row.id;
     }
   }
   return ids;
