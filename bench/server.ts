@@ -19,7 +19,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { seedDemo } from '../server/src/demo/index.js';
-import { freePort, median, SERVER_NODE_FLAGS, stopProcess, waitForHealth } from './support.js';
+import { freePort, median, memory, resetPeak, SERVER_NODE_FLAGS, stopProcess, waitForHealth } from './support.js';
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
@@ -86,18 +86,6 @@ async function measure(label: string, url: string, headers: Record<string, strin
     // generator keeps it busy, and what it costs per request when the generator cannot.
     capacity: result.requests.total / mainSeconds,
   };
-}
-
-/** Starts a new peak: from now on the process's peak resident memory is measured afresh. */
-function resetPeak(pid: number) {
-  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-}
-
-/** Resident memory of a process now and at its peak so far, in MB. */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)![1]);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
 function start(args: string[], env: Record<string, string>): ChildProcess {

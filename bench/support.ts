@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
@@ -42,6 +43,18 @@ export async function waitForHealth(origin: string, server: ChildProcess, timeou
     await sleep(10);
   }
   throw new Error(`no answer from ${origin} within ${timeoutMs / 1000} s`);
+}
+
+/** Starts a new peak: from now on the process's peak resident memory is measured afresh. */
+export function resetPeak(pid: number) {
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** Resident memory of a process now and at its peak so far, in MB. */
+export function memory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)![1]);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
 export function median(values: number[]): number {

@@ -17,7 +17,7 @@ import { ensureAdminAccount } from './admin-account.js';
 import type { ChangeFeed } from './db/changes.js';
 import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { createInvoicing, type Invoicing } from './invoicing/index.js';
-import { HttpError } from './lib/errors.js';
+import { HttpError, StartupError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
 import { pageLinks } from './lib/page-hints.js';
 import { noteRunningServer } from './lib/running-servers.js';
@@ -49,6 +49,19 @@ const HASHED_CHUNK = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$
 
 /** The log levels at which Fastify writes a line for every request. */
 const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
+
+/**
+ * The demo's code, loaded only when it is asked for: it draws its pictures with a development
+ * package, which an install without them (`npm ci --omit=dev`) lacks.
+ */
+async function demoData() {
+  try {
+    return await import('./demo/index.js');
+  } catch (err) {
+    if ((err as { code?: unknown })?.code !== 'ERR_MODULE_NOT_FOUND') throw err;
+    throw new StartupError(`DEMO_DATA needs the development packages, which this install lacks (${(err as Error).message}): install with npm ci, without --omit=dev`);
+  }
+}
 
 /** Builds the whole server from a config; main and every test go through here. */
 export async function buildApp(config: Config, options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<App> {
@@ -90,8 +103,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   });
   await app.register(storage, { file: config.databaseUrl, problem: handle.problem, rescue: handle.rescue });
   await ensureAdminAccount(app);
-  // The demo's drawing and PDF libraries are loaded only when it is asked for.
-  if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
+  if (config.demoData) await (await demoData()).seedDemo(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {

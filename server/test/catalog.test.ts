@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
@@ -6,7 +7,7 @@ import { csv, outline, snapshot, upload } from './catalog-fixtures.js';
 import { columnName } from '../src/catalogue/xlsx-scan.js';
 import { buildTestApp } from './helpers.js';
 import { form, headersFor, PNG } from './multipart-fixtures.js';
-import { cell, handMadeXlsx, row } from './xlsx-fixtures.js';
+import { cell, handMadeParts, handMadeXlsx, row } from './xlsx-fixtures.js';
 import { zip, type ZipEntry } from './zip-fixtures.js';
 
 let app: App;
@@ -115,14 +116,35 @@ describe('catalogue upload', () => {
     ]);
   });
 
-  it('reads an XLSX workbook: numbers, formulas, rich text and links as the cells show them', async () => {
-    const workbook = new ExcelJS.Workbook();
-    const sheet = workbook.addWorksheet('Catalogo');
-    sheet.addRow(['categoria', 'nome', 'cod', 'prezzo_netto', 'um', 'sort']);
-    sheet.addRow(['Styling > Lacche', { richText: [{ text: 'Lacca ' }, { text: 'forte' }] }, 1001, 7.5, 'pz', 1]);
-    sheet.addRow([]);
-    sheet.addRow(['Styling > Lacche', 'Lacca media', { text: 'L-2', hyperlink: 'https://example.test' }, { formula: '3*2', result: 6 }, 'pz', 0]);
-    const res = await upload(app, staff, Buffer.from(await workbook.xlsx.writeBuffer()), 'catalogo.xlsx');
+  /** A workbook as spreadsheet programs write it whole, and as a streaming writer does: its sheets before its shared texts, sizes after the data. */
+  const WRITERS: [string, (fill: (workbook: ExcelJS.Workbook) => void) => Promise<Buffer>][] = [
+    ['whole', async (fill) => {
+      const workbook = new ExcelJS.Workbook();
+      fill(workbook);
+      return Buffer.from(await workbook.xlsx.writeBuffer());
+    }],
+    ['streamed', async (fill) => {
+      const out = new PassThrough();
+      const chunks: Buffer[] = [];
+      out.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: true });
+      fill(workbook as unknown as ExcelJS.Workbook);
+      await workbook.commit();
+      return Buffer.concat(chunks);
+    }],
+  ];
+
+  it.each(WRITERS)('reads the first sheet of an XLSX workbook written %s: numbers, formulas, rich text and links as the cells show them', async (_, write) => {
+    const bytes = await write((workbook) => {
+      const sheet = workbook.addWorksheet('Catalogo');
+      sheet.addRow(['categoria', 'nome', 'cod', 'prezzo_netto', 'um', 'sort']);
+      sheet.addRow(['Styling > Lacche', { richText: [{ text: 'Lacca ' }, { text: 'forte' }] }, 1001, 7.5, 'pz', 1]);
+      sheet.addRow([]);
+      sheet.addRow(['Styling > Lacche', 'Lacca media', { text: 'L-2', hyperlink: 'https://example.test' }, { formula: '3*2', result: 6 }, 'pz', 0]);
+      // Read, its rows would be faults.
+      workbook.addWorksheet('Note').addRow(['appunti senza nome']);
+    });
+    const res = await upload(app, staff, bytes, 'catalogo.xlsx');
     expect(res.statusCode, res.body).toBe(200);
     expect((await outline(app, staff)).filter((line) => line.startsWith('Styling'))).toEqual([
       'Styling > Lacche | Lacca media | L-2 | 6 | pz',
@@ -251,6 +273,20 @@ describe('a catalogue file with faults is refused whole and changes nothing', ()
       name: 'an XLSX whose defined names cover the whole sheet',
       payload: () => form({ catalog: file(handMadeXlsx({ rows: row(1, cell('A1', 'categoria'), cell('B1', 'nome')) + row(2, cell('A2', 'A'), cell('B2', 'b')), names: '<definedName name="tutto">Catalogo!$A$1:$XFD$1048576</definedName>' }), 'c.xlsx') }),
       status: 413, expect: /nomi definiti del file XLSX coprono più di 3216 celle/,
+    },
+    {
+      name: 'an XLSX whose column formats outnumber the cells allowed',
+      payload: () => form({ catalog: file(handMadeXlsx({ rows: row(1, cell('A1', 'categoria'), cell('B1', 'nome')), after: `<cols>${'<col min="1" max="1" width="9"/>'.repeat(3300)}</cols>` }), 'c.xlsx') }),
+      status: 413, expect: /più di 3216 celle/,
+    },
+    {
+      // A reader that walks the entries one after the other would take the sheet from the other name.
+      name: 'an XLSX whose sheet is stored under another name than its directory gives',
+      payload: () => form({
+        catalog: file(zip(handMadeParts({ rows: row(1, cell('A1', 'categoria'), cell('B1', 'nome')) + row(2, cell('A2', 'A'), cell('B2', 'b')) })
+          .map((entry) => (entry.name.startsWith('xl/worksheets/') ? { ...entry, localName: 'xl/worksheets/sheet2.xml' } : entry))), 'c.xlsx'),
+      }),
+      status: 400, expect: /danneggiato/,
     },
     { name: 'a zip that holds no workbook', payload: () => form({ catalog: file(zip([{ name: 'nota.txt', data: Buffer.from('ciao') }]), 'c.xlsx') }), status: 400, expect: [[1, /non contiene alcun foglio/]] },
   ];

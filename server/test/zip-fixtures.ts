@@ -7,6 +7,8 @@ export interface ZipEntry {
   declared?: number;
   /** the packed bytes as stored, in place of `data` deflated */
   packed?: Buffer;
+  /** the name in the entry's own header, when it should differ from the directory's */
+  localName?: string;
 }
 
 /** A zip archive written by hand, so that tests can make one that no zip tool would. */
@@ -16,6 +18,7 @@ export function zip(entries: ZipEntry[]): Buffer {
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name);
+    const localName = Buffer.from(entry.localName ?? entry.name);
     const packed = entry.packed ?? zlib.deflateRawSync(entry.data);
     const crc = zlib.crc32(entry.data);
     const size = entry.declared ?? entry.data.length;
@@ -26,7 +29,7 @@ export function zip(entries: ZipEntry[]): Buffer {
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(packed.length, 18);
     local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.length, 26);
+    local.writeUInt16LE(localName.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(20, 4);
@@ -37,9 +40,9 @@ export function zip(entries: ZipEntry[]): Buffer {
     central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, name, packed);
+    locals.push(local, localName, packed);
     centrals.push(central, name);
-    offset += local.length + name.length + packed.length;
+    offset += local.length + localName.length + packed.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);

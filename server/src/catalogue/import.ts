@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, ProductsTable } from '../db/schema.js';
+import { batches } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
 import type { Invoicing } from '../invoicing/index.js';
 import { lockCatalogue } from '../repositories/products.js';
@@ -140,6 +141,33 @@ function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, mat
 }
 
 /**
+ * Changed variants are written as upserts on their id, which both databases take for a batch of
+ * rows in one statement where an UPDATE takes one row: the row always exists (variants are never
+ * deleted, and the catalogue is locked), so only the update is ever done. New variants are inserted.
+ */
+async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: string): Promise<void> {
+  for (const batch of batches(changed)) {
+    await trx.insertInto('products').values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at })))
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
+        category_id: eb.ref('excluded.category_id'),
+        nome: eb.ref('excluded.nome'),
+        cod: eb.ref('excluded.cod'),
+        desc: eb.ref('excluded.desc'),
+        prezzo_netto: eb.ref('excluded.prezzo_netto'),
+        um: eb.ref('excluded.um'),
+        fic_id: eb.ref('excluded.fic_id'),
+        sort: eb.ref('excluded.sort'),
+        removed: eb.ref('excluded.removed'),
+        updatedAt: eb.ref('excluded.updatedAt'),
+      })))
+      .execute();
+  }
+  for (const batch of batches(fresh)) {
+    await trx.insertInto('products').values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at }))).execute();
+  }
+}
+
+/**
  * Brings the catalogue in line with the rows, in one transaction: categories are made along each
  * path, variants created or changed, each category's order taken from the file (variants the file
  * does not name follow, in their order), and the ledger's products written in step. Every variant
@@ -201,19 +229,18 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     let createdProducts = 0;
     let updatedProducts = 0;
     const fresh: Fields[] = [];
+    const changed: Stored[] = [];
     for (const [item, next] of wanted) {
       const old = 'row' in item ? matches.get(item) : item;
       if (!old) {
         fresh.push(next);
         createdProducts++;
       } else if (FIELDS.some((key) => old[key] !== next[key])) {
-        await trx.updateTable('products').set({ ...next, updatedAt: at }).where('id', '=', old.id).execute();
+        changed.push({ ...next, id: old.id });
         if ('row' in item) updatedProducts++;
       }
     }
-    for (let i = 0; i < fresh.length; i += 200) {
-      await trx.insertInto('products').values(fresh.slice(i, i + 200).map((v) => ({ ...v, createdAt: at, updatedAt: at }))).execute();
-    }
+    await writeVariants(trx, changed, fresh, at);
     return { rows: rows.length, createdCategories: tree.created, createdProducts, updatedProducts };
   });
 }

@@ -1,9 +1,10 @@
+import { Readable } from 'node:stream';
 import ExcelJS, { type CellValue } from 'exceljs';
-import { CsvError, parse } from 'csv-parse/sync';
+import { CsvError, parse, type InfoRecord, type Options } from 'csv-parse/sync';
 import { HttpError } from '../lib/errors.js';
 import { refused } from './faults.js';
 import { notCsvReason } from './not-csv.js';
-import { WorkbookScan } from './xlsx-scan.js';
+import { WORKBOOK, WORKBOOK_RELATIONS, WorkbookScan } from './xlsx-scan.js';
 import { checkZip } from './zip.js';
 
 /** A row of the file as its cells' texts; `number` is the row as the file numbers it (the header is 1). */
@@ -15,13 +16,16 @@ export interface SheetRow {
 const XLSX_LIMITS = { entries: 200, unpacked: 32 * 1024 * 1024 };
 /** The catalogue has 8 columns; a file may spread them, with empty ones between, over at most this many. */
 export const MAX_COLUMNS = 64;
-/** Cells a workbook may hold on average per row allowed, empty formatted ones included. */
+/** Cells a workbook may hold on average per row allowed, empty formatted ones and column formats included. */
 const CELLS_PER_ROW = 16;
-/** Every part of a sheet but its cells: the workbook reader would build ranges of them cell by cell. */
-const IGNORED_PARTS = [
-  'sheetPr', 'dimension', 'sheetViews', 'sheetFormatPr', 'cols', 'autoFilter', 'mergeCells', 'rowBreaks', 'hyperlinks', 'pageMargins',
-  'dataValidations', 'pageSetup', 'headerFooter', 'printOptions', 'picture', 'drawing', 'sheetProtection', 'tableParts', 'conditionalFormatting', 'extLst',
-];
+/**
+ * What the streaming reader needs before the sheet, in the order it needs them: given the shared
+ * texts and the relationships first, it reads the sheet as it comes instead of keeping a copy
+ * (in a temporary file, which it still does for a workbook without shared texts). Styles tell
+ * which numbers are dates.
+ */
+const BEFORE_SHEET = [WORKBOOK_RELATIONS, WORKBOOK, 'xl/styles.xml', 'xl/sharedStrings.xml'];
+const READER: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions> = { worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' };
 const ZIP = Buffer.from('PK\x03\x04', 'latin1');
 const OLE = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 const NEWLINES = /\r\n|\n|\r/g;
@@ -40,6 +44,11 @@ export async function readSheet(bytes: Buffer, maxRows: number): Promise<SheetRo
   return readCsv(bytes, maxRows);
 }
 
+/** A record as the parser gives it with `raw`; one spanning several lines (a quoted line break) is numbered by its first line. */
+function toRow({ record, raw }: { record: string[]; raw: string }, { lines }: InfoRecord): SheetRow {
+  return { number: lines - (raw.replace(/(\r\n|\n|\r)$/, '').match(NEWLINES)?.length ?? 0), cells: record };
+}
+
 async function readCsv(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
   let text: string;
   try {
@@ -50,48 +59,53 @@ async function readCsv(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
   if (text.includes('\u0000')) throw new HttpError(415, `catalog: ${await notCsvReason(bytes, true)}`);
   const delimiter = (/^[^\r\n]*/.exec(text)?.[0] ?? '').includes(';') ? ';' : ',';
   checkWidth(text, delimiter);
-  let records: { record: string[]; raw: string; info: { lines: number } }[];
+  let rows: SheetRow[];
   try {
-    records = parse(text, {
+    rows = parse(text, {
       delimiter,
       record_delimiter: ['\r\n', '\n', '\r'],
       relax_column_count: true,
       skip_empty_lines: true,
-      info: true,
       raw: true,
       // One more than allowed tells that there are too many; the rest is never read.
       to: maxRows + 2,
-    }) as unknown as typeof records;
+      // Each record becomes its row at once, so nothing more of it is kept.
+      on_record: toRow as unknown as Options['on_record'],
+    }) as unknown as SheetRow[];
   } catch (err) {
     if (err instanceof CsvError) throw refused([{ row: Number(err.lines) || 1, message: `CSV non valido (${err.code})` }]);
     throw err;
   }
-  if (records.length > maxRows + 1) throw tooManyRows(maxRows);
-  // A record spanning several lines (a quoted line break) is numbered by its first line.
-  return keepFilled(records.map(({ record, raw, info }) => ({
-    number: info.lines - (raw.replace(/(\r\n|\n|\r)$/, '').match(NEWLINES)?.length ?? 0),
-    cells: record,
-  })));
+  if (rows.length > maxRows + 1) throw tooManyRows(maxRows);
+  return keepFilled(rows);
 }
 
 async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
   // What the reader would build is counted as the archive is checked, before it reads anything.
-  await checkZip(bytes, XLSX_LIMITS, new WorkbookScan({ rows: maxRows, cells: (maxRows + 1) * CELLS_PER_ROW, columns: MAX_COLUMNS }));
-  const workbook = new ExcelJS.Workbook();
+  const scan = new WorkbookScan({ rows: maxRows, cells: (maxRows + 1) * CELLS_PER_ROW, columns: MAX_COLUMNS });
+  const zip = await checkZip(bytes, XLSX_LIMITS, scan);
+  const sheet = scan.firstSheet;
+  const noSheet = () => refused([{ row: 1, message: 'il file non contiene alcun foglio' }]);
+  if (!sheet || !zip.has(sheet)) throw noSheet();
+  // Only the first sheet is handed over, so the reader never sees the others; in it, the reader
+  // skips merged cells, validations and formatting as it goes.
+  const records = zip.records([...BEFORE_SHEET.filter((part) => zip.has(part)), sheet]);
+  const out: SheetRow[] = [];
+  let sheets = 0;
   try {
-    await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer, { ignoreNodes: IGNORED_PARTS });
+    for await (const worksheet of new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(records), READER)) {
+      sheets++;
+      for await (const row of worksheet) {
+        // Only the cells that are there: an empty formatted one far to the right adds no columns.
+        const cells: string[] = [];
+        for (let column = 1; column <= Math.min(row.cellCount, MAX_COLUMNS); column++) cells.push(cellText(row.findCell(column)?.value));
+        out.push({ number: row.number, cells });
+      }
+    }
   } catch {
     throw new HttpError(415, 'catalog: il file non è un foglio XLSX leggibile; salvalo di nuovo come "Cartella di lavoro di Excel (.xlsx)" o come CSV UTF-8');
   }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw refused([{ row: 1, message: 'il file non contiene alcun foglio' }]);
-  const out: SheetRow[] = [];
-  sheet.eachRow((row, number) => {
-    // Only the cells that are there: an empty formatted one far to the right adds no columns.
-    const cells: string[] = [];
-    for (let column = 1; column <= Math.min(row.cellCount, MAX_COLUMNS); column++) cells.push(cellText(row.findCell(column)?.value));
-    out.push({ number, cells });
-  });
+  if (!sheets) throw noSheet();
   return keepFilled(out);
 }
 

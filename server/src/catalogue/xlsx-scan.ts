@@ -2,7 +2,7 @@ import { HttpError } from '../lib/errors.js';
 
 export interface SheetLimits {
   rows: number;
-  /** cells of every sheet together, empty ones included: the workbook reader builds each */
+  /** cells of every sheet together, empty ones and column formats included: the workbook reader builds each */
   cells: number;
   /** a cell with a value may lie in columns 1 to this */
   columns: number;
@@ -22,10 +22,14 @@ function columnNumber(letters: string): number {
 }
 
 const tooLarge = (message: string) => new HttpError(413, `catalog: ${message}`);
-const WORKBOOK = 'xl/workbook.xml';
+export const WORKBOOK = 'xl/workbook.xml';
+export const WORKBOOK_RELATIONS = 'xl/_rels/workbook.xml.rels';
 const SHEET = /^xl\/worksheets\/[^/]+\.xml$/;
-const TAG = /<(?:\w+:)?(row|c)(?=[\s>/])([^>]*)>/g;
+const TAG = /<(?:\w+:)?(row|c|col)(?=[\s>/])([^>]*)>/g;
 const DEFINED_NAME = /<(?:\w+:)?definedName(?=[\s>])[^>]*>([^<]*)</g;
+const FIRST_SHEET = /<(?:\w+:)?sheet\s[^>]*?\br:id="([^"]*)"/;
+const RELATIONSHIP = /<(?:\w+:)?Relationship\s([^>]*)>/g;
+const attribute = (attributes: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(attributes)?.[1];
 const REF = /\sr="([A-Z]{1,3})(\d+)"/;
 const RANGE = /\$?([A-Z]{1,3})\$?(\d+)(?::\$?([A-Z]{1,3})\$?(\d+))?/g;
 /** A tag cut by the end of a chunk is carried into the next one; a longer one is never ours to count. */
@@ -35,28 +39,46 @@ const LONGEST_TAG = 1024;
  * Counts, as the archive is inflated, what the workbook reader would build in memory: rows and
  * cells of the sheets, the column of every cell with a value, and the cells that defined names
  * cover (the reader visits each of them). Throws a 413 as soon as a limit is passed, before the
- * rest is inflated, so that no file of any shape makes the reader walk millions of cells.
+ * rest is inflated, so that no file of any shape makes the reader walk millions of cells. On
+ * the way it finds the part of the first sheet, the one the catalogue is read from.
  */
 export class WorkbookScan {
   private rows = 0;
   private cells = 0;
   private column = 0;
   private carried = '';
-  /** the workbook part, small, read whole: its defined names are counted once it is complete */
-  private workbook: Buffer[] = [];
+  /** the workbook part and its relationships, small, read whole */
+  private readonly whole = new Map<string, Buffer[]>([[WORKBOOK, []], [WORKBOOK_RELATIONS, []]]);
+  private sheetId?: string;
+  private relations = '';
 
   constructor(private readonly limits: SheetLimits) {}
 
   /** One more piece of the part `entry` as inflated; parts come one after the other. */
   feed(entry: string, chunk: Buffer): void {
-    if (entry === WORKBOOK) this.workbook.push(chunk);
+    const whole = this.whole.get(entry);
+    if (whole) whole.push(chunk);
     else if (SHEET.test(entry)) this.sheet(chunk);
   }
 
   /** The part `entry` is complete. */
   endPart(entry: string): void {
     this.carried = '';
-    if (entry === WORKBOOK) this.names(Buffer.concat(this.workbook).toString('latin1'));
+    const text = this.whole.has(entry) ? Buffer.concat(this.whole.get(entry)!).toString('latin1') : '';
+    if (entry === WORKBOOK) {
+      this.names(text);
+      this.sheetId = FIRST_SHEET.exec(text)?.[1];
+    } else if (entry === WORKBOOK_RELATIONS) this.relations = text;
+  }
+
+  /** The part of the workbook's first sheet, once the archive has been read. */
+  get firstSheet(): string | undefined {
+    for (const [, attributes] of this.relations.matchAll(RELATIONSHIP)) {
+      if (this.sheetId === undefined || attribute(attributes, 'Id') !== this.sheetId) continue;
+      const target = attribute(attributes, 'Target');
+      return target?.startsWith('/') ? target.slice(1) : target && `xl/${target}`;
+    }
+    return undefined;
   }
 
   private sheet(chunk: Buffer): void {
@@ -70,7 +92,9 @@ export class WorkbookScan {
         if (++this.rows > this.limits.rows + 1) throw tooLarge(`il file ha più di ${this.limits.rows} righe`);
         continue;
       }
+      // A column's format is kept by the reader as a cell would be.
       if (++this.cells > this.limits.cells) throw tooLarge(`il file XLSX ha più di ${this.limits.cells} celle`);
+      if (name === 'col') continue;
       const ref = REF.exec(attributes);
       this.column = ref ? columnNumber(ref[1]) : this.column + 1;
       // An empty cell (`<c r="Z9" s="3"/>`, a formatted one) holds nothing to read.

@@ -8,6 +8,18 @@ export interface ZipReader {
   endPart(entry: string): void;
 }
 
+/** The entries of a checked archive, to hand on to a reader that walks an archive from its first byte. */
+export interface CheckedZip {
+  has(name: string): boolean;
+  /**
+   * The records of these entries, in this order, as the bytes of an archive that such a reader
+   * walks: each record is its local header and data as stored, so the reader unpacks the same
+   * bytes that were counted, and nothing else the file may hide between or before them. An
+   * empty directory ends them.
+   */
+  records(names: string[]): Buffer[];
+}
+
 export interface ZipLimits {
   entries: number;
   /** bytes of all entries once unpacked */
@@ -61,6 +73,37 @@ function unpackedSize(zip: ZipFile, entry: Entry, budget: number, reader?: ZipRe
   });
 }
 
+const LOCAL_HEADER = 0x04034b50;
+const DESCRIPTOR = Buffer.from('PK\x07\x08', 'latin1');
+/** An end of central directory with no entries: a sequential reader stops there. */
+const END = Buffer.from(`504b0506${'00'.repeat(18)}`, 'hex');
+const damaged = () => new HttpError(400, 'catalog: il file XLSX è danneggiato');
+
+/**
+ * One entry's record, read the way a sequential reader reads it: name, method and size from the
+ * local header, which the directory need not agree with. Where they differ, what such a reader
+ * would unpack is not what was counted, so the file counts as damaged. An entry whose local
+ * header leaves the size to a trailing descriptor ends where that descriptor's signature is
+ * first found, which must be the end the directory gives.
+ */
+function record(bytes: Buffer, entry: Entry): Buffer {
+  const at = entry.relativeOffsetOfLocalHeader;
+  if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== LOCAL_HEADER) throw damaged();
+  const flags = bytes.readUInt16LE(at + 6);
+  const size = bytes.readUInt32LE(at + 18);
+  const nameEnd = at + 30 + bytes.readUInt16LE(at + 26);
+  const dataStart = nameEnd + bytes.readUInt16LE(at + 28);
+  const dataEnd = dataStart + entry.compressedSize;
+  if (bytes.readUInt16LE(at + 8) !== entry.compressionMethod || !bytes.subarray(at + 30, nameEnd).equals(Buffer.from(entry.fileName))) throw damaged();
+  if (!(flags & 0x08) || size !== 0) {
+    if (size !== entry.compressedSize || dataEnd > bytes.length) throw damaged();
+    return bytes.subarray(at, dataEnd);
+  }
+  // signature, CRC and the two sizes
+  if (bytes.indexOf(DESCRIPTOR, dataStart) !== dataEnd || dataEnd + 16 > bytes.length) throw damaged();
+  return bytes.subarray(at, dataEnd + 16);
+}
+
 const tooLarge = (limits: ZipLimits) =>
   new HttpError(413, `catalog: il file XLSX, una volta estratto, supera ${limits.unpacked} byte o ${limits.entries} parti`);
 
@@ -70,7 +113,7 @@ const tooLarge = (limits: ZipLimits) =>
  * entry is inflated once and counted, so that sizes that lie cannot get past either. `reader`
  * sees the unpacked bytes on the way.
  */
-export async function checkZip(bytes: Buffer, limits: ZipLimits, reader?: ZipReader): Promise<void> {
+export async function checkZip(bytes: Buffer, limits: ZipLimits, reader?: ZipReader): Promise<CheckedZip> {
   let zip: ZipFile;
   let entries: Entry[];
   try {
@@ -79,7 +122,7 @@ export async function checkZip(bytes: Buffer, limits: ZipLimits, reader?: ZipRea
     entries = await entriesOf(zip);
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    throw new HttpError(400, 'catalog: il file XLSX è danneggiato');
+    throw damaged();
   }
   if (entries.some((entry) => entry.isEncrypted())) throw new HttpError(400, 'catalog: il file XLSX è protetto da password');
   if (entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0) > limits.unpacked) throw tooLarge(limits);
@@ -90,8 +133,13 @@ export async function checkZip(bytes: Buffer, limits: ZipLimits, reader?: ZipRea
     } catch (err) {
       if (err instanceof HttpError) throw err;
       // Among them: an entry that unpacks to more bytes than it declares.
-      throw new HttpError(400, 'catalog: il file XLSX è danneggiato');
+      throw damaged();
     }
     if (left < 0) throw tooLarge(limits);
   }
+  const byName = new Map(entries.map((entry) => [entry.fileName, entry]));
+  return {
+    has: (name) => byName.has(name),
+    records: (names) => [...names.map((name) => record(bytes, byName.get(name)!)), END],
+  };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { batches } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
 import type { InvoicingProduct, ProductChange } from './index.js';
 
@@ -7,40 +8,58 @@ import type { InvoicingProduct, ProductChange } from './index.js';
 export async function knownProducts(db: Kysely<Database>, ids: (number | string)[]): Promise<Set<string>> {
   const numbers = [...new Set(ids.map(Number).filter(Number.isSafeInteger))];
   const known = new Set<string>();
-  for (let i = 0; i < numbers.length; i += 500) {
-    const rows = await db.selectFrom('invoicing_products').select('id').where('id', 'in', numbers.slice(i, i + 500)).execute();
+  for (const batch of batches(numbers)) {
+    const rows = await db.selectFrom('invoicing_products').select('id').where('id', 'in', batch).execute();
     for (const row of rows) known.add(String(row.id));
   }
   return known;
 }
 
+type Row = { nome: string; nome_fold: string; fields: string };
+const contentKey = (row: { nome: string; fields: string }) => `${row.nome}\u0000${row.fields}`;
+
 /**
  * Writes products into the ledger: those with an id get these fields (others they hold stay),
- * the others are added. Answers the ids in the order given.
+ * the others are added. Answers the ids in the order given. Writes go in batches: changes as
+ * upserts on the id (the product exists, so only its update is done), additions as one insert
+ * a batch, whose new ids are told apart by what each row holds (rows that hold the same are alike).
  */
 export async function saveProducts(db: Kysely<Database>, products: ProductChange[]): Promise<(number | string)[]> {
   const numbers = [...new Set(products.flatMap((p) => (p.id === undefined ? [] : [Number(p.id)])))];
   const stored = new Map<number, { nome: string; fields: string }>();
-  for (let i = 0; i < numbers.length; i += 500) {
-    const rows = await db.selectFrom('invoicing_products').select(['id', 'nome', 'fields']).where('id', 'in', numbers.slice(i, i + 500)).execute();
+  for (const batch of batches(numbers)) {
+    const rows = await db.selectFrom('invoicing_products').select(['id', 'nome', 'fields']).where('id', 'in', batch).execute();
     for (const row of rows) stored.set(row.id, row);
   }
   const ids: (number | string)[] = [];
-  for (const { id, nome, ...fields } of products) {
+  const changed = new Map<number, Row & { id: number }>();
+  const added: Row[] = [];
+  const waiting = new Map<string, number[]>();
+  products.forEach(({ id, nome, ...fields }, index) => {
     const old = id === undefined ? undefined : stored.get(Number(id));
     if (id !== undefined && !old) throw new Error(`invoicing product ${id} does not exist`);
     if (!old) {
-      const row = await db.insertInto('invoicing_products')
-        .values({ nome, nome_fold: fold(nome), fields: JSON.stringify(fields) })
-        .returning('id').executeTakeFirstOrThrow();
-      ids.push(row.id);
-      continue;
+      const row = { nome, nome_fold: fold(nome), fields: JSON.stringify(fields) };
+      added.push(row);
+      const alike = waiting.get(contentKey(row));
+      if (alike) alike.push(index);
+      else waiting.set(contentKey(row), [index]);
+      ids.push(0);
+      return;
     }
     const merged = JSON.stringify({ ...(JSON.parse(old.fields) as Omit<InvoicingProduct, 'id' | 'nome'>), ...fields });
-    if (old.nome !== nome || old.fields !== merged) {
-      await db.updateTable('invoicing_products').set({ nome, nome_fold: fold(nome), fields: merged }).where('id', '=', Number(id)).execute();
-    }
+    if (old.nome !== nome || old.fields !== merged) changed.set(Number(id), { id: Number(id), nome, nome_fold: fold(nome), fields: merged });
     ids.push(id!);
+  });
+  for (const batch of batches([...changed.values()])) {
+    await db.insertInto('invoicing_products').values(batch)
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ nome: eb.ref('excluded.nome'), nome_fold: eb.ref('excluded.nome_fold'), fields: eb.ref('excluded.fields') })))
+      .execute();
+  }
+  for (const batch of batches(added)) {
+    for (const row of await db.insertInto('invoicing_products').values(batch).returning(['id', 'nome', 'fields']).execute()) {
+      ids[waiting.get(contentKey(row))!.shift()!] = row.id;
+    }
   }
   return ids;
 }

@@ -1,8 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
-import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency.js';
 
 /**
@@ -23,7 +22,7 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
-const HELMET: HelmetOptions = {
+const HELMET: FastifyHelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   crossOriginResourcePolicy: { policy: 'same-site' },
   // Sent only over HTTPS (below): over plain HTTP it means nothing and only misleads.
@@ -38,24 +37,22 @@ export const CORS_EXPOSED_HEADERS = ['Retry-After'];
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
- * The headers helmet sets with these options, worked out once: none depends on the request, so
- * every reply gets the same list instead of helmet's middleware running again for each one.
+ * The headers @fastify/helmet sets with these options, asked of it once at start: none depends
+ * on the request, so every reply gets the same list, where the plugin itself would make helmet's
+ * middleware anew for each request. They are what it has written once a route's handler runs.
  */
-export function securityHeaders(options: HelmetOptions): [string, string][] {
-  const headers: [string, string][] = [];
-  const collector = {
-    setHeader: (name: string, value: string | number) => void headers.push([name.toLowerCase(), String(value)]),
-    removeHeader: () => undefined,
-  };
-  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
-  });
-  return headers;
+export async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  probe.get('/', (_request, reply) => reply.send(reply.raw.getHeaders()));
+  const reply = await probe.inject('/');
+  await probe.close();
+  return Object.entries(reply.json<Record<string, string>>());
 }
 
 /** Browser-facing headers: the security policy, HSTS, CORS for the phone builds, no-store where a token is needed. */
 export default fp(async function headers(app: FastifyInstance) {
-  const security = securityHeaders(HELMET);
+  const security = await securityHeaders(HELMET);
   // Before CORS, whose answer to a preflight ends the request.
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of security) reply.header(name, value);

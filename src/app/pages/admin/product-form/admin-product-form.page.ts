@@ -24,7 +24,6 @@ import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import { NgSelectComponent } from '@ng-select/ng-select';
 import { addIcons } from 'ionicons';
 import { add, pencilOutline, trashOutline } from 'ionicons/icons';
-import { v4 as uuid } from 'uuid';
 import { CoverPickerComponent } from '../../../components/cover-picker/cover-picker.component';
 import { ProductFormComponent } from '../../../components/product-form/product-form.component';
 import { Category, Product } from '../../../interfaces';
@@ -34,6 +33,7 @@ import { confirmed } from '../../../services/confirm';
 import { absoluteCover, coverPicture, type Picture } from '../../../services/cover';
 import { failureText } from '../../../services/error-text';
 import { priceText } from '../../../services/price-text';
+import { randomUuid } from '../../../services/random-uuid';
 import { VariantsService } from '../../../services/variants.service';
 
 /** The category editor: its own fields, its sub-categories and its ordered variants, saved at once. */
@@ -101,7 +101,7 @@ export class AdminProductFormPage implements OnInit {
   async load(id: string): Promise<void> {
     try {
       const category = absoluteCover(await this.categoriesService.findById(id));
-      for (const variant of category.products ?? []) variant._identifier = uuid();
+      for (const variant of category.products ?? []) variant._identifier = randomUuid();
       category.categories = (category.categories ?? []).map((sub) => (typeof sub === 'string' ? sub : (sub.id ?? '')));
       this.category.set(category);
     } catch (error) {
@@ -139,7 +139,7 @@ export class AdminProductFormPage implements OnInit {
   async addProduct(): Promise<void> {
     const { data } = await this.openProductForm({});
     if (!data) return;
-    data._identifier = uuid();
+    data._identifier = randomUuid();
     this.category()!.products!.push(data);
     this.changes.markForCheck();
   }
