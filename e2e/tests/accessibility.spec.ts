@@ -169,7 +169,7 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     test('staff list the orders and are asked before a save, all of it accessible', async ({ page, request }, testInfo) => {
       const staff = await apiToken(request, accounts.admin.username, accounts.admin.password);
       // A name of its own, so that the search finds this customer's order alone.
-      const customer = await newCustomer(request, staff, `Salone Elenco ${viewport.width} ${Date.now()}`);
+      const customer = await newCustomer(request, staff, `Salone Lista Accessibile ${viewport.width} ${Date.now()}`);
       const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
       const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
 
