@@ -14,7 +14,27 @@ export default tseslint.config(
     rules: {
       // A leading underscore marks what a signature or a destructuring must name but does not use.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // Type-aware rules that catch real faults: a promise nobody waits for or handles.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
+    // Build and tool configuration outside the four projects: linted without type information.
+    files: ['capacitor.config.ts', 'scripts/**/*.ts', 'server/vitest.config.ts'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { parserOptions: { project: false, projectService: false } },
+  },
+  {
+    // Mocks stand in for functions whose declared types the tests do not repeat.
+    files: ['**/*.spec.ts'],
+    rules: { '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }] },
   },
   {
     // Tests and journeys read JSON replies of many shapes, which their assertions then check.
@@ -28,7 +48,10 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {
+      '@angular-eslint/template/label-has-associated-control': ['error', { controlComponents: ['ng-select', 'ion-input', 'ion-textarea', 'ion-select', 'ion-toggle', 'ion-checkbox'] }],
+    },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

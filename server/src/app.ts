@@ -150,7 +150,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     dotfiles: 'deny',
     maxAge: '365d',
     immutable: true,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => void res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
 
   await app.register(auth);
@@ -178,7 +178,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
       cacheControl: false,
       // Built chunks carry a content hash in their name and never change; everything else may.
       setHeaders: (res, file) =>
-        res.setHeader('Cache-Control', HASHED_CHUNK.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+        void res.setHeader('Cache-Control', HASHED_CHUNK.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
     app.get('/', sendPage);
   }
