@@ -1,7 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { loadFirstScreen } from './app/app-routing.module';
-import { holdIdleCallbacks } from './app/idle-hold';
+import { holdIdleCallbacks } from './app/startup/idle-hold';
 import { requestCatalogueEarly } from './app/services/categories.service';
 
 holdIdleCallbacks(window);

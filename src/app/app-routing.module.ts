@@ -1,7 +1,7 @@
 import { NgModule, Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, RouterModule, Routes } from '@angular/router';
-import { FirstScreenPreloading } from './first-screen-preloading';
-import { nextTask } from './next-frame';
+import { FirstScreenPreloading } from './startup/first-screen-preloading';
+import { nextTask } from './startup/tasks';
 import { NewsPage } from './pages/news/news.page';
 
 /**

@@ -6,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FooterBarComponent } from './components/footer-bar/footer-bar.component';
 import { sideMenuEntries } from './menus';
-import { builtInNextTask } from './next-frame';
+import { builtInNextTask } from './startup/tasks';
 import { AuthService } from './services/auth.service';
 import { DeviceService } from './services/device.service';
 import { Global } from './services/global';

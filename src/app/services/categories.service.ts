@@ -5,7 +5,7 @@ import { DeviceService, webPreference } from './device.service';
 import { ResourceClient } from './resource-client';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
-import { provideStartUpStep } from '../start-in-tasks';
+import { provideStartUpStep } from '../startup/steps';
 
 /** The catalogue's top level, what its screen shows first. */
 export const TOP_LEVEL: Filter = { nome_contains: '', category_null: true };

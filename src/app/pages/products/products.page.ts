@@ -20,7 +20,7 @@ import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
 import { NotificationService } from '../../services/notification.service';
-import { builtAfterFirstNavigation, builtAfterNextFrame } from '../../next-frame';
+import { builtAfterFirstNavigation, builtAfterNextFrame } from '../../startup/tasks';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
 export type Level = Pick<Category, 'nome' | 'categories'>;

@@ -2,10 +2,10 @@ import { ApplicationRef, DOCUMENT, Injectable, inject, makeEnvironmentProviders 
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { EMPTY, filter, firstValueFrom, switchMap, timer } from 'rxjs';
 import { releaseIdleCallbacks } from './idle-hold';
-import { afterNextFrame } from './next-frame';
-import { provideStartUpStep } from './start-in-tasks';
-import { AuthService } from './services/auth.service';
-import { NotificationService } from './services/notification.service';
+import { afterNextFrame } from './tasks';
+import { provideStartUpStep } from './steps';
+import { AuthService } from '../services/auth.service';
+import { NotificationService } from '../services/notification.service';
 
 /** Pictures of the first screen that are still loading or not yet painted are waited for this long at most. */
 const PICTURES_WAIT_MS = 5000;

@@ -7,7 +7,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { nextTask } from './next-frame';
+import { nextTask } from './tasks';
 
 /**
  * A start-up step run in a task of its own, after the services are made and before the shell:
