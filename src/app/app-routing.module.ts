@@ -44,7 +44,7 @@ function firstNavigationInTwoTasks(): boolean | Promise<boolean> {
  * has shown its data. Roles are not checked here: the menus choose what to offer and the backend
  * decides what each caller may read or change.
  */
-export const routes: Routes = [
+const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
   { path: 'news', component: NewsPage, canActivate: [firstNavigationInTwoTasks] },
   withDialogs('news-details/:id', () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage)),
@@ -94,21 +94,6 @@ export const routes: Routes = [
   { path: 'admin', loadChildren: () => import('./pages/admin/articles/article-routes').then((m) => m.ARTICLE_ROUTES) },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
-
-/**
- * Starts loading the code of the screen that `path` opens, when it is not the start screen: the
- * router, which would ask for it only once the application has started, then finds it on its way.
- * A failure is left to the router, which meets it again.
- */
-export function loadFirstScreen(path: string): void {
-  const segments = path.split('?')[0].split('/').filter(Boolean);
-  const route = routes.find((candidate) => {
-    const pattern = candidate.path?.split('/') ?? [];
-    return pattern.length === segments.length && pattern.every((part, i) => part.startsWith(':') || part === segments[i]);
-  });
-  const loading = route?.loadComponent?.() ?? route?.loadChildren?.();
-  if (loading instanceof Promise) loading.catch(() => undefined);
-}
 
 @NgModule({
   imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled', preloadingStrategy: FirstScreenPreloading })],

@@ -1,11 +1,18 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Category } from '../interfaces';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestHttp, settle } from '../../testing/http';
-import { CategoriesService, requestCatalogueEarly } from './categories.service';
-import { Global } from './global';
+import { Global } from '../services/global';
+import { CATALOGUE_BEFORE_START, CatalogueFirstRequest, requestCatalogueBeforeStart } from './catalogue-first-request';
 
 const TOP = `${Global.ENDPOINT.BASE}/categories?nome_contains=&category_null=true`;
+
+/** The request as the application has it, given what was asked before the start. */
+function firstRequest(beforeStart: Promise<Category[]> | undefined): CatalogueFirstRequest {
+  TestBed.configureTestingModule({ providers: [{ provide: CATALOGUE_BEFORE_START, useValue: beforeStart }] });
+  return TestBed.inject(CatalogueFirstRequest);
+}
 
 describe('the catalogue request made before the start', () => {
   let fetch: ReturnType<typeof vi.fn>;
@@ -26,23 +33,22 @@ describe('the catalogue request made before the start', () => {
   });
 
   it('goes out only for the catalogue with a stored login, and the screen takes its reply', async () => {
-    requestCatalogueEarly('/news');
+    expect(requestCatalogueBeforeStart('/news')).toBeUndefined();
     localStorage.removeItem('CapacitorStorage.token');
-    requestCatalogueEarly('/products');
+    expect(requestCatalogueBeforeStart('/products')).toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();
 
     localStorage.setItem('CapacitorStorage.token', 'stored-token');
     fetch.mockResolvedValue(new Response(JSON.stringify([{ _id: 'c1', nome: 'Colore' }]), { status: 200 }));
-    requestCatalogueEarly('/products');
+    const request = firstRequest(requestCatalogueBeforeStart('/products'));
     expect(fetch).toHaveBeenCalledExactlyOnceWith(TOP, { headers: { Authorization: 'Bearer stored-token' } });
-    const service = TestBed.inject(CategoriesService);
-    service.startTopLevel();
-    expect(await service.takeTopLevel()).toEqual([{ _id: 'c1', nome: 'Colore' }]);
+    request.start();
+    expect(await request.take()).toEqual([{ _id: 'c1', nome: 'Colore' }]);
     // Taken once: a later start asks through the HTTP client.
-    service.startTopLevel();
+    request.start();
     await settle();
     TestBed.inject(HttpTestingController).expectOne(TOP).flush([]);
-    expect(await service.takeTopLevel()).toEqual([]);
+    expect(await request.take()).toEqual([]);
   });
 
   it.each([
@@ -50,13 +56,12 @@ describe('the catalogue request made before the start', () => {
     ['not sent', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('is asked afresh through the HTTP client when %s', async (_label, reply) => {
     fetch.mockImplementation(reply);
-    requestCatalogueEarly('/products');
-    const service = TestBed.inject(CategoriesService);
-    service.startTopLevel();
+    const request = firstRequest(requestCatalogueBeforeStart('/products'));
+    request.start();
     await settle();
     const again = TestBed.inject(HttpTestingController).expectOne(TOP);
     expect(again.request.headers.get('Authorization')).toBe('Bearer stored-token');
     again.flush([{ _id: 'c2', nome: 'Cura' }]);
-    expect(await service.takeTopLevel()).toEqual([{ _id: 'c2', nome: 'Cura' }]);
+    expect(await request.take()).toEqual([{ _id: 'c2', nome: 'Cura' }]);
   });
 });
