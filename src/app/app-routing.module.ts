@@ -1,7 +1,7 @@
 import { NgModule, Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, RouterModule, Routes } from '@angular/router';
 import { FirstScreenPreloading } from './startup/first-screen-preloading';
-import { nextTask } from './startup/tasks';
+import { firstNavigationInTwoTasks } from './startup/tasks';
 import { NewsPage } from './pages/news/news.page';
 
 /**
@@ -27,15 +27,6 @@ function withDialogs(path: string, loadComponent: () => Promise<Type<unknown>>):
       return [{ path: '', component, providers: [ModalController] }];
     },
   };
-}
-
-/**
- * The start screen comes with the application, so the router would work out the first
- * navigation and build the screen in one long task; the screen is built in the next one. Lazy
- * screens get this from loading their code.
- */
-function firstNavigationInTwoTasks(): boolean | Promise<boolean> {
-  return inject(Router).navigated || nextTask().then(() => true);
 }
 
 /**
