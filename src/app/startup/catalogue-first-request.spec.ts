@@ -1,67 +1,58 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Category } from '../interfaces';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestHttp, settle } from '../../testing/http';
 import { Global } from '../services/global';
-import { CATALOGUE_BEFORE_START, CatalogueFirstRequest, requestCatalogueBeforeStart } from './catalogue-first-request';
+import { CatalogueFirstRequest, startCatalogueFirstRequest } from './catalogue-first-request';
 
 const TOP = `${Global.ENDPOINT.BASE}/categories?nome_contains=&category_null=true`;
 
-/** The request as the application has it, given what was asked before the start. */
-function firstRequest(beforeStart: Promise<Category[]> | undefined): CatalogueFirstRequest {
-  TestBed.configureTestingModule({ providers: [{ provide: CATALOGUE_BEFORE_START, useValue: beforeStart }] });
-  return TestBed.inject(CatalogueFirstRequest);
-}
+describe("the catalogue's first request at start", () => {
+  const opened = location.pathname;
+  let device: FakeDevice;
 
-describe('the catalogue request made before the start', () => {
-  let fetch: ReturnType<typeof vi.fn>;
+  /** Runs the start-up step on a page opened at `path`. */
+  async function startAt(path: string): Promise<{ request: CatalogueFirstRequest; backend: HttpTestingController }> {
+    history.replaceState(null, '', path);
+    TestBed.configureTestingModule({ providers: provideTestHttp(device) });
+    TestBed.runInInjectionContext(startCatalogueFirstRequest);
+    await settle();
+    return { request: TestBed.inject(CatalogueFirstRequest), backend: TestBed.inject(HttpTestingController) };
+  }
 
   beforeEach(() => {
-    localStorage.setItem('CapacitorStorage.token', 'stored-token');
-    fetch = vi.fn();
-    vi.stubGlobal('fetch', fetch);
-    const device = new FakeDevice();
+    device = new FakeDevice();
     device.storage.set('token', 'stored-token');
-    TestBed.configureTestingModule({ providers: provideTestHttp(device) });
   });
 
   afterEach(() => {
-    localStorage.removeItem('CapacitorStorage.token');
-    vi.unstubAllGlobals();
+    history.replaceState(null, '', opened);
     TestBed.inject(HttpTestingController).verify();
   });
 
-  it('goes out only for the catalogue with a stored login, and the screen takes its reply', async () => {
-    expect(requestCatalogueBeforeStart('/news')).toBeUndefined();
-    localStorage.removeItem('CapacitorStorage.token');
-    expect(requestCatalogueBeforeStart('/products')).toBeUndefined();
-    expect(fetch).not.toHaveBeenCalled();
-
-    localStorage.setItem('CapacitorStorage.token', 'stored-token');
-    fetch.mockResolvedValue(new Response(JSON.stringify([{ _id: 'c1', nome: 'Colore' }]), { status: 200 }));
-    const request = firstRequest(requestCatalogueBeforeStart('/products'));
-    expect(fetch).toHaveBeenCalledExactlyOnceWith(TOP, { headers: { Authorization: 'Bearer stored-token' } });
-    request.start();
-    expect(await request.take()).toEqual([{ _id: 'c1', nome: 'Colore' }]);
-    // Taken once: a later start asks through the HTTP client.
-    request.start();
-    await settle();
-    TestBed.inject(HttpTestingController).expectOne(TOP).flush([]);
-    expect(await request.take()).toEqual([]);
+  it.each([
+    ['another screen', '/news', 'stored-token'],
+    ['the catalogue without a stored login', '/products', null],
+  ])('asks nothing on %s', async (_label, path, token) => {
+    if (!token) device.storage.delete('token');
+    const { request } = await startAt(path);
+    expect(request.take()).toBeUndefined();
   });
 
-  it.each([
-    ['refused', async () => new Response('{}', { status: 401 })],
-    ['not sent', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('is asked afresh through the HTTP client when %s', async (_label, reply) => {
-    fetch.mockImplementation(reply);
-    const request = firstRequest(requestCatalogueBeforeStart('/products'));
-    request.start();
+  it('asks for the top level on the catalogue with a stored login, for the screen to take once', async () => {
+    const { request, backend } = await startAt('/products');
+    const sent = backend.expectOne(TOP);
+    expect(sent.request.headers.get('Authorization')).toBe('Bearer stored-token');
+    sent.flush([{ _id: 'c1', nome: 'Colore' }]);
+    expect(await request.take()).toEqual([{ _id: 'c1', nome: 'Colore' }]);
+    // Taken once: a later load asks afresh.
+    expect(request.take()).toBeUndefined();
+  });
+
+  it('drops a failed request, so the screen asks afresh and reports what it meets', async () => {
+    const { request, backend } = await startAt('/products');
+    backend.expectOne(TOP).flush({}, { status: 502, statusText: 'Bad Gateway' });
     await settle();
-    const again = TestBed.inject(HttpTestingController).expectOne(TOP);
-    expect(again.request.headers.get('Authorization')).toBe('Bearer stored-token');
-    again.flush([{ _id: 'c2', nome: 'Cura' }]);
-    expect(await request.take()).toEqual([{ _id: 'c2', nome: 'Cura' }]);
+    expect(request.take()).toBeUndefined();
   });
 });

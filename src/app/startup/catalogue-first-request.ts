@@ -1,31 +1,10 @@
-import { DOCUMENT, Injectable, InjectionToken, PendingTasks, inject } from '@angular/core';
+import { DOCUMENT, Injectable, PendingTasks, inject } from '@angular/core';
 import { Category } from '../interfaces';
 import { CategoriesService, TOP_LEVEL } from '../services/categories.service';
-import { DeviceService, webPreference } from '../services/device.service';
-import { Global } from '../services/global';
-import { toQueryParams } from '../services/query-params';
+import { DeviceService } from '../services/device.service';
 
 /** The address of the catalogue screen. */
 const CATALOGUE_PATH = '/products';
-
-/** The reply to the catalogue request made before the framework started, when one was made. */
-export const CATALOGUE_BEFORE_START = new InjectionToken<Promise<Category[]> | undefined>('CATALOGUE_BEFORE_START');
-
-/**
- * On the web, when the page opens on the catalogue with a stored login, its first request goes
- * out as the application's code starts, before the framework does: the start-up steps would
- * hold it back by a few long tasks. Only a success is used; on any failure the screen asks
- * afresh through the HTTP client, which reports it (and signs out on a refused login).
- */
-export function requestCatalogueBeforeStart(pathname: string): Promise<Category[]> | undefined {
-  const token = pathname === CATALOGUE_PATH ? webPreference('token') : null;
-  if (!token) return undefined;
-  const reply = fetch(`${Global.ENDPOINT.BASE}/categories?${toQueryParams(TOP_LEVEL).toString()}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  }).then((answer) => (answer.ok ? (answer.json() as Promise<Category[]>) : Promise.reject(new Error(`HTTP ${answer.status}`))));
-  reply.catch(() => undefined);
-  return reply;
-}
 
 /**
  * The catalogue's top level asked for at start, beside the check of the stored login and the
@@ -35,17 +14,11 @@ export function requestCatalogueBeforeStart(pathname: string): Promise<Category[
 export class CatalogueFirstRequest {
   private readonly categories = inject(CategoriesService);
   private readonly pendingTasks = inject(PendingTasks);
-  private beforeStart = inject(CATALOGUE_BEFORE_START, { optional: true }) ?? undefined;
   private started?: Promise<Category[]>;
 
-  /**
-   * Asks for the top level now, or takes the request made before the start. The application
-   * counts as busy until it is answered.
-   */
+  /** Asks for the top level now. The application counts as busy until it is answered. */
   start(): void {
-    const made = this.beforeStart;
-    this.beforeStart = undefined;
-    const started = made ? made.catch(() => this.categories.find(TOP_LEVEL)) : this.categories.find(TOP_LEVEL);
+    const started = this.categories.find(TOP_LEVEL);
     this.pendingTasks.run(() => started.catch(() => undefined));
     this.started = started;
     // A failed start is dropped: the screen then asks afresh and reports what it meets.
