@@ -1,7 +1,7 @@
 import { NgModule, Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, RouterModule, Routes } from '@angular/router';
-import { FirstScreenPreloading } from './first-screen-preloading';
-import { nextTask } from './next-frame';
+import { FirstScreenPreloading } from './startup/first-screen-preloading';
+import { firstNavigationInTwoTasks } from './startup/tasks';
 import { NewsPage } from './pages/news/news.page';
 
 /**
@@ -30,21 +30,12 @@ function withDialogs(path: string, loadComponent: () => Promise<Type<unknown>>):
 }
 
 /**
- * The start screen comes with the application, so the router would work out the first
- * navigation and build the screen in one long task; the screen is built in the next one. Lazy
- * screens get this from loading their code.
- */
-function firstNavigationInTwoTasks(): boolean | Promise<boolean> {
-  return inject(Router).navigated || nextTask().then(() => true);
-}
-
-/**
  * The screen routes. The start screen comes with the application, so the first paint waits for
  * no further download; every other screen is its own lazy chunk, preloaded once the first screen
  * has shown its data. Roles are not checked here: the menus choose what to offer and the backend
  * decides what each caller may read or change.
  */
-export const routes: Routes = [
+const routes: Routes = [
   { path: '', redirectTo: 'news', pathMatch: 'full' },
   { path: 'news', component: NewsPage, canActivate: [firstNavigationInTwoTasks] },
   withDialogs('news-details/:id', () => import('./pages/news-details/news-details.page').then((m) => m.NewsDetailsPage)),
@@ -94,21 +85,6 @@ export const routes: Routes = [
   { path: 'admin', loadChildren: () => import('./pages/admin/articles/article-routes').then((m) => m.ARTICLE_ROUTES) },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];
-
-/**
- * Starts loading the code of the screen that `path` opens, when it is not the start screen: the
- * router, which would ask for it only once the application has started, then finds it on its way.
- * A failure is left to the router, which meets it again.
- */
-export function loadFirstScreen(path: string): void {
-  const segments = path.split('?')[0].split('/').filter(Boolean);
-  const route = routes.find((candidate) => {
-    const pattern = candidate.path?.split('/') ?? [];
-    return pattern.length === segments.length && pattern.every((part, i) => part.startsWith(':') || part === segments[i]);
-  });
-  const loading = route?.loadComponent?.() ?? route?.loadChildren?.();
-  if (loading instanceof Promise) loading.catch(() => undefined);
-}
 
 @NgModule({
   imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled', preloadingStrategy: FirstScreenPreloading })],

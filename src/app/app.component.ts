@@ -6,12 +6,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FooterBarComponent } from './components/footer-bar/footer-bar.component';
 import { sideMenuEntries } from './menus';
-import { builtInNextTask } from './next-frame';
+import { preparePhone } from './startup/phone';
+import { builtInNextTask } from './startup/tasks';
 import { AuthService } from './services/auth.service';
 import { DeviceService } from './services/device.service';
 import { Global } from './services/global';
 
-const NAVIGATION_BAR_DELAY_MS = 500;
 /** Windows up to this wide show the bottom bar, wider ones the side menu (as the style sheet says). */
 const NARROW = '(max-width: 768px)';
 
@@ -50,17 +50,7 @@ export class AppComponent {
 
   /** Prepares the phone once the stored login has been checked; runs once per start. */
   initializeApp(): void {
-    this.device.onResume(() => {
-      if (!this.device.isDesktop()) this.hideNavigationBarSoon();
-    });
-    this.device
-      .ready()
-      .then(async () => {
-        await this.device.setDefaultStatusBar().catch(logStartupFailure);
-        await this.device.hideSplashScreen().catch(logStartupFailure);
-        if (!this.device.isDesktop()) this.hideNavigationBarSoon();
-      })
-      .catch(logStartupFailure);
+    preparePhone(this.device);
   }
 
   /** The news list takes the place of the current screen in the history, so back leads to no signed-in screen. */
@@ -68,18 +58,4 @@ export class AppComponent {
     await this.auth.logout();
     await this.nav.navigateRoot('/', { replaceUrl: true });
   }
-
-  /** Platforms without a system navigation bar fail these calls; that is ignored. */
-  private hideNavigationBarSoon(): void {
-    setTimeout(() => {
-      this.device
-        .setNavigationBarAutoHide()
-        .then(() => this.device.hideNavigationBar())
-        .catch(() => undefined);
-    }, NAVIGATION_BAR_DELAY_MS);
-  }
-}
-
-function logStartupFailure(error: unknown): void {
-  console.error('Start-up step failed:', error);
 }

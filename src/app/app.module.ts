@@ -3,10 +3,8 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import localeIt from '@angular/common/locales/it';
 import {
   DEFAULT_CURRENCY_CODE,
-  DOCUMENT,
   LOCALE_ID,
   NgModule,
-  inject,
   makeEnvironmentProviders,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -15,30 +13,23 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { initialize, iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
+import { iosTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { provideFirstScreenWork } from './first-screen';
-import { provideStartInTasks, provideStartUpStep } from './start-in-tasks';
+import { provideStartUp } from './startup/steps';
 import { TokenInterceptor } from './interceptors/token.interceptor';
-import { CartService } from './services/cart.service';
-import { provideCatalogueFirstRequest } from './services/categories.service';
 
 registerLocaleData(localeIt);
 
 /**
  * Ionic's settings and what its router outlet needs. Unlike Ionic's own provider set, this one
  * leaves out the modal and popover controllers, which would bring the dialog code into the first
- * download: the screens that open dialogs get the modal controller with their routes.
+ * download: the screens that open dialogs get the modal controller with their routes. Its
+ * elements are defined by a start-up step (`startup/steps.ts`).
  */
 function provideIonic(config: IonicConfig) {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideStartUpStep(() => {
-      // The custom-elements build has no hydration step: elements are shown as they are defined.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
@@ -64,11 +55,7 @@ function provideIonic(config: IonicConfig) {
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     { provide: LOCALE_ID, useValue: 'it' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'EUR' },
-    // The cart store restores the stored cart at start, before any screen asks for it.
-    provideStartUpStep(() => void inject(CartService)),
-    provideCatalogueFirstRequest(),
-    provideStartInTasks(),
-    provideFirstScreenWork(),
+    provideStartUp(),
   ],
   bootstrap: [AppComponent],
 })

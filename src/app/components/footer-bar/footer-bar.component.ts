@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { MenuEntry, footerEntries } from '../../menus';
-import { builtAfterNextFrame } from '../../next-frame';
+import { builtAfterNextFrame } from '../../startup/tasks';
 import { AuthService } from '../../services/auth.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';

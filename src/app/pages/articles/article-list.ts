@@ -6,7 +6,7 @@ import { absoluteCover, coverPicture } from '../../services/cover';
 import { errorText } from '../../services/error-text';
 import { NotificationService } from '../../services/notification.service';
 import { ResourceClient } from '../../services/resource-client';
-import { afterNextFrame, builtAfterFirstNavigation } from '../../next-frame';
+import { afterNextFrame, builtAfterFirstNavigation } from '../../startup/tasks';
 
 /**
  * A first load builds its cards a few at a time, each batch after the frame of the one before:

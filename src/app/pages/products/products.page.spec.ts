@@ -8,6 +8,7 @@ import { settle } from '../../../testing/http';
 import { Category, Filter } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { CategoriesService } from '../../services/categories.service';
+import { CatalogueFirstRequest } from '../../startup/catalogue-first-request';
 import { Global } from '../../services/global';
 import { ProductsPage } from './products.page';
 
@@ -43,7 +44,8 @@ describe('ProductsPage', () => {
           provide: AuthService,
           useValue: { token: signedInUser ? 'jwt' : null, authenticationComplete: of(signedInUser), isAuthenticate: () => signedInUser },
         },
-        { provide: CategoriesService, useValue: { find, takeTopLevel: () => started } },
+        { provide: CategoriesService, useValue: { find } },
+        { provide: CatalogueFirstRequest, useValue: { take: () => started } },
         { provide: NavController, useValue: { navigateForward } },
         {
           provide: AlertController,

@@ -20,7 +20,8 @@ import { DeviceService } from '../../services/device.service';
 import { errorText } from '../../services/error-text';
 import { Global } from '../../services/global';
 import { NotificationService } from '../../services/notification.service';
-import { builtAfterFirstNavigation, builtAfterNextFrame } from '../../next-frame';
+import { CatalogueFirstRequest } from '../../startup/catalogue-first-request';
+import { builtAfterFirstNavigation, builtAfterNextFrame } from '../../startup/tasks';
 
 /** A level of the breadcrumb: "GENERALE" (the last load) or an opened category. */
 export type Level = Pick<Category, 'nome' | 'categories'>;
@@ -51,6 +52,7 @@ export class ProductsPage {
   readonly auth = inject(AuthService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly device = inject(DeviceService);
+  private readonly firstRequest = inject(CatalogueFirstRequest);
   private readonly nav = inject(NavController);
   private readonly notifications = inject(NotificationService);
 
@@ -152,6 +154,6 @@ export class ProductsPage {
   }
 
   private loadOnce(): void {
-    if (!this.requested && this.auth.token) void this.getCategories(this.getFilters(), this.categoriesService.takeTopLevel());
+    if (!this.requested && this.auth.token) void this.getCategories(this.getFilters(), this.firstRequest.take());
   }
 }

@@ -1,11 +1,10 @@
-import { ApplicationRef, DOCUMENT, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
+import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { EMPTY, filter, firstValueFrom, switchMap, timer } from 'rxjs';
 import { releaseIdleCallbacks } from './idle-hold';
-import { afterNextFrame } from './next-frame';
-import { provideStartUpStep } from './start-in-tasks';
-import { AuthService } from './services/auth.service';
-import { NotificationService } from './services/notification.service';
+import { afterNextFrame } from './tasks';
+import { AuthService } from '../services/auth.service';
+import { NotificationService } from '../services/notification.service';
 
 /** Pictures of the first screen that are still loading or not yet painted are waited for this long at most. */
 const PICTURES_WAIT_MS = 5000;
@@ -81,19 +80,16 @@ export function addInstallLinks(document: Document): void {
 }
 
 /**
- * Once the first screen has shown: the held idle work runs, the install links are added and the
- * code of toasts and message boxes is loaded, as the other screens' code is then too.
+ * The start-up step that waits for the first screen: once it has shown, the held idle work
+ * runs, the install links are added and the code of toasts and message boxes is loaded, as the
+ * other screens' code is then too.
  */
-export function provideFirstScreenWork() {
-  return makeEnvironmentProviders([
-    provideStartUpStep(() => {
-      const document = inject(DOCUMENT);
-      const notifications = inject(NotificationService);
-      void inject(FirstScreen).shown.then(() => {
-        releaseIdleCallbacks();
-        addInstallLinks(document);
-        notifications.preload();
-      });
-    }),
-  ]);
+export function afterFirstScreen(): void {
+  const document = inject(DOCUMENT);
+  const notifications = inject(NotificationService);
+  void inject(FirstScreen).shown.then(() => {
+    releaseIdleCallbacks();
+    addInstallLinks(document);
+    notifications.preload();
+  });
 }

@@ -2,10 +2,10 @@ import { ApplicationRef, DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { BehaviorSubject, Observable, ReplaySubject, Subject } from 'rxjs';
-import { settle } from '../testing/http';
+import { settle } from '../../testing/http';
 import { addInstallLinks } from './first-screen';
 import { FirstScreenPreloading } from './first-screen-preloading';
-import { AuthService } from './services/auth.service';
+import { AuthService } from '../services/auth.service';
 
 /** The strategy over a fake page: the token check, stability, pictures and frames are driven by hand. */
 function setUp(defaultView: object, images: object[]) {

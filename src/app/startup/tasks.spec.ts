@@ -2,7 +2,7 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { builtAfterFirstNavigation } from './next-frame';
+import { builtAfterFirstNavigation } from './tasks';
 
 describe('builtAfterFirstNavigation', () => {
   it("builds the first navigation's screen in the next task, busy until then; later screens at once", async () => {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { FakeDevice, provideFakeDevice } from '../testing/fake-device';
-import { AppComponent } from './app.component';
-import { AuthService } from './services/auth.service';
+import { FakeDevice, provideFakeDevice } from '../../testing/fake-device';
+import { AppComponent } from '../app.component';
+import { AuthService } from '../services/auth.service';
 
 describe('AppComponent start-up', () => {
   let device: FakeDevice;

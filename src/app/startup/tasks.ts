@@ -63,6 +63,15 @@ export function builtAfterFirstNavigation(): Signal<boolean> {
 }
 
 /**
+ * The guard of the start screen's route. That screen comes with the application, so the router
+ * would work out the first navigation and build the screen in one long task; with the guard the
+ * screen is built in the next one. Lazy screens get this from loading their code.
+ */
+export function firstNavigationInTwoTasks(): boolean | Promise<boolean> {
+  return inject(Router).navigated || nextTask().then(() => true);
+}
+
+/**
  * A flag for a view built in the task after its host, so that the two are not one long task.
  * Nothing is drawn in between. In an injection context.
  */
