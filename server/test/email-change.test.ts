@@ -39,7 +39,7 @@ describe("a customer's new e-mail", () => {
     expect(await me(user)).toBe(user.row.email);
 
     const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
-    expect((await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: documento([[ids[0], 1]]) })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: documento([[ids[0], 1, 10]]) })).statusCode).toBe(200);
     expect((await mailsTo(user.row.email)).map((m) => m.subject)).toEqual([expect.stringMatching(/^Conferma ordine/)]);
     expect((await mailsTo('nuova@altrove.example')).map((m) => m.subject)).toEqual(['Conferma il nuovo indirizzo email']);
 

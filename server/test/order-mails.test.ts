@@ -57,7 +57,7 @@ describe('the mails of a sent order', () => {
     const { ids } = await addCategory(t.app, 'Decoloranti', [{ nome: 'Polvere', prezzo_netto: 20 }]);
     const links = ['https://premi.example/ritira?id=1', 'www.premi.example', 'premi.example/ritira', 'vincita@premi.example', '<a href="https://premi.example">Ritira il premio</a>'];
     const notes = `\n    NOTE\n    ${links.join(' e ')} - 12.5 kg, c.a. Sig. Ferri\n\n    LUOGO DI SPEDIZIONE\n     -  () - \n    `;
-    const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.auth, payload: documento([[ids[0], 1]], { indirizzo_extra: notes }) });
+    const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.auth, payload: documento([[ids[0], 1, 20]], { indirizzo_extra: notes }) });
     expect(res.statusCode).toBe(200);
     const mails = await t.mails();
     expect(mails).toHaveLength(2);

@@ -13,7 +13,7 @@ describe('orders per customer and hour', () => {
   });
   afterAll(() => app.close());
 
-  const send = (auth: Record<string, string>) => app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: documento([[productId, 1]]) });
+  const send = (auth: Record<string, string>) => app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: documento([[productId, 1, 10]]) });
   const stored = async () => [
     (await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     (await app.db.selectFrom('mails').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
@@ -42,7 +42,7 @@ it('counts nothing with ORDER_RATE_LIMIT 0', async () => {
     const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
     const user = await addUser(app, { username: 'bench' });
     for (let i = 0; i < 5; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: documento([[ids[0], 1]]) });
+      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.auth, payload: documento([[ids[0], 1, 10]]) });
       expect(res.statusCode).toBe(200);
     }
   } finally {
