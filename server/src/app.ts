@@ -27,6 +27,7 @@ import documentWorker from './invoicing/worker.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
+import repositories from './repositories/index.js';
 import storage from './plugins/storage.js';
 import routes from './routes/index.js';
 
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     leaveNote();
   });
   await app.register(storage, { file: config.databaseUrl, problem: handle.problem, rescue: handle.rescue });
+  await app.register(repositories);
   await ensureAdminAccount(app);
   // The demo's drawing and PDF libraries are loaded only when it is asked for.
   if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);

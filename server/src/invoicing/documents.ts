@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { FastifyInstance } from 'fastify';
 import type { Database, OrderDocumentsTable } from '../db/schema.js';
 import { toUserRecord } from '../repositories/users.js';
 import { customerFields, type Documento } from './document.js';
@@ -26,7 +26,8 @@ export type ReissueOutcome = 'queued' | 'issued' | 'busy' | 'missing';
  * The order documents the invoicing service is still to issue. Every state change is one
  * conditional UPDATE, so that of several processes only one works on a document at a time.
  */
-export function createDocumentsRepository(db: Db) {
+export function createDocumentsRepository(app: FastifyInstance) {
+  const db = app.db;
   return {
     /** Queues the document of an order inside the order's own transaction. */
     async queue(trx: Kysely<Database>, orderId: number, now = new Date()): Promise<void> {

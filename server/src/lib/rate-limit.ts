@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { createMailsRepository } from '../mail/repository.js';
 import { HttpError } from './errors.js';
 
 export const HOUR_MS = 60 * 60_000;
@@ -11,7 +10,7 @@ export const HOUR_MS = 60 * 60_000;
  */
 export async function takeOne(app: FastifyInstance, key: string, limit: number, windowMs: number, refusal: string): Promise<void> {
   if (limit <= 0) return;
-  const { count, resetAt } = await createMailsRepository(app).hit(key, windowMs);
+  const { count, resetAt } = await app.rateLimitsRepository.hit(key, windowMs);
   if (count <= limit) return;
   const seconds = Math.max(1, Math.ceil((Date.parse(resetAt) - Date.now()) / 1000));
   throw new HttpError(429, refusal, undefined, { 'Retry-After': String(seconds) });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors.js';
-import { salesFigures } from '../stats/figures.js';
 import { parseStatsFilter } from '../stats/filter.js';
 
 export default async function statsRoutes(app: FastifyInstance) {
@@ -9,6 +8,6 @@ export default async function statsRoutes(app: FastifyInstance) {
     const unknown = Object.keys(query).find((key) => key !== 'filter');
     if (unknown !== undefined) throw badRequest(`unknown key "${unknown}": the statistics take only "filter"`);
     if (typeof query.filter !== 'string') throw badRequest('filter: one JSON text is needed');
-    return salesFigures(app.db, app.dialect, parseStatsFilter(query.filter, app.config.timeZone));
+    return app.statsRepository.salesFigures(parseStatsFilter(query.filter, app.config.timeZone));
   });
 }
