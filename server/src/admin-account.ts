@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_NAME } from './db/user-fields.js';
 import { readOrCreateSecret } from './lib/secrets.js';
-import { TakenFieldError } from './repositories/users.js';
+import { TakenFieldError } from './repositories/users/sign-in-names.js';
 
 /**
  * Makes sure the system can be administered: with no admin account at all, creates one named by

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readOrCreateSecret } from '../lib/secrets.js';
-import { TakenFieldError, type UserInput } from '../repositories/users.js';
+import type { UserInput } from '../repositories/users/record.js';
+import { TakenFieldError } from '../repositories/users/sign-in-names.js';
 import { DEMO_SALON } from './customers.js';
 
 export const UNCONFIRMED_USERNAME = 'nuovo.salone';

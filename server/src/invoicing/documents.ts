@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database, OrderDocumentsTable } from '../db/schema.js';
-import { toUserRecord } from '../repositories/users.js';
+import { toUserRecord } from '../repositories/users/record.js';
 import { customerFields, type Documento } from './document.js';
 import type { IssuedOrderDocument } from './index.js';
 import { claimRow } from '../lib/queue-rows.js';

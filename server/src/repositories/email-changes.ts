@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html.js';
-import type { UserRow } from './users.js';
+import type { UserRow } from './users/record.js';
 
 /** How long the link mailed to a new e-mail works. */
 export const EMAIL_CHANGE_HOURS = 24;

@@ -10,7 +10,7 @@ import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './l
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
 import { createProductsRepository, type ProductsRepository } from './products.js';
 import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits.js';
-import { createUsersRepository, type UsersRepository } from './users.js';
+import { createUsersRepository, type UsersRepository } from './users/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { authError } from '../lib/errors.js';
 import { attemptKeys } from '../repositories/login-attempts.js';
-import { dummyHash, toUserRecord } from '../repositories/users.js';
+import { dummyHash } from '../repositories/users/passwords.js';
+import { toUserRecord } from '../repositories/users/record.js';
 import { UserSchema } from './user-schema.js';
 
 export const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.";

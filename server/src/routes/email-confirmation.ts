@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../lib/html.js';
-import { TakenFieldError } from '../repositories/users.js';
+import { TakenFieldError } from '../repositories/users/sign-in-names.js';
 
 const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 type TokenInput = Static<typeof Token>;

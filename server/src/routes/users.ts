@@ -9,7 +9,7 @@ import { HOUR_MS, takeOne } from '../lib/rate-limit.js';
 import {
   FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
-} from '../repositories/users.js';
+} from '../repositories/users/record.js';
 import { CountSchema } from './schemas.js';
 import { UserIdParams, UserSchema } from './user-schema.js';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { applyFilter, countMatching, type Filter } from '../../lib/filter.js';
 import { containsPattern } from '../../lib/fold.js';
-import { toUserRecord } from '../users.js';
+import { toUserRecord } from '../users/record.js';
 import { toOrder, type LineRow, type Order, type OrderRow } from './record.js';
 
 /** `userId` limits what is read to one customer's orders, whatever else is asked. */

@@ -6,7 +6,7 @@ import { toCents } from '../../../../shared/money.js';
 import type { FilterSpec } from '../../lib/filter.js';
 import type { Product } from '../products.js';
 import { present } from '../records.js';
-import type { UserRecord } from '../users.js';
+import type { UserRecord } from '../users/record.js';
 
 export const ORDER_STATUSES = ['inviato', 'processato', 'completato', 'annullato'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];

@@ -5,7 +5,7 @@ import { buildOrderDocument, netTotal } from '../../invoicing/document.js';
 import { isUniqueViolation } from '../../lib/db-errors.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
 import { orderMails } from '../../mail/order-mails.js';
-import { toUserRecord } from '../users.js';
+import { toUserRecord } from '../users/record.js';
 import type { OrderPrices } from './prices.js';
 import type { OrderReads } from './reads.js';
 import { lineRow, soldNow, toOrder, type NewOrder, type Order, type Queryable } from './record.js';
