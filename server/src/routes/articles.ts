@@ -5,7 +5,7 @@ import { parseFilter, parseId } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
 import { EVENTS, NEWS, type ArticleInput, type ArticleKind, type OwnFieldType, type OwnValue } from '../repositories/articles.js';
 import { coverChange, requiredText, savingCover } from './inputs.js';
-import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
+import { precompressed, queryKey, ReplyCache } from '../lib/reply-cache.js';
 import { articleSchema, CountSchema, IdParams } from './schemas.js';
 
 /** The longest `info`, the short text of a list card, in characters. */

@@ -8,7 +8,7 @@ import { categoryChanges, categoryFields, newCategory } from '../catalogue/input
 import { categoryFilterSpec } from '../repositories/categories.js';
 import { CountSchema, IdParams } from './schemas.js';
 import { savingCover } from './inputs.js';
-import { precompressed, queryKey } from './reply-cache.js';
+import { precompressed, queryKey } from '../lib/reply-cache.js';
 
 type Query = Record<string, string | string[]>;
 

@@ -5,7 +5,7 @@ import { dueDate } from '../invoicing/document.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders/record.js';
-import { orderRateLimit } from './order-rate-limit.js';
+import { orderRateLimit } from '../lib/rate-limit.js';
 import { CountSchema } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
 import { isOrderQuantity, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
