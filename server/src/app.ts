@@ -90,10 +90,6 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     leaveNote();
   });
   await app.register(storage, { file: config.databaseUrl, problem: handle.problem, rescue: handle.rescue });
-  await app.register(repositories);
-  await ensureAdminAccount(app);
-  // The demo's drawing and PDF libraries are loaded only when it is asked for.
-  if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
@@ -119,6 +115,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   app.addHook('preValidation', guardRequest);
 
+  // External plugins.
   await app.register(headers);
   // A request body, and so a compressed one, comes only with a write: reads skip that check.
   app.addHook('onRoute', (route) => {
@@ -143,9 +140,15 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
 
+  // The application's own plugins: every repository once, then what start-up and the workers need of them.
+  await app.register(repositories);
+  await ensureAdminAccount(app);
+  // The demo's drawing and PDF libraries are loaded only when it is asked for.
+  if (config.demoData) await (await import('./demo/index.js')).seedDemo(app);
   await app.register(auth);
   await app.register(mailWorker);
   await app.register(documentWorker);
+
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
