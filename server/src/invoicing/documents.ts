@@ -49,6 +49,11 @@ export function createDocumentsRepository(app: FastifyInstance) {
         .execute();
     },
 
+    /** The document as the order stored it, and when the order was sent. */
+    sent(job: QueuedDocument): Promise<{ documento: string | null; createdAt: string }> {
+      return db.selectFrom('orders').select(['documento', 'createdAt']).where('id', '=', job.order_id).executeTakeFirstOrThrow();
+    },
+
     /** Takes a document until `leaseUntil`, if it is still as it was read. */
     async claim(job: QueuedDocument, leaseUntil: Date): Promise<boolean> {
       return claimRow(db, 'order_documents', job, 'issuing', leaseUntil);

@@ -55,7 +55,7 @@ export default fp(async function documentWorker(app: FastifyInstance) {
   async function issueOne(job: QueuedDocument, now: Date): Promise<void> {
     if (!(await repo.claim(job, new Date(now.getTime() + LEASE_MS)))) return;
     const attempts = job.attempts + 1;
-    const order = await app.db.selectFrom('orders').select(['documento', 'createdAt']).where('id', '=', job.order_id).executeTakeFirstOrThrow();
+    const order = await repo.sent(job);
     try {
       const document = JSON.parse(order.documento ?? '') as Documento;
       const issued = await issuer.issue(document, { key: job.key, date: orderDay(order.createdAt), retry: job.attempts > 0 });
