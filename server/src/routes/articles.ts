@@ -43,6 +43,7 @@ function articleInput(kind: ArticleKind, body: RecordBody): ArticleInput {
 
 export default async function articleRoutes(app: FastifyInstance) {
   for (const { path, kind, missing } of ROUTES) {
+    // app.newsRepository or app.eventsRepository
     const articles = app[`${kind.table}Repository`];
     const fields = fieldTypes(kind);
     const schema = articleSchema(kind.own);

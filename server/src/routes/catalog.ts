@@ -34,11 +34,13 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
 }
 
 export default async function catalogRoutes(app: FastifyInstance) {
+  const categories = app.categoriesRepository;
+
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
     const file = await catalogFile(request);
     // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
     const { readSheet } = await import('../catalogue/sheet.js');
     const { rows, faults } = readRows(await readSheet(file, app.config.catalogMaxRows));
-    return app.categoriesRepository.importRows(rows, faults);
+    return categories.importRows(rows, faults);
   });
 }
