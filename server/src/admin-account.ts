@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_NAME } from './db/user-fields.js';
 import { readOrCreateSecret } from './lib/secrets.js';
-import { createUsersRepository, TakenFieldError } from './repositories/users.js';
+import { TakenFieldError } from './repositories/users/sign-in-names.js';
 
 /**
  * Makes sure the system can be administered: with no admin account at all, creates one named by
@@ -10,7 +10,7 @@ import { createUsersRepository, TakenFieldError } from './repositories/users.js'
  * that only the owner can read; the log names the file, never the password.
  */
 export async function ensureAdminAccount(app: FastifyInstance): Promise<void> {
-  const users = createUsersRepository(app);
+  const users = app.usersRepository;
   if (await users.hasAdmin()) return;
   const username = app.config.adminUsername;
   let password = app.config.adminPassword;

@@ -27,6 +27,7 @@ import documentWorker from './invoicing/worker.js';
 import mailWorker from './mail/worker.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
+import repositories from './repositories/index.js';
 import storage from './plugins/storage.js';
 import routes from './routes/index.js';
 
@@ -102,8 +103,6 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     leaveNote();
   });
   await app.register(storage, { file: config.databaseUrl, problem: handle.problem, rescue: handle.rescue });
-  await ensureAdminAccount(app);
-  if (config.demoData) await (await demoData()).seedDemo(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
@@ -129,6 +128,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
 
   app.addHook('preValidation', guardRequest);
 
+  // External plugins.
   await app.register(headers);
   // A request body, and so a compressed one, comes only with a write: reads skip that check.
   app.addHook('onRoute', (route) => {
@@ -153,9 +153,15 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     setHeaders: (res) => void res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
 
+  // The application's own plugins: every repository once, then what start-up and the workers need of them.
+  await app.register(repositories);
+  await ensureAdminAccount(app);
+  // The demo's drawing and PDF libraries are loaded only when it is asked for.
+  if (config.demoData) await (await demoData()).seedDemo(app);
   await app.register(auth);
   await app.register(mailWorker);
   await app.register(documentWorker);
+
   await app.register(routes, { prefix: '/api' });
 
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));

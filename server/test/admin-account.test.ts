@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { ensureAdminAccount } from '../src/admin-account.js';
-import { createUsersRepository } from '../src/repositories/users.js';
+import { createUsersRepository } from '../src/repositories/users/index.js';
 import { buildTestApp } from './helpers.js';
 
 let app: App | undefined;

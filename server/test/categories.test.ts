@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { createProductsRepository } from '../src/repositories/products.js';
-import { ReplyCache } from '../src/routes/reply-cache.js';
+import { ReplyCache } from '../src/lib/reply-cache.js';
 import { buildTestApp } from './helpers.js';
 import { form, headersFor } from './multipart-fixtures.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { TOO_MANY_ORDERS } from '../src/routes/order-rate-limit.js';
+import { TOO_MANY_ORDERS } from '../src/lib/rate-limit.js';
 import { buildTestApp } from './helpers.js';
 import { addCategory, documento } from './orders-fixtures.js';
 import { makeUser } from './users-fixtures.js';

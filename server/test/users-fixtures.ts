@@ -1,5 +1,6 @@
 import type { App } from '../src/app.js';
-import { createUsersRepository, type RoleType, type UserInput, type UserRow } from '../src/repositories/users.js';
+import { createUsersRepository } from '../src/repositories/users/index.js';
+import type { RoleType, UserInput, UserRow } from '../src/repositories/users/record.js';
 
 export const ADMIN_PASSWORD = 'admin-password-1';
 

@@ -1,6 +1,6 @@
 import type { ChangeFeed } from '../db/changes.js';
 import type { CategoriesRepository } from '../repositories/categories.js';
-import { ReplyCache, type CachedBody } from '../routes/reply-cache.js';
+import { ReplyCache, type CachedBody } from '../lib/reply-cache.js';
 import { CategoryTree } from './tree.js';
 
 /**

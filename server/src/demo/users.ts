@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readOrCreateSecret } from '../lib/secrets.js';
-import { createUsersRepository, TakenFieldError, type UserInput } from '../repositories/users.js';
+import type { UserInput } from '../repositories/users/record.js';
+import { TakenFieldError } from '../repositories/users/sign-in-names.js';
 import { DEMO_SALON } from './customers.js';
 
 export const UNCONFIRMED_USERNAME = 'nuovo.salone';
@@ -19,7 +20,7 @@ function password(app: FastifyInstance, configured: string | undefined, secretNa
  * a salon still waiting to be enabled.
  */
 export async function seedDemoUsers(app: FastifyInstance, salonFicId: number | undefined): Promise<void> {
-  const users = createUsersRepository(app);
+  const users = app.usersRepository;
   const customer = app.config.demoCustomerUsername;
   const { mail, ...fromLedger } = DEMO_SALON;
   const people: { input: UserInput; confirmed: boolean }[] = [

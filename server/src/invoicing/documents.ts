@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { FastifyInstance } from 'fastify';
 import type { Database, OrderDocumentsTable } from '../db/schema.js';
-import { toUserRecord } from '../repositories/users.js';
+import { toUserRecord } from '../repositories/users/record.js';
 import { customerFields, type Documento } from './document.js';
 import type { IssuedOrderDocument } from './index.js';
 import { claimRow } from '../lib/queue-rows.js';
@@ -26,7 +26,8 @@ export type ReissueOutcome = 'queued' | 'issued' | 'busy' | 'missing';
  * The order documents the invoicing service is still to issue. Every state change is one
  * conditional UPDATE, so that of several processes only one works on a document at a time.
  */
-export function createDocumentsRepository(db: Db) {
+export function createDocumentsRepository(app: FastifyInstance) {
+  const db = app.db;
   return {
     /** Queues the document of an order inside the order's own transaction. */
     async queue(trx: Kysely<Database>, orderId: number, now = new Date()): Promise<void> {
@@ -46,6 +47,11 @@ export function createDocumentsRepository(db: Db) {
         .orderBy('id')
         .limit(limit)
         .execute();
+    },
+
+    /** The document as the order stored it, and when the order was sent. */
+    sent(job: QueuedDocument): Promise<{ documento: string | null; createdAt: string }> {
+      return db.selectFrom('orders').select(['documento', 'createdAt']).where('id', '=', job.order_id).executeTakeFirstOrThrow();
     },
 
     /** Takes a document until `leaseUntil`, if it is still as it was read. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { retryDelay, runQueue } from '../lib/queue-runner.js';
 import { refusalMail } from '../mail/order-mails.js';
 import type { Documento } from './document.js';
-import { createDocumentsRepository, type QueuedDocument } from './documents.js';
+import type { QueuedDocument } from './documents.js';
 import { ServiceError } from './service-errors.js';
 
 declare module 'fastify' {
@@ -49,13 +49,13 @@ export default fp(async function documentWorker(app: FastifyInstance) {
     return;
   }
   const issuer = found;
-  const repo = createDocumentsRepository(app.db);
+  const repo = app.documentsRepository;
   let pausedUntil = 0;
 
   async function issueOne(job: QueuedDocument, now: Date): Promise<void> {
     if (!(await repo.claim(job, new Date(now.getTime() + LEASE_MS)))) return;
     const attempts = job.attempts + 1;
-    const order = await app.db.selectFrom('orders').select(['documento', 'createdAt']).where('id', '=', job.order_id).executeTakeFirstOrThrow();
+    const order = await repo.sent(job);
     try {
       const document = JSON.parse(order.documento ?? '') as Documento;
       const issued = await issuer.issue(document, { key: job.key, date: orderDay(order.createdAt), retry: job.attempts > 0 });
@@ -72,7 +72,7 @@ export default fp(async function documentWorker(app: FastifyInstance) {
       if (failure.failure === 'refused') {
         app.log.error(log, `invoicing: document refused, kept for staff: ${failure.message}`);
         await repo.refused(job.id, failure.message);
-        await app.mail.queue(await refusalMail(app, job.order_id, failure.message));
+        await app.mail.queue(refusalMail((await app.ordersRepository.findById(job.order_id))!, failure.message));
         return;
       }
       const wait = failure.failure === 'rate-limited' ? (failure.retryAfterMs ?? RATE_LIMIT_WAIT_MS) : retryDelay(attempts);
@@ -101,4 +101,4 @@ export default fp(async function documentWorker(app: FastifyInstance) {
   });
 
   app.decorate('documents', { wake: runner.wake, issueDue: (now?: Date) => runner.runNow(now) });
-});
+}, { name: 'document-worker', dependencies: ['repositories', 'mail-worker'] });

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { formatMoney } from '../../../shared/money.js';
 import type { Config } from '../config.js';
 import { escapeHtml, unlinkedLinesHtml } from '../lib/html.js';
-import { createOrdersRepository, type Order } from '../repositories/orders.js';
+import type { Order } from '../repositories/orders/record.js';
 import type { OutgoingMail } from './worker.js';
 
 const when = new Intl.DateTimeFormat('it-IT', { dateStyle: 'long', timeStyle: 'short', timeZone: 'Europe/Rome' });
@@ -71,8 +70,7 @@ export function orderMails(order: Order, config: Pick<Config, 'orderConfirmation
 }
 
 /** The mail that tells staff the invoicing service refused an order's document, and what to do. */
-export async function refusalMail(app: FastifyInstance, orderId: number, message: string): Promise<OutgoingMail> {
-  const order = (await createOrdersRepository(app, app.invoicing).findById(orderId))!;
+export function refusalMail(order: Order, message: string): OutgoingMail {
   const name = customerName(order);
   return {
     subject: `Ordine non emesso nel servizio di fatturazione - ${name}`,

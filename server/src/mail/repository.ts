@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/schema.js';
 import { claimRow } from '../lib/queue-rows.js';
@@ -14,7 +14,7 @@ export interface QueuedMail {
   createdAt: string;
 }
 
-/** The mail queue and the per-client send counter; every state change is one conditional UPDATE. */
+/** The mail queue; every state change is one conditional UPDATE. */
 export function createMailsRepository(app: FastifyInstance) {
   const db = app.db;
   return {
@@ -59,28 +59,6 @@ export function createMailsRepository(app: FastifyInstance) {
           : { status: 'failed', last_error: error })
         .where('id', '=', id)
         .execute();
-    },
-
-    /**
-     * Counts one use of `key` in a fixed window and answers the count and the window's end.
-     * One upsert, so concurrent requests from any process are all counted.
-     */
-    async hit(key: string, windowMs: number, now = new Date()): Promise<{ count: number; resetAt: string }> {
-      const at = now.toISOString();
-      const resetAt = new Date(now.getTime() + windowMs).toISOString();
-      const row = await db.insertInto('rate_limits')
-        .values({ key, count: 1, reset_at: resetAt })
-        .onConflict((oc) => oc.column('key').doUpdateSet({
-          count: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end`,
-          reset_at: sql<string>`case when rate_limits.reset_at <= ${at} then ${resetAt} else rate_limits.reset_at end`,
-        }))
-        .returning(['count', 'reset_at'])
-        .executeTakeFirstOrThrow();
-      return { count: row.count, resetAt: row.reset_at };
-    },
-
-    async pruneRateLimits(now = new Date()): Promise<void> {
-      await db.deleteFrom('rate_limits').where('reset_at', '<=', now.toISOString()).execute();
     },
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { retryDelay, runQueue } from '../lib/queue-runner.js';
-import { createMailsRepository, type QueuedMail } from './repository.js';
+import type { QueuedMail } from './repository.js';
 import { createDelivery } from './transport.js';
 
 declare module 'fastify' {
@@ -38,7 +38,7 @@ const BATCH = 20;
  * mail is claimed with a conditional update before it is sent, so only one process sends it.
  */
 export default fp(async function mailWorker(app: FastifyInstance) {
-  const repo = createMailsRepository(app);
+  const repo = app.mailsRepository;
   const delivery = createDelivery(app.config);
 
   async function deliverOne(mail: QueuedMail, now: Date): Promise<void> {
@@ -75,7 +75,7 @@ export default fp(async function mailWorker(app: FastifyInstance) {
         }
         if (due.length < BATCH || stopping()) break;
       }
-      await repo.pruneRateLimits(now);
+      await app.rateLimitsRepository.prune(now);
     },
     onStart: () => app.log.info(`mail: delivering to ${delivery.describe}`),
     onStop: () => delivery.close(),
@@ -92,4 +92,4 @@ export default fp(async function mailWorker(app: FastifyInstance) {
     wake: runner.wake,
     deliverDue: (now?: Date) => runner.runNow(now),
   });
-});
+}, { name: 'mail-worker', dependencies: ['repositories'] });

@@ -113,7 +113,7 @@ function columns(kind: ArticleKind, input: ArticleInput): Updateable<SharedColum
 }
 
 /** The articles of one kind; `visitor`: the caller is not signed in, and sees only what the kind shows visitors. */
-export function createArticlesRepository(app: Pick<FastifyInstance, 'db' | 'dialect'>, kind: ArticleKind) {
+export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind) {
   const db = app.db as unknown as ArticleDb;
   const { table, visitorFlag } = kind;
   const select = (visitor: boolean) =>
@@ -166,3 +166,5 @@ export function createArticlesRepository(app: Pick<FastifyInstance, 'db' | 'dial
     },
   };
 }
+
+export type ArticlesRepository = ReturnType<typeof createArticlesRepository>;

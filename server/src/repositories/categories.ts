@@ -3,8 +3,11 @@ import { badRequest, notFound } from '../lib/errors.js';
 import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { fold } from '../lib/fold.js';
 import type { Media } from '../lib/uploads.js';
+import { importCatalog, type ImportSummary } from '../catalogue/import.js';
+import type { Fault } from '../catalogue/faults.js';
+import type { CatalogRow } from '../catalogue/rows.js';
 import type { CategoryRow } from '../catalogue/tree.js';
-import { createProductsRepository, lockCatalogue, type ProductRow, type Queryable, type VariantInput } from './products.js';
+import { lockCatalogue, type ProductRow, type Queryable, type VariantInput } from './products.js';
 import { now, parseMedia } from './records.js';
 
 export const categoryFilterSpec: FilterSpec = {
@@ -27,8 +30,8 @@ export interface CategoryInput {
 
 const CYCLE = 'categories: a category cannot become a sub-category of itself or of one of its own sub-categories';
 
-export function createCategoriesRepository(app: Pick<FastifyInstance, 'db'>) {
-  const products = createProductsRepository(app);
+export function createCategoriesRepository(app: FastifyInstance) {
+  const products = app.productsRepository;
 
   async function setChildren(trx: Queryable, id: number, childIds: number[], at: string) {
     const parents = new Map((await trx.selectFrom('categories').select(['id', 'parent_id']).execute()).map((r) => [r.id, r.parent_id]));
@@ -123,6 +126,11 @@ export function createCategoriesRepository(app: Pick<FastifyInstance, 'db'>) {
         await trx.deleteFrom('categories').where('id', '=', id).execute();
         return { cover: parseMedia(row.cover) };
       });
+    },
+
+    /** Brings the whole catalogue in line with an uploaded list's rows, or refuses it (see importCatalog). */
+    importRows(rows: CatalogRow[], faults: Fault[]): Promise<ImportSummary> {
+      return importCatalog(app.db, app.invoicing, rows, faults);
     },
   };
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/html.js';
-import { createUsersRepository, type UserRow } from './users.js';
+import type { UserRow } from './users/record.js';
 
 /** How long the link mailed to a new e-mail works. */
 export const EMAIL_CHANGE_HOURS = 24;
@@ -26,7 +26,7 @@ function confirmationMail(link: string) {
  */
 export function createEmailChangesRepository(app: FastifyInstance) {
   const db = app.db;
-  const users = createUsersRepository(app);
+  const users = app.usersRepository;
   const now = () => new Date().toISOString();
 
   return {
@@ -67,3 +67,5 @@ export function createEmailChangesRepository(app: FastifyInstance) {
     },
   };
 }
+
+export type EmailChangesRepository = ReturnType<typeof createEmailChangesRepository>;

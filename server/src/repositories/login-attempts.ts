@@ -113,3 +113,5 @@ export function createLoginAttemptsRepository(app: FastifyInstance) {
     },
   };
 }
+
+export type LoginAttemptsRepository = ReturnType<typeof createLoginAttemptsRepository>;

@@ -87,7 +87,7 @@ function withCategory(db: Queryable) {
     .select('categories.nome as category_nome');
 }
 
-export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
+export function createProductsRepository(app: FastifyInstance) {
   const toRecord = (row: ProductRow & { category_nome: string | null }) => toProduct(row, row.category_nome);
 
   /**
@@ -212,3 +212,5 @@ export function createProductsRepository(app: Pick<FastifyInstance, 'db'>) {
   };
 }
 
+
+export type ProductsRepository = ReturnType<typeof createProductsRepository>;

@@ -3,9 +3,9 @@ import { readRecordBody, type FieldType, type FieldTypes, type RecordBody } from
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
-import { createArticlesRepository, EVENTS, NEWS, type ArticleInput, type ArticleKind, type OwnFieldType, type OwnValue } from '../repositories/articles.js';
+import { EVENTS, NEWS, type ArticleInput, type ArticleKind, type OwnFieldType, type OwnValue } from '../repositories/articles.js';
 import { coverChange, requiredText, savingCover } from './inputs.js';
-import { precompressed, queryKey, ReplyCache } from './reply-cache.js';
+import { precompressed, queryKey, ReplyCache } from '../lib/reply-cache.js';
 import { articleSchema, CountSchema, IdParams } from './schemas.js';
 
 /** The longest `info`, the short text of a list card, in characters. */
@@ -43,7 +43,8 @@ function articleInput(kind: ArticleKind, body: RecordBody): ArticleInput {
 
 export default async function articleRoutes(app: FastifyInstance) {
   for (const { path, kind, missing } of ROUTES) {
-    const articles = createArticlesRepository(app, kind);
+    // app.newsRepository or app.eventsRepository
+    const articles = app[`${kind.table}Repository`];
     const fields = fieldTypes(kind);
     const schema = articleSchema(kind.own);
     const one = { params: IdParams, response: { 200: schema } };

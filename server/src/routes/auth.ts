@@ -2,8 +2,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { authError } from '../lib/errors.js';
-import { attemptKeys, createLoginAttemptsRepository } from '../repositories/login-attempts.js';
-import { createUsersRepository, dummyHash, toUserRecord } from '../repositories/users.js';
+import { attemptKeys } from '../repositories/login-attempts.js';
+import { dummyHash } from '../repositories/users/passwords.js';
+import { toUserRecord } from '../repositories/users/record.js';
 import { UserSchema } from './user-schema.js';
 
 export const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.";
@@ -19,8 +20,8 @@ function readCredentials(body: unknown): { identifier: string; password: string 
 }
 
 export default async function authRoutes(app: FastifyInstance) {
-  const users = createUsersRepository(app);
-  const attempts = createLoginAttemptsRepository(app);
+  const users = app.usersRepository;
+  const attempts = app.loginAttemptsRepository;
   // Started now and awaited by the first sign-in, so that the first missing user costs no more
   // than the others, without holding up the start.
   void dummyHash();

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { importCatalog } from '../catalogue/import.js';
 import { readRows } from '../catalogue/rows.js';
 import { checkPartName } from '../lib/body.js';
 import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
@@ -35,13 +34,13 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
 }
 
 export default async function catalogRoutes(app: FastifyInstance) {
-  const invoicing = app.invoicing;
+  const categories = app.categoriesRepository;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
     const file = await catalogFile(request);
     // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
     const { readSheet } = await import('../catalogue/sheet.js');
     const { rows, faults } = readRows(await readSheet(file, app.config.catalogMaxRows));
-    return importCatalog(app.db, invoicing, rows, faults);
+    return categories.importRows(rows, faults);
   });
 }

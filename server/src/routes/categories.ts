@@ -5,15 +5,15 @@ import { parseFilter, parseId } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
 import { CatalogueCache } from '../catalogue/cache.js';
 import { categoryChanges, categoryFields, newCategory } from '../catalogue/input.js';
-import { categoryFilterSpec, createCategoriesRepository } from '../repositories/categories.js';
+import { categoryFilterSpec } from '../repositories/categories.js';
 import { CountSchema, IdParams } from './schemas.js';
 import { savingCover } from './inputs.js';
-import { precompressed, queryKey } from './reply-cache.js';
+import { precompressed, queryKey } from '../lib/reply-cache.js';
 
 type Query = Record<string, string | string[]>;
 
 export default async function categoryRoutes(app: FastifyInstance) {
-  const categories = createCategoriesRepository(app);
+  const categories = app.categoriesRepository;
   const cache = new CatalogueCache(app.changes, categories);
 
   const record = (id: number) => cache.body(`one:${id}`, (tree) => {

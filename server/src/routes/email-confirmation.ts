@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../lib/html.js';
-import { createEmailChangesRepository } from '../repositories/email-changes.js';
-import { TakenFieldError } from '../repositories/users.js';
+import { TakenFieldError } from '../repositories/users/sign-in-names.js';
 
 const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 type TokenInput = Static<typeof Token>;
@@ -26,7 +25,7 @@ const openApp = '<p><a href="/profile">Apri Velmora order manager</a></p>';
  * too): it shows the address and a button, whose POST confirms.
  */
 export default async function emailConfirmationRoutes(app: FastifyInstance) {
-  const changes = createEmailChangesRepository(app);
+  const changes = app.emailChangesRepository;
   // The page's form posts as browsers do; only these routes read such bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));

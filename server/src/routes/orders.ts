@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dueDate } from '../invoicing/document.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
-import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
-import { orderSends } from './order-documents.js';
-import { orderRateLimit } from './order-rate-limit.js';
+import { ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders/record.js';
+import { orderRateLimit } from '../lib/rate-limit.js';
 import { CountSchema } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
 import { isOrderQuantity, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
@@ -91,12 +90,11 @@ function productId(value: unknown, where: string, missing: string): number {
 export default async function orderRoutes(app: FastifyInstance) {
   // Bodies are checked as sent: a quantity of "5" or true is refused, not converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const sends = orderSends(app);
-  const orders = createOrdersRepository(app, app.invoicing, sends.hooks);
+  const orders = app.ordersRepository;
   const ownOnly = (request: FastifyRequest) => (request.identity!.isAdmin ? {} : { userId: request.identity!.id });
 
   app.get('/orders', { config: { access: 'customer' } }, async (request) =>
-    sends.forViewer(request, await orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request))));
+    orders.forViewer(await orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)), request.identity));
 
   app.get('/orders/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
     orders.count(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
@@ -107,7 +105,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   }, async (request) => {
     const order = await orders.findById(parseId(request.params.id), ownOnly(request));
     if (!order) throw notFound('Ordine non trovato');
-    return (await sends.forViewer(request, [order]))[0];
+    return (await orders.forViewer([order], request.identity))[0];
   });
 
   app.post<{ Body: Static<typeof DocumentoBody>; Headers: Static<typeof KeyHeaders> }>('/orders', {
@@ -131,7 +129,6 @@ export default async function orderRoutes(app: FastifyInstance) {
       idCliente: 'id_cliente' in body ? { value: body.id_cliente } : undefined,
       idempotencyKey: typeof request.headers[KEY_HEADER] === 'string' ? request.headers[KEY_HEADER] : undefined,
     });
-    sends.sent();
     return order;
   });
 

@@ -3,7 +3,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
-import { createProductsRepository, productFilterSpec } from '../repositories/products.js';
+import { productFilterSpec } from '../repositories/products.js';
 import { CountSchema, IdParams, ProductSchema } from './schemas.js';
 
 const MAX_PAIRS = 5000;
@@ -17,7 +17,7 @@ const SortBody = Type.Array(Type.Object({
 export default async function productRoutes(app: FastifyInstance) {
   // Bodies are checked as sent: a position of "2" is refused, not converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const products = createProductsRepository(app);
+  const products = app.productsRepository;
 
   app.get('/products', {
     config: { access: 'customer' },

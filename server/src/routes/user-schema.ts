@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { FIC_FIELDS, PROFILE_FIELDS } from '../repositories/users.js';
+import { FIC_FIELDS, PROFILE_FIELDS } from '../repositories/users/record.js';
 
 const optionalTexts = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, Type.Optional(Type.String())]));
 const asReceived = Object.fromEntries(FIC_FIELDS.map((f) => [f, Type.Optional(Type.Unknown())]));

@@ -6,11 +6,10 @@ import { parseFilter, parseId } from '../lib/filter.js';
 import { signInKey } from '../lib/fold.js';
 import { checkNewPassword } from '../lib/password.js';
 import { HOUR_MS, takeOne } from '../lib/rate-limit.js';
-import { createEmailChangesRepository } from '../repositories/email-changes.js';
 import {
-  createUsersRepository, FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
+  FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
-} from '../repositories/users.js';
+} from '../repositories/users/record.js';
 import { CountSchema } from './schemas.js';
 import { UserIdParams, UserSchema } from './user-schema.js';
 
@@ -54,8 +53,8 @@ async function readChanges(request: FastifyRequest): Promise<UserChanges> {
 }
 
 export default async function usersRoutes(app: FastifyInstance) {
-  const users = createUsersRepository(app);
-  const emailChanges = createEmailChangesRepository(app);
+  const users = app.usersRepository;
+  const emailChanges = app.emailChangesRepository;
   const one = { response: { 200: UserSchema } };
   const byId = { params: UserIdParams, response: { 200: UserSchema } };
 

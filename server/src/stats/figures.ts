@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Dialect } from '../db/index.js';
 import type { StatsPeriod } from './filter.js';
 
@@ -111,7 +112,7 @@ function statement(dialect: Dialect, period: StatsPeriod, group: { index: number
  * on both databases; ties go to the first name. A variant renamed within the period is listed
  * under the name that sorts last.
  */
-export async function salesFigures(db: Db, dialect: Dialect, period: StatsPeriod): Promise<Stats> {
+async function salesFigures(db: Db, dialect: Dialect, period: StatsPeriod): Promise<Stats> {
   const of = dialect === 'postgres' ? POSTGRES_GROUPS : 1;
   const replies = await Promise.all(Array.from({ length: of }, (_, index) => statement(dialect, period, { index, of }).execute(db)));
 
@@ -147,3 +148,12 @@ export async function salesFigures(db: Db, dialect: Dialect, period: StatsPeriod
     },
   };
 }
+
+/** The sales statistics, computed in SQL. */
+export function createStatsRepository(app: FastifyInstance) {
+  return {
+    salesFigures: (period: StatsPeriod) => salesFigures(app.db, app.dialect, period),
+  };
+}
+
+export type StatsRepository = ReturnType<typeof createStatsRepository>;
