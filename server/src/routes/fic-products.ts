@@ -1,5 +1,4 @@
 import { Type, type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { present } from '../repositories/records.js';
 
@@ -19,7 +18,6 @@ const FicProduct = Type.Object({
 
 /** The invoicing service's products, for the variant form's name lookup. */
 export default async function ficProductRoutes(app: FastifyInstance) {
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const invoicing = app.invoicing;
 
   app.get<{ Querystring: Static<typeof Query> }>('/fic/products', {

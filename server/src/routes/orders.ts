@@ -1,5 +1,4 @@
 import { Type, type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dueDate } from '../invoicing/document.js';
 import { badRequest, notFound } from '../lib/errors.js';
@@ -89,8 +88,6 @@ function productId(value: unknown, where: string, missing: string): number {
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
-  // Bodies are checked as sent: a quantity of "5" or true is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const sends = orderSends(app);
   const orders = createOrdersRepository(app, app.invoicing, sends.hooks);
   const ownOnly = (request: FastifyRequest) => (request.identity!.isAdmin ? {} : { userId: request.identity!.id });
@@ -120,7 +117,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (!body.lista_articoli.length) throw badRequest("lista_articoli: l'ordine non contiene prodotti");
     const lines = body.lista_articoli.map((line, i) => ({
       productId: productId(line._id, `lista_articoli[${i}]`, 'prodotto non disponibile'),
-      qta: quantity(line.quantita, `lista_articoli[${i}]`),
+      qta: quantity(line.quantita, `lista_articoli[${i}].quantita`),
       // What the customer was shown; a price that is no number is none.
       prezzo_netto: typeof line.prezzo_netto === 'number' ? line.prezzo_netto : null,
     }));
@@ -154,7 +151,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     const lines = orderproducts.map((line, i) => ({
       lineId: line._id === undefined ? undefined : Number(line._id),
       productId: productId(line.product, `orderproducts[${i}]`, 'prodotto inesistente'),
-      qta: quantity(line.qta, `orderproducts[${i}]`),
+      qta: quantity(line.qta, `orderproducts[${i}].qta`),
     }));
     const order = await orders.update(id, { status: status as OrderStatus, lines, ficOrder: fic_order });
     if (!order) throw notFound('Ordine non trovato');

@@ -1,5 +1,4 @@
 import { Type, type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../lib/errors.js';
 import { parseFilter, parseId } from '../lib/filter.js';
@@ -15,8 +14,6 @@ const SortBody = Type.Array(Type.Object({
 }), { maxItems: MAX_PAIRS });
 
 export default async function productRoutes(app: FastifyInstance) {
-  // Bodies are checked as sent: a position of "2" is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const products = createProductsRepository(app);
 
   app.get('/products', {
