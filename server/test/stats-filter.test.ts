@@ -52,7 +52,7 @@ describe('the statistics filter', () => {
     ['three operands', and({ $expr: { $in: [{ $toString: '$order.user' }, ['1'], 2] } }, ...period), /^filter\.\$and\[0\]\.\$expr\.\$in: must be a list of two operands$/],
     ['ids not in a list', and(users('1'), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]: must be a list of user ids$/],
     ['an id as a number', and(users([1]), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]\[0\]: must be a user id as text$/],
-    ['an id that is no id', and(users(['1', "1' OR '1'='1"]), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]\[1\]: .* is not a valid id$/],
+    ['an id that is no id', and(users(['1', "1' OR '1'='1"]), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]\[1\]: .* non è un id valido$/],
     ['an id nested deeper', and(users([{ $toString: '$order.user' }]), ...period), /\$in\[1\]\[0\]: must be a user id as text$/],
     ['1,001 customers', and(users(many), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]: at most 1000 customers, got 1001$/],
     ['another date field', and({ $expr: { $gte: ['$updatedAt', { $dateFromString: { dateString: '2027-03-01' } }] } }, lte('2027-03-31')), /^filter\.\$and\[0\]\.\$expr\.\$gte\[0\]: must be "\$createdAt"$/],

@@ -1,5 +1,5 @@
-import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
-import type { TSchema } from 'typebox';
+import type { FastifyInstance, FastifyPluginAsync, FastifySchemaCompiler, FastifySchemaValidationError, FastifyTypeProvider } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Locale } from 'typebox/system';
@@ -13,6 +13,17 @@ import { badRequest, type HttpError } from './errors.js';
  * A refusal is a 400 in Italian that names the field as people write it: `lista_articoli[0].quantita`.
  * A text schema may carry `patternMessage`, said when its pattern refuses a value.
  */
+
+/**
+ * Route plugins are typed by what their schemas read: params, querystring, headers and body.
+ * Replies are kept to their response schema when sent; their records are typed by the layer
+ * that makes them.
+ */
+interface ReadTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: unknown;
+}
+export type Routes = FastifyPluginAsync<Record<never, never>, FastifyInstance['server'], ReadTypes>;
 
 type Check = ReturnType<typeof Compile>;
 const compiled = new WeakMap<TSchema, Check>();
@@ -45,8 +56,10 @@ function schemaAt(root: TSchema, path: string): Record<string, unknown> | undefi
   return node && typeof node === 'object' ? (node as Record<string, unknown>) : undefined;
 }
 
-function say(error: TLocalizedValidationError): string {
+function say(error: TLocalizedValidationError, part: string): string {
   const params = error.params as Record<string, unknown>;
+  // A query key given twice arrives as a list where one text was expected.
+  if (part === 'query' && error.keyword === 'type' && params.type === 'string') return 'un solo valore';
   switch (error.keyword) {
     case 'type': return `deve essere ${[params.type].flat().map((t) => TYPE_NAMES[t as string] ?? t).join(' o ')}`;
     case 'boolean': return 'campo non previsto';
@@ -77,8 +90,8 @@ export function describeErrors(schema: TSchema, errors: TLocalizedValidationErro
   const own = pattern && schemaAt(schema, pattern.schemaPath)?.patternMessage;
   if (typeof own === 'string') return `${field}: ${own}`;
   const typeOnly = here.every((e) => e.keyword === 'type');
-  if (union && typeOnly) return `${field}: ${say({ ...first, params: { type: here.map((e) => (e.params as { type: string }).type) } } as TLocalizedValidationError)}`;
-  return `${field}: ${say(here.find((e) => e.keyword !== 'type') ?? first)}`;
+  if (union && typeOnly) return `${field}: ${say({ ...first, params: { type: here.map((e) => (e.params as { type: string }).type) } } as TLocalizedValidationError, part)}`;
+  return `${field}: ${say(here.find((e) => e.keyword !== 'type') ?? first, part)}`;
 }
 
 /** Errors as Fastify hands them to the error formatter, each already told in full. */

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { Routes } from '../lib/validation.js';
 import { readRecordBody, type FieldType, type FieldTypes, type RecordBody } from '../lib/body.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
 import { createArticlesRepository, EVENTS, NEWS, type ArticleInput, type ArticleKind, type OwnFieldType, type OwnValue } from '../repositories/articles.js';
 import { coverChange, requiredText, savingCover } from './inputs.js';
@@ -41,35 +41,35 @@ function articleInput(kind: ArticleKind, body: RecordBody): ArticleInput {
   };
 }
 
-export default async function articleRoutes(app: FastifyInstance) {
+const articleRoutes: Routes = async (app) => {
   for (const { path, kind, missing } of ROUTES) {
     const articles = createArticlesRepository(app, kind);
     const fields = fieldTypes(kind);
     const schema = articleSchema(kind.own);
     const one = { params: IdParams, response: { 200: schema } };
+    const querystring = listQuery(kind.filterSpec);
     const lists = new ReplyCache(app.changes, () => articles.version());
 
     // Visitors (no token) see only what the kind shows them, whatever they ask for.
-    app.get(path, { ...precompressed, config: { access: 'public' } }, async (request, reply) => {
+    app.get(path, { ...precompressed, config: { access: 'public' }, schema: { querystring } }, async (request, reply) => {
       const visitor = !request.identity;
       // Visitors' and signed-in users' replies are kept apart where they differ.
       const scope = visitor && kind.visitorFlag ? 'visitor' : 'all';
       // The query is read only to make a reply; one made already answers the same query string.
       const body = await lists.body(`${scope}?${queryKey(request)}`, async () => {
-        const query = request.query as Record<string, string>;
-        const filter = parseFilter(query, kind.filterSpec);
+        const filter = parseFilter(request.query, kind.filterSpec);
         // Without a limit every match is listed: the customers' lists show all of them.
-        if (query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
+        if (request.query._limit === undefined) filter.limit = Number.MAX_SAFE_INTEGER;
         return JSON.stringify(await articles.find(filter, visitor));
       });
       return body.send(request, reply);
     });
 
-    app.get(`${path}/count`, { config: { access: 'public' }, schema: CountSchema }, async (request) =>
-      articles.count(parseFilter(request.query as Record<string, string>, kind.filterSpec), !request.identity));
+    app.get(`${path}/count`, { config: { access: 'public' }, schema: { ...CountSchema, querystring } }, async (request) =>
+      articles.count(parseFilter(request.query, kind.filterSpec), !request.identity));
 
-    app.get<{ Params: { id: string } }>(`${path}/:id`, { config: { access: 'public' }, schema: one }, async (request) => {
-      const article = await articles.findById(parseId(request.params.id), !request.identity);
+    app.get(`${path}/:id`, { config: { access: 'public' }, schema: one }, async (request) => {
+      const article = await articles.findById(Number(request.params.id), !request.identity);
       if (!article) throw notFound(missing);
       return article;
     });
@@ -81,8 +81,8 @@ export default async function articleRoutes(app: FastifyInstance) {
       return reply.status(201).send(article);
     });
 
-    app.put<{ Params: { id: string } }>(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
-      const id = parseId(request.params.id);
+    app.put(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
+      const id = Number(request.params.id);
       const body = await readRecordBody(request, fields, { cover: true });
       const saved = await savingCover(app, body, async () =>
         (await articles.update(id, articleInput(kind, body))) ?? Promise.reject(notFound(missing)));
@@ -90,11 +90,13 @@ export default async function articleRoutes(app: FastifyInstance) {
       return saved.record;
     });
 
-    app.delete<{ Params: { id: string } }>(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
-      const article = await articles.remove(parseId(request.params.id));
+    app.delete(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
+      const article = await articles.remove(Number(request.params.id));
       if (!article) throw notFound(missing);
       await removeUpload(app, article.cover);
       return article;
     });
   }
-}
+};
+
+export default articleRoutes;

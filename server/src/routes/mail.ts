@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Routes } from '../lib/validation.js';
 import { takeOne } from '../lib/rate-limit.js';
 import { cleanMailHtml } from '../mail/clean.js';
 
@@ -11,7 +11,7 @@ const body = Type.Object({
 });
 
 /** Booking and information requests: stored at once, delivered by the mail worker. */
-const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const mailRoutes: Routes = async (app) => {
   app.post('/sendemail', {
     config: { access: 'public' },
     schema: { body, response: { 200: Type.Object({ ok: Type.Boolean() }) } },

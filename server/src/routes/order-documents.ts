@@ -1,10 +1,10 @@
-import { Type, type Static } from 'typebox';
+import type { Routes } from '../lib/validation.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createDocumentsRepository, type DocumentState } from '../invoicing/documents.js';
 import { HttpError, notFound } from '../lib/errors.js';
-import { parseId } from '../lib/filter.js';
 import { orderMails } from '../mail/order-mails.js';
 import { createOrdersRepository, type Order, type OrderHooks } from '../repositories/orders.js';
+import { IdParams } from './schemas.js';
 
 /** An order as staff see it: while the invoicing service has not issued it, where its document stands. */
 export type StaffOrder = Order & { fic_document?: DocumentState };
@@ -38,19 +38,17 @@ export function orderSends(app: FastifyInstance) {
   };
 }
 
-const IdParams = Type.Object({ id: Type.String() });
-
 /** Staff send a refused (or waiting) document to the invoicing service again, after mending its cause. */
-export default async function orderDocumentRoutes(app: FastifyInstance) {
+const orderDocumentRoutes: Routes = async (app) => {
   const documents = createDocumentsRepository(app.db);
   const orders = createOrdersRepository(app, app.invoicing);
   const sends = orderSends(app);
 
-  app.post<{ Params: Static<typeof IdParams> }>('/orders/:id/issue', {
+  app.post('/orders/:id/issue', {
     config: { access: 'admin' },
     schema: { params: IdParams },
   }, async (request) => {
-    const id = parseId(request.params.id);
+    const id = Number(request.params.id);
     const outcome = await documents.reissue(id);
     if (outcome === 'missing') throw notFound('Ordine non trovato');
     if (outcome === 'issued') throw new HttpError(409, "Il documento dell'ordine è già stato emesso");
@@ -59,4 +57,6 @@ export default async function orderDocumentRoutes(app: FastifyInstance) {
     sends.sent();
     return order;
   });
-}
+};
+
+export default orderDocumentRoutes;

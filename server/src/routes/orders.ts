@@ -1,12 +1,13 @@
-import { Type, type Static } from 'typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Routes } from '../lib/validation.js';
+import type { FastifyRequest } from 'fastify';
 import { dueDate } from '../invoicing/document.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter, parseId } from '../lib/filter.js';
 import { createOrdersRepository, ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders.js';
 import { orderSends } from './order-documents.js';
 import { orderRateLimit } from './order-rate-limit.js';
-import { CountSchema } from './schemas.js';
+import { CountSchema, IdParams } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
 import { isOrderQuantity, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
 
@@ -63,7 +64,6 @@ const OrderBody = Type.Object({
   fic_order: Type.Optional(Type.Union([Type.Object({}), Type.Null()])),
 });
 
-const IdParams = Type.Object({ id: Type.String() });
 const KeyBody = Type.Object({ key: Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source }) });
 
 const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
@@ -87,27 +87,28 @@ function productId(value: unknown, where: string, missing: string): number {
   }
 }
 
-export default async function orderRoutes(app: FastifyInstance) {
+const orderRoutes: Routes = async (app) => {
   const sends = orderSends(app);
   const orders = createOrdersRepository(app, app.invoicing, sends.hooks);
+  const querystring = listQuery(ordersFilterSpec);
   const ownOnly = (request: FastifyRequest) => (request.identity!.isAdmin ? {} : { userId: request.identity!.id });
 
-  app.get('/orders', { config: { access: 'customer' } }, async (request) =>
-    sends.forViewer(request, await orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request))));
+  app.get('/orders', { config: { access: 'customer' }, schema: { querystring } }, async (request) =>
+    sends.forViewer(request, await orders.list(parseFilter(request.query, ordersFilterSpec), ownOnly(request))));
 
-  app.get('/orders/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
-    orders.count(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
+  app.get('/orders/count', { config: { access: 'customer' }, schema: { ...CountSchema, querystring } }, async (request) =>
+    orders.count(parseFilter(request.query, ordersFilterSpec), ownOnly(request)));
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', {
+  app.get('/orders/:id', {
     config: { access: 'customer' },
     schema: { params: IdParams },
   }, async (request) => {
-    const order = await orders.findById(parseId(request.params.id), ownOnly(request));
+    const order = await orders.findById(Number(request.params.id), ownOnly(request));
     if (!order) throw notFound('Ordine non trovato');
     return (await sends.forViewer(request, [order]))[0];
   });
 
-  app.post<{ Body: Static<typeof DocumentoBody>; Headers: Static<typeof KeyHeaders> }>('/orders', {
+  app.post('/orders', {
     config: { access: 'customer' },
     bodyLimit: BODY_LIMIT,
     schema: { body: DocumentoBody, headers: KeyHeaders },
@@ -133,17 +134,17 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   // The cart asks before it sends a changed cart after a send that got no answer.
-  app.post<{ Body: Static<typeof KeyBody> }>('/orders/settle', {
+  app.post('/orders/settle', {
     config: { access: 'customer' },
     schema: { body: KeyBody },
   }, async (request) => ({ order: (await orders.settle(request.identity!.id, request.body.key)) ?? null }));
 
-  app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof OrderBody> }>('/orders/:id', {
+  app.put('/orders/:id', {
     config: { access: 'admin' },
     bodyLimit: BODY_LIMIT,
     schema: { params: IdParams, body: OrderBody },
   }, async (request) => {
-    const id = parseId(request.params.id);
+    const id = Number(request.params.id);
     const { status, orderproducts, fic_order } = request.body;
     if (!ORDER_STATUSES.includes(status as OrderStatus)) {
       throw badRequest(`status: "${status}" non è uno stato valido (${ORDER_STATUSES.join(', ')})`);
@@ -157,4 +158,6 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (!order) throw notFound('Ordine non trovato');
     return order;
   });
-}
+};
+
+export default orderRoutes;

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../lib/errors.js';
+import { Type } from 'typebox';
+import type { Routes } from '../lib/validation.js';
 import { salesFigures } from '../stats/figures.js';
 import { parseStatsFilter } from '../stats/filter.js';
 
-export default async function statsRoutes(app: FastifyInstance) {
-  app.get('/products/stats', { config: { access: 'admin' } }, async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const unknown = Object.keys(query).find((key) => key !== 'filter');
-    if (unknown !== undefined) throw badRequest(`unknown key "${unknown}": the statistics take only "filter"`);
-    if (typeof query.filter !== 'string') throw badRequest('filter: one JSON text is needed');
-    return salesFigures(app.db, app.dialect, parseStatsFilter(query.filter, app.config.timeZone));
-  });
-}
+/** The statistics take only `filter`, one JSON text read by its own grammar. */
+const Query = Type.Object({ filter: Type.String() }, { additionalProperties: false });
+
+const statsRoutes: Routes = async (app) => {
+  app.get('/products/stats', { config: { access: 'admin' }, schema: { querystring: Query } }, async (request) =>
+    salesFigures(app.db, app.dialect, parseStatsFilter(request.query.filter, app.config.timeZone)));
+};
+
+export default statsRoutes;

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Routes } from '../lib/validation.js';
 import { Type } from 'typebox';
 import { readRecordBody, type FieldTypes } from '../lib/body.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter } from '../lib/filter.js';
 import { signInKey } from '../lib/fold.js';
 import { checkNewPassword } from '../lib/password.js';
 import { HOUR_MS, takeOne } from '../lib/rate-limit.js';
@@ -11,8 +12,8 @@ import {
   createUsersRepository, FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
 } from '../repositories/users.js';
-import { CountSchema } from './schemas.js';
-import { UserIdParams, UserSchema } from './user-schema.js';
+import { CountSchema, IdParams } from './schemas.js';
+import { UserSchema } from './user-schema.js';
 
 /** Fields only staff may set: a customer's own record gets them from staff or from the invoicing customer. */
 const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...FIC_FIELDS]);
@@ -53,15 +54,16 @@ async function readChanges(request: FastifyRequest): Promise<UserChanges> {
   return changes;
 }
 
-export default async function usersRoutes(app: FastifyInstance) {
+const usersRoutes: Routes = async (app) => {
   const users = createUsersRepository(app);
   const emailChanges = createEmailChangesRepository(app);
   const one = { response: { 200: UserSchema } };
-  const byId = { params: UserIdParams, response: { 200: UserSchema } };
+  const byId = { params: IdParams, response: { 200: UserSchema } };
+  const querystring = listQuery(usersFilterSpec);
 
   /** A customer may reach only their own record; anyone else's answers as if it did not exist. */
-  function reachableId(request: FastifyRequest<{ Params: { id: string } }>): number {
-    const id = parseId(request.params.id);
+  function reachableId(request: FastifyRequest, idText: string): number {
+    const id = Number(idText);
     if (!request.identity?.isAdmin && request.identity?.id !== id) throw notFound('Utente non trovato');
     return id;
   }
@@ -72,16 +74,14 @@ export default async function usersRoutes(app: FastifyInstance) {
     return toUserRecord(row);
   });
 
-  app.get('/users', { config: { access: 'admin' }, schema: { response: { 200: Type.Array(UserSchema) } } }, async (request) => {
-    const filter = parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec);
-    return (await users.list(filter)).map(toUserRecord);
-  });
+  app.get('/users', { config: { access: 'admin' }, schema: { querystring, response: { 200: Type.Array(UserSchema) } } }, async (request) =>
+    (await users.list(parseFilter(request.query, usersFilterSpec))).map(toUserRecord));
 
-  app.get('/users/count', { config: { access: 'admin' }, schema: CountSchema }, async (request) =>
-    users.count(parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec)));
+  app.get('/users/count', { config: { access: 'admin' }, schema: { ...CountSchema, querystring } }, async (request) =>
+    users.count(parseFilter(request.query, usersFilterSpec)));
 
-  app.get<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
-    const row = await users.findById(reachableId(request));
+  app.get('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
+    const row = await users.findById(reachableId(request, request.params.id));
     if (!row) throw notFound('Utente non trovato');
     return toUserRecord(row);
   });
@@ -108,8 +108,8 @@ export default async function usersRoutes(app: FastifyInstance) {
     return email;
   }
 
-  app.put<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
-    const id = reachableId(request);
+  app.put('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
+    const id = reachableId(request, request.params.id);
     const changes = await readChanges(request);
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username ?? (await users.findById(id))?.username);
     const newEmail = await emailToConfirm(request, id, changes);
@@ -120,9 +120,11 @@ export default async function usersRoutes(app: FastifyInstance) {
     return { ...toUserRecord(row), ...(newEmail && { email_pending: newEmail }) };
   });
 
-  app.delete<{ Params: { id: string } }>('/users/:id', { config: { access: 'admin' }, schema: byId }, async (request) => {
-    const row = await users.deleteUser(parseId(request.params.id));
+  app.delete('/users/:id', { config: { access: 'admin' }, schema: byId }, async (request) => {
+    const row = await users.deleteUser(Number(request.params.id));
     if (!row) throw notFound('Utente non trovato');
     return toUserRecord(row);
   });
-}
+};
+
+export default usersRoutes;
