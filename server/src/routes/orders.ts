@@ -9,47 +9,10 @@ import { orderSends } from './order-documents.js';
 import { orderRateLimit } from './order-rate-limit.js';
 import { CountSchema, IdParams } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
-import { isOrderQuantity, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
+import { isOrderQuantity, MAX_ORDER_LINES, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
+import { SentDocumentoSchema } from '../../../shared/order-document.js';
 
-const MAX_LINES = 500;
 const BODY_LIMIT = 512 * 1024;
-
-const Loose = Type.Optional(Type.Unknown());
-
-/**
- * The invoicing document the cart sends; only the lines (product, quantity and the price the
- * customer was shown), the notes and the due date are read.
- */
-const DocumentoBody = Type.Object({
-  id_cliente: Loose,
-  nome: Loose,
-  piva: Loose,
-  indirizzo_via: Loose,
-  indirizzo_cap: Loose,
-  indirizzo_citta: Loose,
-  indirizzo_provincia: Loose,
-  indirizzo_extra: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
-  PA: Loose,
-  PA_tipo_cliente: Loose,
-  PA_codice: Loose,
-  PA_pec: Loose,
-  lista_articoli: Type.Array(Type.Object({
-    _id: Type.String({ maxLength: 20 }),
-    quantita: Type.Number(),
-    id: Loose,
-    cod_iva: Loose,
-    codice: Loose,
-    descrizione: Loose,
-    prezzo_netto: Loose,
-    nome: Loose,
-    category: Loose,
-  }), { maxItems: MAX_LINES }),
-  lista_pagamenti: Type.Optional(Type.Array(Type.Object({
-    importo: Loose,
-    metodo: Loose,
-    data_scadenza: Loose,
-  }), { maxItems: 10 })),
-});
 
 const ProductRef = Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]);
 
@@ -60,7 +23,7 @@ const OrderBody = Type.Object({
     _id: Type.Optional(Type.String({ maxLength: 20 })),
     qta: Type.Unknown(),
     product: Type.Union([ProductRef, Type.Object({ _id: Type.Optional(ProductRef), id: Type.Optional(ProductRef) })]),
-  }), { maxItems: MAX_LINES }),
+  }), { maxItems: MAX_ORDER_LINES }),
   fic_order: Type.Optional(Type.Union([Type.Object({}), Type.Null()])),
 });
 
@@ -111,7 +74,7 @@ const orderRoutes: Routes = async (app) => {
   app.post('/orders', {
     config: { access: 'customer' },
     bodyLimit: BODY_LIMIT,
-    schema: { body: DocumentoBody, headers: KeyHeaders },
+    schema: { body: SentDocumentoSchema, headers: KeyHeaders },
     preHandler: orderRateLimit(app),
   }, async (request) => {
     const body = request.body;
