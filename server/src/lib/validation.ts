@@ -39,6 +39,11 @@ const TYPE_NAMES: Record<string, string> = {
   object: 'un oggetto', array: 'una lista', null: 'null',
 };
 
+/** What each string format of our schemas asks for. */
+const FORMATS: Record<string, string> = {
+  'iso-day': 'deve essere una data ISO 8601 (2026-05-05 o 2026-05-05T18:30:00Z)',
+};
+
 /** `/lista_articoli/0/quantita` → `lista_articoli[0].quantita`; the root is named by the part. */
 function fieldName(pointer: string, part: string): string {
   const steps = pointer.split('/').slice(1).map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'));
@@ -69,6 +74,7 @@ function say(error: TLocalizedValidationError, part: string): string {
     case 'minItems': return `almeno ${params.limit} elementi`;
     case 'minimum': case 'maximum': case 'exclusiveMinimum': case 'exclusiveMaximum': return `deve essere ${params.comparison} ${params.limit}`;
     case 'pattern': return 'non è scritto nella forma attesa';
+    case 'format': return FORMATS[params.format as string] ?? Locale.it_IT(error);
     default: return Locale.it_IT(error);
   }
 }
@@ -90,7 +96,12 @@ export function describeErrors(schema: TSchema, errors: TLocalizedValidationErro
   const own = pattern && schemaAt(schema, pattern.schemaPath)?.patternMessage;
   if (typeof own === 'string') return `${field}: ${own}`;
   const typeOnly = here.every((e) => e.keyword === 'type');
-  if (union && typeOnly) return `${field}: ${say({ ...first, params: { type: here.map((e) => (e.params as { type: string }).type) } } as TLocalizedValidationError, part)}`;
+  if (union && typeOnly) {
+    // A field that may be emptied is told by what it holds: "un numero", not "un numero o null".
+    const types = here.map((e) => (e.params as { type: string }).type);
+    const told = types.length > 1 ? types.filter((type) => type !== 'null') : types;
+    return `${field}: ${say({ ...first, params: { type: told } } as TLocalizedValidationError, part)}`;
+  }
   return `${field}: ${say(here.find((e) => e.keyword !== 'type') ?? first, part)}`;
 }
 

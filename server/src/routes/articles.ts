@@ -1,5 +1,6 @@
 import type { Routes } from '../lib/validation.js';
-import { readRecordBody, type FieldType, type FieldTypes, type RecordBody } from '../lib/body.js';
+import { Type, type TSchema } from 'typebox';
+import { Field, readRecordBody, recordBody, type RecordBody } from '../lib/record-body.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { listQuery, parseFilter } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
@@ -17,18 +18,26 @@ const ROUTES: { path: string; kind: ArticleKind; missing: string }[] = [
   { path: '/events', kind: EVENTS, missing: 'Evento non trovato' },
 ];
 
-const SHARED_FIELDS: FieldTypes = { titolo: 'text', info: 'text', descrizione: 'text', cover: 'json', etichetta_bottone: 'text' };
-const BODY_TYPES: Record<OwnFieldType, FieldType> = { flag: 'boolean', date: 'date', amount: 'amount' };
+const OWN_FIELDS = { flag: Field.flag, date: Field.date, amount: Field.amount } satisfies Record<OwnFieldType, () => TSchema>;
 
-function fieldTypes(kind: ArticleKind): FieldTypes {
-  return { ...SHARED_FIELDS, ...Object.fromEntries(Object.entries(kind.own).map(([name, type]) => [name, BODY_TYPES[type]])) };
+/** The fields a save of this kind may send. */
+function bodySchema(kind: ArticleKind) {
+  return Type.Object({
+    titolo: Field.text(),
+    info: Field.text(),
+    descrizione: Field.text(),
+    cover: Field.record(),
+    etichetta_bottone: Field.text(),
+    ...Object.fromEntries(Object.entries(kind.own).map(([name, type]) => [name, OWN_FIELDS[type]()])),
+  });
 }
+type ArticleBody = RecordBody<Record<string, unknown>>;
 
 /** What a save states: the fields sent, checked; a field left out keeps its stored value. */
-function articleInput(kind: ArticleKind, body: RecordBody): ArticleInput {
+function articleInput(kind: ArticleKind, body: ArticleBody): ArticleInput {
   const { titolo, info, descrizione, etichetta_bottone } = body.values;
   const length = typeof info === 'string' ? [...info].length : 0;
-  if (length > MAX_INFO) throw badRequest(`info: at most ${MAX_INFO} characters, this one has ${length}`);
+  if (length > MAX_INFO) throw badRequest(`info: al più ${MAX_INFO} caratteri, questo ne ha ${length}`);
   const own: Record<string, OwnValue> = {};
   for (const name of Object.keys(kind.own)) if (body.values[name] !== undefined) own[name] = body.values[name] as OwnValue;
   return {
@@ -44,7 +53,8 @@ function articleInput(kind: ArticleKind, body: RecordBody): ArticleInput {
 const articleRoutes: Routes = async (app) => {
   for (const { path, kind, missing } of ROUTES) {
     const articles = createArticlesRepository(app, kind);
-    const fields = fieldTypes(kind);
+    const fields = bodySchema(kind);
+    const body = recordBody(fields);
     const schema = articleSchema(kind.own);
     const one = { params: IdParams, response: { 200: schema } };
     const querystring = listQuery(kind.filterSpec);
@@ -74,18 +84,18 @@ const articleRoutes: Routes = async (app) => {
       return article;
     });
 
-    app.post(path, { config: { access: 'admin' }, schema: { response: { 201: schema } } }, async (request, reply) => {
-      const body = await readRecordBody(request, fields, { cover: true });
-      const article = await savingCover(app, body, () =>
-        articles.create({ ...articleInput(kind, body), titolo: requiredText('titolo', body.values.titolo) }));
+    app.post(path, { config: { access: 'admin' }, schema: { body, response: { 201: schema } } }, async (request, reply) => {
+      const sent = await readRecordBody(request, fields, { cover: true });
+      const article = await savingCover(app, sent, () =>
+        articles.create({ ...articleInput(kind, sent), titolo: requiredText('titolo', sent.values.titolo) }));
       return reply.status(201).send(article);
     });
 
-    app.put(`${path}/:id`, { config: { access: 'admin' }, schema: one }, async (request) => {
+    app.put(`${path}/:id`, { config: { access: 'admin' }, schema: { ...one, body } }, async (request) => {
       const id = Number(request.params.id);
-      const body = await readRecordBody(request, fields, { cover: true });
-      const saved = await savingCover(app, body, async () =>
-        (await articles.update(id, articleInput(kind, body))) ?? Promise.reject(notFound(missing)));
+      const sent = await readRecordBody(request, fields, { cover: true });
+      const saved = await savingCover(app, sent, async () =>
+        (await articles.update(id, articleInput(kind, sent))) ?? Promise.reject(notFound(missing)));
       await removeUpload(app, saved.replacedCover);
       return saved.record;
     });

@@ -1,5 +1,5 @@
 import type { Routes } from '../lib/validation.js';
-import { readRecordBody } from '../lib/body.js';
+import { readRecordBody, recordBody } from '../lib/record-body.js';
 import { notFound } from '../lib/errors.js';
 import { listQuery, parseFilter } from '../lib/filter.js';
 import { removeUpload } from '../lib/uploads.js';
@@ -14,6 +14,7 @@ const categoryRoutes: Routes = async (app) => {
   const categories = createCategoriesRepository(app);
   const cache = new CatalogueCache(app.changes, categories);
   const querystring = listQuery(categoryFilterSpec);
+  const body = recordBody(categoryFields);
 
   const record = (id: number) => cache.body(`one:${id}`, (tree) => {
     if (!tree.has(id)) throw notFound('Categoria non trovata');
@@ -38,16 +39,16 @@ const categoryRoutes: Routes = async (app) => {
     return (await record(Number(request.params.id))).send(request, reply);
   });
 
-  app.post('/categories', { ...precompressed, config: { access: 'admin' } }, async (request, reply) => {
-    const body = await readRecordBody(request, categoryFields, { cover: true });
-    const id = await savingCover(app, body, () => categories.create(newCategory(body)));
+  app.post('/categories', { ...precompressed, config: { access: 'admin' }, schema: { body } }, async (request, reply) => {
+    const sent = await readRecordBody(request, categoryFields, { cover: true });
+    const id = await savingCover(app, sent, () => categories.create(newCategory(sent)));
     return (await record(id)).send(request, reply.status(201));
   });
 
-  app.put('/categories/:id', { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams } }, async (request, reply) => {
+  app.put('/categories/:id', { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams, body } }, async (request, reply) => {
     const id = Number(request.params.id);
-    const body = await readRecordBody(request, categoryFields, { cover: true });
-    const { replacedCover } = await savingCover(app, body, () => categories.update(id, categoryChanges(body)));
+    const sent = await readRecordBody(request, categoryFields, { cover: true });
+    const { replacedCover } = await savingCover(app, sent, () => categories.update(id, categoryChanges(sent)));
     await removeUpload(app, replacedCover);
     return (await record(id)).send(request, reply);
   });

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Routes } from '../lib/validation.js';
 import { Type } from 'typebox';
-import { readRecordBody, type FieldTypes } from '../lib/body.js';
+import { Field, readRecordBody, recordBody } from '../lib/record-body.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { listQuery, parseFilter } from '../lib/filter.js';
 import { signInKey } from '../lib/fold.js';
@@ -22,16 +22,18 @@ const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...F
 const EMAIL_CHANGES_PER_HOUR = 5;
 
 /**
- * The declared fields of a user body. Invoicing fields are kept as received, any JSON value; a
+ * A user's save as staff send it. Invoicing fields are kept as received, any JSON value; a
  * multipart form carries each as its JSON text.
  */
-function fieldTypes(request: FastifyRequest): FieldTypes {
-  const types: FieldTypes = { username: 'text', email: 'text', mail: 'text', password: 'text', c_password: 'text', confirmed: 'boolean', role: 'json' };
-  for (const field of PROFILE_FIELDS) types[field] = 'text';
-  for (const field of FIC_FIELDS) types[field] = 'any';
-  if (!request.identity?.isAdmin) for (const field of STAFF_ONLY) delete types[field];
-  return types;
-}
+const StaffBody = Type.Object({
+  username: Field.text(), email: Field.text(), mail: Field.text(), password: Field.text(), c_password: Field.text(),
+  confirmed: Field.flag(), role: Field.record(),
+  ...Object.fromEntries(PROFILE_FIELDS.map((field) => [field, Field.text()])),
+  ...Object.fromEntries(FIC_FIELDS.map((field) => [field, Field.any()])),
+});
+
+/** A customer's save of their own record: what only staff set is not read at all. */
+const OwnBody = Type.Object(Object.fromEntries(Object.entries(StaffBody.properties).filter(([field]) => !STAFF_ONLY.has(field))));
 
 function readRole(value: unknown): RoleType | undefined {
   if (value === null || value === undefined) return undefined;
@@ -42,7 +44,7 @@ function readRole(value: unknown): RoleType | undefined {
 
 /** Turns the body's values into the repository's changes; `mail` is always derived from `email`. */
 async function readChanges(request: FastifyRequest): Promise<UserChanges> {
-  const { values } = await readRecordBody(request, fieldTypes(request));
+  const { values } = await readRecordBody(request, request.identity?.isAdmin ? StaffBody : OwnBody);
   const { mail: _mail, password, c_password, role, confirmed, ...rest } = values;
   const changes = rest as UserChanges;
   if (password !== undefined || c_password !== undefined) {
@@ -59,6 +61,7 @@ const usersRoutes: Routes = async (app) => {
   const emailChanges = createEmailChangesRepository(app);
   const one = { response: { 200: UserSchema } };
   const byId = { params: IdParams, response: { 200: UserSchema } };
+  const body = recordBody(OwnBody);
   const querystring = listQuery(usersFilterSpec);
 
   /** A customer may reach only their own record; anyone else's answers as if it did not exist. */
@@ -86,7 +89,7 @@ const usersRoutes: Routes = async (app) => {
     return toUserRecord(row);
   });
 
-  app.post('/users', { config: { access: 'admin' }, schema: { response: { 201: UserSchema } } }, async (request, reply) => {
+  app.post('/users', { config: { access: 'admin' }, schema: { body: recordBody(StaffBody), response: { 201: UserSchema } } }, async (request, reply) => {
     const changes = await readChanges(request);
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username);
     // Not enabled until staff switch it on, so a new salon cannot sign in before it is checked.
@@ -108,7 +111,7 @@ const usersRoutes: Routes = async (app) => {
     return email;
   }
 
-  app.put('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
+  app.put('/users/:id', { config: { access: 'customer' }, schema: { ...byId, body } }, async (request) => {
     const id = reachableId(request, request.params.id);
     const changes = await readChanges(request);
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username ?? (await users.findById(id))?.username);
