@@ -113,6 +113,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = checkerOf(schema);
   const part = httpPart === 'querystring' ? 'query' : httpPart ?? 'body';
   return (value: unknown) => {
+    // Most requests pass as they come; only the others pay for a conversion.
+    if (check.Check(value)) return { value };
     const converted = httpPart === 'body' ? value : Value.Convert(schema, value);
     if (check.Check(converted)) return { value: converted };
     const errors = [...check.Errors(converted)];
