@@ -13,5 +13,8 @@ export function isOrderQuantity(value: unknown): value is number {
     && Number(value.toFixed(QUANTITY_DECIMALS)) === value;
 }
 
+/** The most lines one order may have. */
+export const MAX_ORDER_LINES = 500;
+
 /** The largest `_limit` a list request may ask for. */
 export const MAX_LIST_LIMIT = 1000;

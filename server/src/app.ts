@@ -19,6 +19,7 @@ import { openDatabase, type Db, type Dialect } from './db/index.js';
 import { createInvoicing, type Invoicing } from './invoicing/index.js';
 import { HttpError, StartupError } from './lib/errors.js';
 import { guardRequest } from './lib/guard.js';
+import { schemaErrorFormatter, validatorCompiler } from './lib/validation.js';
 import { pageLinks } from './lib/page-hints.js';
 import { noteRunningServer } from './lib/running-servers.js';
 import { STORAGE_REPLY, storageFault } from './lib/storage.js';
@@ -77,8 +78,10 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     childLoggerFactory: (logger, bindings, childOptions) => (REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    schemaErrorFormatter,
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
 
   const handle = await openDatabase(
     config,

@@ -38,9 +38,9 @@ describe.each([
   });
 
   it.each([
-    [{ titolo: 'x', info: 'è'.repeat(151) }, 'info: at most 150 characters, this one has 151'],
-    [{ info: 'manca il titolo' }, 'titolo: required'],
-    [{ titolo: '   ' }, 'titolo: required'],
+    [{ titolo: 'x', info: 'è'.repeat(151) }, 'info: al più 150 caratteri, questo ne ha 151'],
+    [{ info: 'manca il titolo' }, 'titolo: obbligatorio'],
+    [{ titolo: '   ' }, 'titolo: obbligatorio'],
   ])('refuses %j with a message saying why', async (fields, message) => {
     const res = await send('POST', path, fields);
     expect([res.statusCode, res.json().message]).toEqual([400, message]);
@@ -144,11 +144,11 @@ describe('events', () => {
   });
 
   it.each([
-    [{ costo: '-1' }, 'costo: must not be negative'],
-    [{ costo: '1e3' }, 'costo: expected a number written as decimal text (12.5)'],
-    [{ costo: 'Infinity' }, 'costo: expected a number written as decimal text (12.5)'],
-    [{ data: '05/05/2026 18:30' }, 'data: expected an ISO 8601 date (2026-05-05 or 2026-05-05T18:30:00Z)'],
-    [{ data: '2026-02-30T10:00' }, 'data: expected an ISO 8601 date (2026-05-05 or 2026-05-05T18:30:00Z)'],
+    [{ costo: '-1' }, 'costo: deve essere >= 0'],
+    [{ costo: '1e3' }, 'costo: deve essere un numero'],
+    [{ costo: 'Infinity' }, 'costo: deve essere un numero'],
+    [{ data: '05/05/2026 18:30' }, 'data: deve essere una data ISO 8601 (2026-05-05 o 2026-05-05T18:30:00Z)'],
+    [{ data: '2026-02-30T10:00' }, 'data: deve essere una data ISO 8601 (2026-05-05 o 2026-05-05T18:30:00Z)'],
   ])('refuses %j with 400', async (fields, message) => {
     const res = await send('POST', '/events', { titolo: 'x', ...fields });
     expect([res.statusCode, res.json().message]).toEqual([400, message]);

@@ -133,13 +133,13 @@ describe('category tree', () => {
   });
 
   it.each([
-    ['POST', { products: '[]' }, /nome: required/],
-    ['POST', { nome: ' ' }, /nome: required/],
-    ['POST', { nome: 'x', products: '{' }, /products: not valid JSON/],
-    ['POST', { nome: 'x', products: '{}' }, /products: expected a list/],
-    ['POST', { nome: 'x', products: '[{"prezzo_netto":1}]' }, /products\[0\]\.nome: required/],
-    ['POST', { nome: 'x', products: '[{"nome":"a","prezzo_netto":-1}]' }, /must not be negative/],
-    ['POST', { nome: 'x', products: '[{"nome":"a","prezzo_netto":"tanto"}]' }, /expected a number/],
+    ['POST', { products: '[]' }, /nome: obbligatorio/],
+    ['POST', { nome: ' ' }, /nome: obbligatorio/],
+    ['POST', { nome: 'x', products: '{' }, /products: JSON non valido/],
+    ['POST', { nome: 'x', products: '{}' }, /products: deve essere una lista/],
+    ['POST', { nome: 'x', products: '[{"prezzo_netto":1}]' }, /products\[0\]\.nome: obbligatorio/],
+    ['POST', { nome: 'x', products: '[{"nome":"a","prezzo_netto":-1}]' }, /deve essere >= 0/],
+    ['POST', { nome: 'x', products: '[{"nome":"a","prezzo_netto":"tanto"}]' }, /deve essere un numero/],
     ['POST', { nome: 'x', products: '[{"_id":"999999","nome":"a"}]' }, /does not belong to this category/],
     ['POST', { nome: 'x', categories: '["999999"]' }, /category 999999 does not exist/],
     ['POST', { nome: 'x', categories: '[{"id":1}]' }, /categories/],

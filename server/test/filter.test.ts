@@ -38,7 +38,7 @@ describe('parseFilter', () => {
   });
 
   it.each([
-    [{ bogus: '1' }, /unknown filter key "bogus"/],
+    [{ bogus: '1' }, /^bogus: campo non previsto$/],
     [{ _sort: 'password_hash:ASC' }, /_sort/],
     [{ _sort: "nome:ASC; DROP TABLE users" }, /_sort/],
     [{ _limit: '-1' }, /_limit/],
@@ -48,12 +48,12 @@ describe('parseFilter', () => {
     [{ user: '0' }, /user/],
     [{ for_all: 'yes' }, /for_all/],
     [{ _limit: ['1', '2'] }, /_limit/],
-    [{ constructor: '1' }, /unknown filter key "constructor"/],
+    [{ constructor: '1' }, /^constructor: campo non previsto$/],
     [{ _sort: 'toString' }, /_sort: "toString"/],
-    [{ constructor_contains: 'a' }, /unknown filter key "constructor_contains"/],
-    [{ hasOwnProperty_null: 'true' }, /unknown filter key "hasOwnProperty_null"/],
-    [JSON.parse('{"__proto__": "1"}'), /unknown filter key "__proto__"/],
-    [{ 'nome_contains[]': ['a', 'b'] }, /nome_contains: expected one value/],
+    [{ constructor_contains: 'a' }, /^constructor_contains: campo non previsto$/],
+    [{ hasOwnProperty_null: 'true' }, /^hasOwnProperty_null: campo non previsto$/],
+    [JSON.parse('{"__proto__": "1"}'), /^__proto__: campo non previsto$/],
+    [{ 'nome_contains[]': ['a', 'b'] }, /^nome_contains: un solo valore, non 2$/],
   ])('refuses %j', (query, message) => {
     expect(() => parseFilter(query as any, rules)).toThrow(message);
   });

@@ -108,7 +108,7 @@ describe('POST /api/sendemail', () => {
     ['no subject', { message: '<p>x</p>' }, /subject/],
     ['an empty subject', { subject: '', message: '<p>x</p>' }, /subject/],
     ['a subject over 200 characters', { subject: 'x'.repeat(201), message: '<p>x</p>' }, /subject/],
-    ['a subject with a line break', { subject: 'Richiesta\r\nBcc: someone@example.it', message: '<p>x</p>' }, /subject: line breaks are not allowed/],
+    ['a subject with a line break', { subject: 'Richiesta\r\nBcc: someone@example.it', message: '<p>x</p>' }, /subject: non può andare a capo/],
     ['no message', { subject: SUBJECT }, /message/],
     ['a message over 20,000 characters', { subject: SUBJECT, message: 'x'.repeat(20_001) }, /message/],
   ])('refuses %s with 400 and stores nothing', async (_case, payload, text) => {

@@ -55,10 +55,10 @@ describe('multipart values read back as sent', () => {
   });
 
   it.each([
-    ['text', { titolo: 't', for_all: 'si' }, /for_all: expected true or false/],
-    ['number', { titolo: 't', costo: 'dodici' }, /costo: expected a number/],
-    ['date', { titolo: 't', data: 'domani' }, /data: expected an ISO 8601 date/],
-    ['JSON', { titolo: 't', cover: '{' }, /cover: not valid JSON/],
+    ['text', { titolo: 't', for_all: 'si' }, /for_all: deve essere true o false/],
+    ['number', { titolo: 't', costo: 'dodici' }, /costo: deve essere un numero/],
+    ['date', { titolo: 't', data: 'domani' }, /data: deve essere una data ISO 8601/],
+    ['JSON', { titolo: 't', cover: '{' }, /cover: JSON non valido/],
   ])('refuses a bad %s with 400', async (_, fields, message) => {
     const url = 'costo' in fields || 'data' in fields ? '/events' : '/news';
     const res = await send('POST', url, fields);

@@ -52,7 +52,7 @@ describe('the statistics filter', () => {
     ['three operands', and({ $expr: { $in: [{ $toString: '$order.user' }, ['1'], 2] } }, ...period), /^filter\.\$and\[0\]\.\$expr\.\$in: must be a list of two operands$/],
     ['ids not in a list', and(users('1'), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]: must be a list of user ids$/],
     ['an id as a number', and(users([1]), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]\[0\]: must be a user id as text$/],
-    ['an id that is no id', and(users(['1', "1' OR '1'='1"]), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]\[1\]: .* is not a valid id$/],
+    ['an id that is no id', and(users(['1', "1' OR '1'='1"]), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]\[1\]: .* non è un id valido$/],
     ['an id nested deeper', and(users([{ $toString: '$order.user' }]), ...period), /\$in\[1\]\[0\]: must be a user id as text$/],
     ['1,001 customers', and(users(many), ...period), /^filter\.\$and\[0\]\.\$expr\.\$in\[1\]: at most 1000 customers, got 1001$/],
     ['another date field', and({ $expr: { $gte: ['$updatedAt', { $dateFromString: { dateString: '2027-03-01' } }] } }, lte('2027-03-31')), /^filter\.\$and\[0\]\.\$expr\.\$gte\[0\]: must be "\$createdAt"$/],
@@ -66,8 +66,8 @@ describe('the statistics filter', () => {
     ['a year before 1000', and(gte('0999-03-01'), lte('2027-03-31')), /dateString: must be a day from 1000-01-01 to 9999-12-31, not 0999-03-01$/],
     ['the first day of year 1', and(gte('0001-01-01'), lte('2027-03-31')), /dateString: must be a day from 1000-01-01 to 9999-12-31, not 0001-01-01$/],
     ['a date as a number', and(gte(20270301), lte('2027-03-31')), /dateString: must be a date/],
-    ['a NUL character', and(gte('2027-03-01\u0000'), lte('2027-03-31')), /NUL character/],
-    ['nesting deeper than a request may', and(gte(JSON.parse('['.repeat(12) + ']'.repeat(12))), lte('2027-03-31')), /nested more than 10 levels/],
+    ['a NUL character', and(gte('2027-03-01\u0000'), lte('2027-03-31')), /carattere NUL/],
+    ['nesting deeper than a request may', and(gte(JSON.parse('['.repeat(12) + ']'.repeat(12))), lte('2027-03-31')), /annidato oltre 10 livelli/],
     ['__proto__ as a key', '{"__proto__": {"$and": []}}', /^filter: must have the single key "\$and", not "__proto__"$/],
   ])('refuses %s', (_name, filter, message) => {
     expect(() => parse(filter)).toThrow(expect.objectContaining({ statusCode: 400, message: expect.stringMatching(message) }));

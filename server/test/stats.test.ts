@@ -113,9 +113,9 @@ describe('sales statistics', () => {
   });
 
   it.each([
-    ['no filter', '', /^filter: one JSON text is needed$/],
-    ['two filters', `filter=${encodeURIComponent(filter('2027-03-01', '2027-03-31'))}&filter=x`, /^filter: one JSON text is needed$/],
-    ['another key', `filter=${encodeURIComponent(filter('2027-03-01', '2027-03-31'))}&_limit=5`, /^unknown key "_limit"/],
+    ['no filter', '', /^filter: obbligatorio$/],
+    ['two filters', `filter=${encodeURIComponent(filter('2027-03-01', '2027-03-31'))}&filter=x`, /^filter: un solo valore$/],
+    ['another key', `filter=${encodeURIComponent(filter('2027-03-01', '2027-03-31'))}&_limit=5`, /^_limit: campo non previsto$/],
     ['a filter the grammar refuses', `filter=${encodeURIComponent('{"$where":"1"}')}`, /^filter: must have the single key "\$and"/],
   ])('refuses %s with a 400', async (_name, query, message) => {
     const res = await stats(query);

@@ -91,8 +91,8 @@ describe('creating users', () => {
     ['no email', { email: undefined }, "L'email è obbligatoria."],
     ['an email without @', { email: 'nessuna-chiocciola' }, 'L\'email "nessuna-chiocciola" non è valida.'],
     ['an unknown role', { role: { type: 'root' } }, 'role: atteso { "type": "admin" } oppure { "type": "authenticated" }'],
-    ['confirmed as a text', { confirmed: 'yes' }, 'confirmed: expected true or false'],
-    ['a number as name', { nome: 5 }, 'nome: expected a text'],
+    ['confirmed as a text', { confirmed: 'yes' }, 'confirmed: deve essere true o false'],
+    ['a number as name', { nome: 5 }, 'nome: deve essere un testo'],
   ])('refuses %s with 400', async (_case, change, message) => {
     const res = await post(fresh(change));
     expect(res.statusCode).toBe(400);

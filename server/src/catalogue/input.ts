@@ -1,18 +1,27 @@
-import { toAmount, toNumber, type FieldTypes, type RecordBody } from '../lib/body.js';
+import { Type, type Static } from 'typebox';
+import { Field, toAmount, toNumber, type RecordBody } from '../lib/record-body.js';
 import { badRequest } from '../lib/errors.js';
 import { parseId } from '../lib/filter.js';
 import type { CategoryInput } from '../repositories/categories.js';
 import type { VariantInput } from '../repositories/products.js';
 import { coverChange, requiredText } from '../routes/inputs.js';
 
-export const categoryFields: FieldTypes = { nome: 'text', descrizione: 'text', cover: 'json', categories: 'json', products: 'json' };
+/** A category's save; its variants are read one by one below, prices also as decimal text. */
+export const categoryFields = Type.Object({
+  nome: Field.text(),
+  descrizione: Field.text(),
+  cover: Field.record(),
+  categories: Field.list(),
+  products: Field.list(),
+});
+type CategoryBody = RecordBody<Static<typeof categoryFields>>;
 
-export function newCategory(body: RecordBody): CategoryInput & { nome: string } {
+export function newCategory(body: CategoryBody): CategoryInput & { nome: string } {
   return { ...categoryChanges(body), nome: requiredText('nome', body.values.nome) };
 }
 
 /** Reads a category save; fields not sent stay as stored. */
-export function categoryChanges(body: RecordBody): CategoryInput {
+export function categoryChanges(body: CategoryBody): CategoryInput {
   const { nome, descrizione, categories, products } = body.values;
   return {
     ...(nome !== undefined && { nome: requiredText('nome', nome) }),
@@ -25,7 +34,7 @@ export function categoryChanges(body: RecordBody): CategoryInput {
 
 function idList(value: unknown): number[] {
   if (value === null) return [];
-  if (!Array.isArray(value)) throw badRequest('categories: expected a list of category ids');
+  if (!Array.isArray(value)) throw badRequest('categories: deve essere una lista di id di categorie');
   return [...new Set(value.map((item) => parseId(typeof item === 'number' || typeof item === 'string' ? String(item) : '', 'categories')))];
 }
 
@@ -35,13 +44,13 @@ function idList(value: unknown): number[] {
  */
 function variantList(value: unknown): VariantInput[] {
   if (value === null) return [];
-  if (!Array.isArray(value)) throw badRequest('products: expected a list of variants');
+  if (!Array.isArray(value)) throw badRequest('products: deve essere una lista di variazioni');
   const seen = new Set<number>();
   const variants = value.map((item, index) => {
     const key = `products[${index}]`;
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw badRequest(`${key}: expected a record`);
+    if (!item || typeof item !== 'object' || Array.isArray(item)) throw badRequest(`${key}: deve essere un oggetto`);
     const id = variantId(key, item._id, item.id);
-    if (id !== undefined && seen.has(id)) throw badRequest(`${key}: variant ${id} is listed twice`);
+    if (id !== undefined && seen.has(id)) throw badRequest(`${key}: la variazione ${id} compare due volte`);
     if (id !== undefined) seen.add(id);
     return {
       id,
@@ -63,14 +72,14 @@ function variantId(key: string, _id: unknown, id: unknown): number | undefined {
   const given = [_id, id].filter((v) => v !== undefined && v !== null && v !== '');
   if (!given.length) return undefined;
   const ids = given.map((v) => parseId(typeof v === 'number' || typeof v === 'string' ? String(v) : '', `${key}._id`));
-  if (ids.some((v) => v !== ids[0])) throw badRequest(`${key}: _id and id differ`);
+  if (ids.some((v) => v !== ids[0])) throw badRequest(`${key}: _id e id sono diversi`);
   return ids[0];
 }
 
 function text(key: string, value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return String(value);
-  if (typeof value !== 'string') throw badRequest(`${key}: expected a text`);
+  if (typeof value !== 'string') throw badRequest(`${key}: deve essere un testo`);
   return value;
 }
 

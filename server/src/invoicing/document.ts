@@ -1,43 +1,8 @@
 import { moneyTotal } from '../../../shared/money.js';
+import type { Documento } from '../../../shared/order-document.js';
+import { formatDueDate, VAT_FACTOR } from '../../../shared/payment.js';
 
-/**
- * The invoicing document by which an order travels: customer fields, one line per product and
- * one payment entry. Fields whose source is missing stay out of the JSON.
- */
-export interface Documento {
-  id_cliente?: unknown;
-  indirizzo_cap?: unknown;
-  indirizzo_citta?: unknown;
-  indirizzo_provincia?: unknown;
-  indirizzo_via?: unknown;
-  nome?: unknown;
-  piva?: unknown;
-  PA?: boolean;
-  PA_tipo_cliente?: string;
-  PA_codice?: unknown;
-  PA_pec?: unknown;
-  indirizzo_extra?: string;
-  lista_articoli: DocArticolo[];
-  lista_pagamenti: DocPagamento[];
-}
-
-export interface DocArticolo {
-  _id: string;
-  id?: unknown;
-  cod_iva: string;
-  quantita: number;
-  codice?: unknown;
-  descrizione?: unknown;
-  prezzo_netto?: unknown;
-  nome?: unknown;
-  category?: unknown;
-}
-
-export interface DocPagamento {
-  importo: number;
-  metodo: string;
-  data_scadenza: string;
-}
+export type { Documento, DocArticolo, DocPagamento } from '../../../shared/order-document.js';
 
 /** The fields of a User record (as serialised) that a document copies. */
 export type DocCustomer = Record<string, unknown>;
@@ -52,8 +17,6 @@ export interface DocProduct {
   categoria?: string;
   category?: string;
 }
-
-export const VAT_FACTOR = 1.22;
 
 /**
  * Net total: the lines' amounts as shown, each rounded to the cent, added up; a product without
@@ -103,12 +66,6 @@ export function buildOrderDocument(input: {
     })),
     lista_pagamenti: [{ importo: netTotal(lines) * VAT_FACTOR, metodo: 'not', data_scadenza: input.dueDate }],
   };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatDueDate(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
 /** The due date the customer's device sent when it is a real "DD/MM/YYYY" date, else today. */

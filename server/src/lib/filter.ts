@@ -1,4 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { Type, type TUnsafe } from 'typebox';
 import { badRequest } from './errors.js';
 import { MAX_LIST_LIMIT } from '../../../shared/limits.js';
 import { containsPattern } from './fold.js';
@@ -35,7 +36,32 @@ export interface Filter {
 export const DEFAULT_LIMIT = 100;
 export const MAX_LIMIT = MAX_LIST_LIMIT;
 
-type Query = Record<string, string | string[] | undefined>;
+/** A list route's querystring once its schema has checked it: each key once as text, or repeated. */
+export type ListQuery = Record<string, string | string[] | undefined>;
+type Query = ListQuery;
+
+const ONE = Type.Optional(Type.String());
+const MANY = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+
+/**
+ * The querystring schema of a list route: the keys its rules allow, each once, `_id_in` also
+ * repeated or written as `_id_in[]` / `_id_in[0]`; any other key is refused. The grammar of the
+ * values (numbers, ids, sort fields) is read from it by `parseFilter`.
+ */
+export function listQuery(rules: FilterSpec): TUnsafe<ListQuery> {
+  const keys = [
+    '_sort', '_limit', '_start',
+    ...Object.keys(rules.contains ?? {}).map((field) => `${field}_contains`),
+    ...Object.keys(rules.nulls ?? {}).map((field) => `${field}_null`),
+    ...Object.keys(rules.equals ?? {}),
+    ...(rules.extra ?? []),
+  ];
+  return Type.Unsafe<ListQuery>(Type.Object({ ...Object.fromEntries(keys.map((key) => [key, ONE])), _id_in: MANY }, {
+    additionalProperties: false,
+    // Brackets as HTTP clients write list keys; what they name is checked when the filter is read.
+    patternProperties: { '^[^\\[]+\\[\\d*\\]$': MANY },
+  }));
+}
 
 /**
  * A rule looked up by a name from the request. Only the table's own entries count: a name such
@@ -61,28 +87,28 @@ function plainKeys(query: Query): Map<string, string | string[]> {
 }
 
 function single(key: string, value: string | string[]): string {
-  if (Array.isArray(value)) throw badRequest(`${key}: expected one value, got ${value.length}`);
+  if (Array.isArray(value)) throw badRequest(`${key}: un solo valore, non ${value.length}`);
   return value;
 }
 
 function wholeNumber(key: string, text: string, min: number, max: number): number {
-  if (!/^\d+$/.test(text)) throw badRequest(`${key}: expected a whole number, got "${text}"`);
+  if (!/^\d+$/.test(text)) throw badRequest(`${key}: deve essere un numero intero, non "${text}"`);
   const n = Number(text);
-  if (n < min || n > max) throw badRequest(`${key}: must be between ${min} and ${max}`);
+  if (n < min || n > max) throw badRequest(`${key}: deve essere tra ${min} e ${max}`);
   return n;
 }
 
 export function parseId(text: string, key = 'id'): number {
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw badRequest(`${key}: "${text}" is not a valid id`);
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw badRequest(`${key}: "${text}" non è un id valido`);
   const n = Number(text);
-  if (!Number.isSafeInteger(n)) throw badRequest(`${key}: "${text}" is not a valid id`);
+  if (!Number.isSafeInteger(n)) throw badRequest(`${key}: "${text}" non è un id valido`);
   return n;
 }
 
 function parseBoolean(key: string, text: string): number {
   if (text === 'true') return 1;
   if (text === 'false') return 0;
-  throw badRequest(`${key}: expected "true" or "false", got "${text}"`);
+  throw badRequest(`${key}: deve essere "true" o "false", non "${text}"`);
 }
 
 export function parseFilter(query: Query, rules: FilterSpec): Filter {
@@ -96,7 +122,7 @@ export function parseFilter(query: Query, rules: FilterSpec): Filter {
         const [field, dir = 'ASC', ...rest] = part.split(':');
         const column = own(rules.sort, field);
         if (!column || rest.length || !/^(ASC|DESC)$/i.test(dir)) {
-          throw badRequest(`_sort: "${part}" is not allowed; use one of ${Object.keys(rules.sort).join(', ')} with :ASC or :DESC`);
+          throw badRequest(`_sort: "${part}" non è consentito; usa uno tra ${Object.keys(rules.sort).join(', ')} con :ASC o :DESC`);
         }
         filter.sort.push({ column, direction: dir.toLowerCase() as 'asc' | 'desc' });
       }
@@ -119,7 +145,7 @@ export function parseFilter(query: Query, rules: FilterSpec): Filter {
     } else if (rules.extra?.includes(key)) {
       filter.extra[key] = single(key, raw);
     } else {
-      throw badRequest(`unknown filter key "${key}"`);
+      throw badRequest(`${key}: campo non previsto`);
     }
   }
   if (!filter.sort.length && rules.defaultSort) {

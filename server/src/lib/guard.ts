@@ -17,17 +17,17 @@ function at(path: string, key: string | number): string {
  */
 export function checkValue(value: unknown, path: string, depth = 0): void {
   if (typeof value === 'string') {
-    if (value.includes('\u0000')) throw badRequest(`${path || 'body'}: the NUL character (U+0000) is not allowed`);
+    if (value.includes('\u0000')) throw badRequest(`${path || 'body'}: il carattere NUL (U+0000) non è ammesso`);
     return;
   }
   if (value === null || typeof value !== 'object') return;
-  if (depth >= MAX_DEPTH) throw badRequest(`${path || 'body'}: nested more than ${MAX_DEPTH} levels deep`);
+  if (depth >= MAX_DEPTH) throw badRequest(`${path || 'body'}: annidato oltre ${MAX_DEPTH} livelli`);
   if (Array.isArray(value)) {
     value.forEach((item, i) => checkValue(item, at(path, i), depth + 1));
     return;
   }
   for (const [key, item] of Object.entries(value)) {
-    if (key.includes('\u0000')) throw badRequest(`${path || 'body'}: a field name holds the NUL character (U+0000)`);
+    if (key.includes('\u0000')) throw badRequest(`${path || 'body'}: un nome di campo contiene il carattere NUL (U+0000)`);
     checkValue(item, at(path, key), depth + 1);
   }
 }

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { authError } from '../lib/errors.js';
+import type { Routes } from '../lib/validation.js';
 import { attemptKeys } from '../repositories/login-attempts.js';
 import { dummyHash } from '../repositories/users/passwords.js';
 import { toUserRecord } from '../repositories/users/record.js';
@@ -11,15 +11,12 @@ export const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di
 const INVALID = 'Identificativo o password non validi.';
 export const TOO_MANY = 'Troppi tentativi di accesso non riusciti. Riprova tra qualche minuto.';
 
-function readCredentials(body: unknown): { identifier: string; password: string } {
-  const { identifier, password } = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-  if (typeof identifier !== 'string' || typeof password !== 'string' || !identifier.trim() || !password) {
-    throw authError(400, 'auth.credentials.missing', 'Inserisci username (o email) e password.');
-  }
-  return { identifier: identifier.trim(), password };
-}
+const Credentials = Type.Object({ identifier: Type.String(), password: Type.String() });
 
-export default async function authRoutes(app: FastifyInstance) {
+/** Any refusal of the credentials is told in the sign-in shape, the one the client reads. */
+const missing = () => authError(400, 'auth.credentials.missing', 'Inserisci username (o email) e password.');
+
+const authRoutes: Routes = async (app) => {
   const users = app.usersRepository;
   const attempts = app.loginAttemptsRepository;
   // Started now and awaited by the first sign-in, so that the first missing user costs no more
@@ -28,9 +25,12 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/local', {
     config: { access: 'public', anonymous: true },
-    schema: { response: { 200: Type.Object({ jwt: Type.String(), user: UserSchema }) } },
+    schema: { body: Credentials, response: { 200: Type.Object({ jwt: Type.String(), user: UserSchema }) } },
+    attachValidation: true,
   }, async (request, reply) => {
-    const { identifier, password } = readCredentials(request.body);
+    if (request.validationError || !request.body.identifier.trim() || !request.body.password) throw missing();
+    const identifier = request.body.identifier.trim();
+    const { password } = request.body;
     const user = await users.findByIdentifier(identifier);
     const keys = attemptKeys({ userId: user?.id, identifier }, request.ip);
     const { retryAfter, waitMs } = await attempts.take(keys);
@@ -48,4 +48,6 @@ export default async function authRoutes(app: FastifyInstance) {
     if (user.confirmed !== 1) throw authError(400, 'auth.user.not_confirmed', NOT_CONFIRMED);
     return { jwt: await app.tokens.sign(user), user: toUserRecord(user) };
   });
-}
+};
+
+export default authRoutes;

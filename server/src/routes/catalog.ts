@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readRows } from '../catalogue/rows.js';
-import { checkPartName } from '../lib/body.js';
+import { checkPartName } from '../lib/record-body.js';
 import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
 import { checkValue } from '../lib/guard.js';
 

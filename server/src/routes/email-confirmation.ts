@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { escapeHtml } from '../lib/html.js';
+import type { Routes } from '../lib/validation.js';
 import { TakenFieldError } from '../repositories/users/sign-in-names.js';
 
 const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
-type TokenInput = Static<typeof Token>;
 
 const INVALID = "Il link di conferma non è valido, è già stato usato oppure è scaduto. Per riceverne uno nuovo salva di nuovo l'email dal tuo profilo.";
 
@@ -24,7 +24,7 @@ const openApp = '<p><a href="/profile">Apri Velmora order manager</a></p>';
  * The page a confirmation mail links to. Opening it changes nothing (mail scanners open links
  * too): it shows the address and a button, whose POST confirms.
  */
-export default async function emailConfirmationRoutes(app: FastifyInstance) {
+const emailConfirmationRoutes: Routes = async (app) => {
   const changes = app.emailChangesRepository;
   // The page's form posts as browsers do; only these routes read such bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
@@ -32,7 +32,7 @@ export default async function emailConfirmationRoutes(app: FastifyInstance) {
   });
   const route = { config: { access: 'public' as const, anonymous: true } };
 
-  app.get<{ Querystring: TokenInput }>('/email-confirmation', { ...route, schema: { querystring: Token } }, async (request, reply) => {
+  app.get('/email-confirmation', { ...route, schema: { querystring: Token } }, async (request, reply) => {
     const email = await changes.pending(request.query.token);
     if (!email) return page(reply, 404, 'Link non valido', `<p>${INVALID}</p>`);
     return page(reply, 200, 'Conferma il nuovo indirizzo email',
@@ -43,7 +43,7 @@ export default async function emailConfirmationRoutes(app: FastifyInstance) {
       + '</form>');
   });
 
-  app.post<{ Body: TokenInput }>('/email-confirmation', { ...route, schema: { body: Token } }, async (request, reply) => {
+  app.post('/email-confirmation', { ...route, schema: { body: Token } }, async (request, reply) => {
     try {
       const user = await changes.confirm(request.body.token);
       if (!user) return page(reply, 404, 'Link non valido', `<p>${INVALID}</p>`);
@@ -53,4 +53,6 @@ export default async function emailConfirmationRoutes(app: FastifyInstance) {
       return page(reply, 409, 'Indirizzo già in uso', "<p>Nel frattempo questo indirizzo email è passato a un altro account: l'email del tuo account non è cambiata.</p>" + openApp);
     }
   });
-}
+};
+
+export default emailConfirmationRoutes;

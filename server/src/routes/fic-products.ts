@@ -1,6 +1,5 @@
-import { Type, type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Routes } from '../lib/validation.js';
 import { present } from '../repositories/records.js';
 
 const Query = Type.Object({
@@ -18,15 +17,16 @@ const FicProduct = Type.Object({
 });
 
 /** The invoicing service's products, for the variant form's name lookup. */
-export default async function ficProductRoutes(app: FastifyInstance) {
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+const ficProductRoutes: Routes = async (app) => {
   const invoicing = app.invoicing;
 
-  app.get<{ Querystring: Static<typeof Query> }>('/fic/products', {
+  app.get('/fic/products', {
     config: { access: 'admin' },
     schema: { querystring: Query, response: { 200: Type.Array(FicProduct) } },
   }, async (request) => {
     const products = await invoicing.searchProducts(request.query.search ?? '');
     return products.map(({ id, nome, cod, desc, prezzo_netto, um }) => ({ id, nome, ...present({ cod, desc, prezzo_netto, um }) }));
   });
-}
+};
+
+export default ficProductRoutes;

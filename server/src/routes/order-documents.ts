@@ -1,15 +1,14 @@
-import { Type, type Static } from 'typebox';
-import type { FastifyInstance } from 'fastify';
-import { parseId } from '../lib/filter.js';
-
-const IdParams = Type.Object({ id: Type.String() });
+import type { Routes } from '../lib/validation.js';
+import { IdParams } from './schemas.js';
 
 /** Staff send a refused (or waiting) document to the invoicing service again, after mending its cause. */
-export default async function orderDocumentRoutes(app: FastifyInstance) {
+const orderDocumentRoutes: Routes = async (app) => {
   const orders = app.ordersRepository;
 
-  app.post<{ Params: Static<typeof IdParams> }>('/orders/:id/issue', {
+  app.post('/orders/:id/issue', {
     config: { access: 'admin' },
     schema: { params: IdParams },
-  }, async (request) => orders.reissue(parseId(request.params.id)));
-}
+  }, async (request) => orders.reissue(Number(request.params.id)));
+};
+
+export default orderDocumentRoutes;

@@ -1,54 +1,17 @@
-import { Type, type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Routes } from '../lib/validation.js';
+import type { FastifyRequest } from 'fastify';
 import { dueDate } from '../invoicing/document.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter, parseId } from '../lib/filter.js';
 import { ordersFilterSpec, ORDER_STATUSES, type OrderStatus } from '../repositories/orders/record.js';
 import { orderRateLimit } from '../lib/rate-limit.js';
-import { CountSchema } from './schemas.js';
+import { CountSchema, IdParams } from './schemas.js';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '../../../shared/idempotency.js';
-import { isOrderQuantity, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
+import { isOrderQuantity, MAX_ORDER_LINES, MAX_ORDER_QUANTITY as MAX_QTA, MIN_ORDER_QUANTITY as MIN_QTA, QUANTITY_DECIMALS } from '../../../shared/limits.js';
+import { SentDocumentoSchema } from '../../../shared/order-document.js';
 
-const MAX_LINES = 500;
 const BODY_LIMIT = 512 * 1024;
-
-const Loose = Type.Optional(Type.Unknown());
-
-/**
- * The invoicing document the cart sends; only the lines (product, quantity and the price the
- * customer was shown), the notes and the due date are read.
- */
-const DocumentoBody = Type.Object({
-  id_cliente: Loose,
-  nome: Loose,
-  piva: Loose,
-  indirizzo_via: Loose,
-  indirizzo_cap: Loose,
-  indirizzo_citta: Loose,
-  indirizzo_provincia: Loose,
-  indirizzo_extra: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
-  PA: Loose,
-  PA_tipo_cliente: Loose,
-  PA_codice: Loose,
-  PA_pec: Loose,
-  lista_articoli: Type.Array(Type.Object({
-    _id: Type.String({ maxLength: 20 }),
-    quantita: Type.Number(),
-    id: Loose,
-    cod_iva: Loose,
-    codice: Loose,
-    descrizione: Loose,
-    prezzo_netto: Loose,
-    nome: Loose,
-    category: Loose,
-  }), { maxItems: MAX_LINES }),
-  lista_pagamenti: Type.Optional(Type.Array(Type.Object({
-    importo: Loose,
-    metodo: Loose,
-    data_scadenza: Loose,
-  }), { maxItems: 10 })),
-});
 
 const ProductRef = Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]);
 
@@ -59,11 +22,10 @@ const OrderBody = Type.Object({
     _id: Type.Optional(Type.String({ maxLength: 20 })),
     qta: Type.Unknown(),
     product: Type.Union([ProductRef, Type.Object({ _id: Type.Optional(ProductRef), id: Type.Optional(ProductRef) })]),
-  }), { maxItems: MAX_LINES }),
+  }), { maxItems: MAX_ORDER_LINES }),
   fic_order: Type.Optional(Type.Union([Type.Object({}), Type.Null()])),
 });
 
-const IdParams = Type.Object({ id: Type.String() });
 const KeyBody = Type.Object({ key: Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN.source }) });
 
 const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
@@ -87,38 +49,37 @@ function productId(value: unknown, where: string, missing: string): number {
   }
 }
 
-export default async function orderRoutes(app: FastifyInstance) {
-  // Bodies are checked as sent: a quantity of "5" or true is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+const orderRoutes: Routes = async (app) => {
   const orders = app.ordersRepository;
+  const querystring = listQuery(ordersFilterSpec);
   const ownOnly = (request: FastifyRequest) => (request.identity!.isAdmin ? {} : { userId: request.identity!.id });
 
-  app.get('/orders', { config: { access: 'customer' } }, async (request) =>
-    orders.forViewer(await orders.list(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)), request.identity));
+  app.get('/orders', { config: { access: 'customer' }, schema: { querystring } }, async (request) =>
+    orders.forViewer(await orders.list(parseFilter(request.query, ordersFilterSpec), ownOnly(request)), request.identity));
 
-  app.get('/orders/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
-    orders.count(parseFilter(request.query as Record<string, string>, ordersFilterSpec), ownOnly(request)));
+  app.get('/orders/count', { config: { access: 'customer' }, schema: { ...CountSchema, querystring } }, async (request) =>
+    orders.count(parseFilter(request.query, ordersFilterSpec), ownOnly(request)));
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', {
+  app.get('/orders/:id', {
     config: { access: 'customer' },
     schema: { params: IdParams },
   }, async (request) => {
-    const order = await orders.findById(parseId(request.params.id), ownOnly(request));
+    const order = await orders.findById(Number(request.params.id), ownOnly(request));
     if (!order) throw notFound('Ordine non trovato');
     return (await orders.forViewer([order], request.identity))[0];
   });
 
-  app.post<{ Body: Static<typeof DocumentoBody>; Headers: Static<typeof KeyHeaders> }>('/orders', {
+  app.post('/orders', {
     config: { access: 'customer' },
     bodyLimit: BODY_LIMIT,
-    schema: { body: DocumentoBody, headers: KeyHeaders },
+    schema: { body: SentDocumentoSchema, headers: KeyHeaders },
     preHandler: orderRateLimit(app),
   }, async (request) => {
     const body = request.body;
     if (!body.lista_articoli.length) throw badRequest("lista_articoli: l'ordine non contiene prodotti");
     const lines = body.lista_articoli.map((line, i) => ({
       productId: productId(line._id, `lista_articoli[${i}]`, 'prodotto non disponibile'),
-      qta: quantity(line.quantita, `lista_articoli[${i}]`),
+      qta: quantity(line.quantita, `lista_articoli[${i}].quantita`),
       // What the customer was shown; a price that is no number is none.
       prezzo_netto: typeof line.prezzo_netto === 'number' ? line.prezzo_netto : null,
     }));
@@ -133,17 +94,17 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   // The cart asks before it sends a changed cart after a send that got no answer.
-  app.post<{ Body: Static<typeof KeyBody> }>('/orders/settle', {
+  app.post('/orders/settle', {
     config: { access: 'customer' },
     schema: { body: KeyBody },
   }, async (request) => ({ order: (await orders.settle(request.identity!.id, request.body.key)) ?? null }));
 
-  app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof OrderBody> }>('/orders/:id', {
+  app.put('/orders/:id', {
     config: { access: 'admin' },
     bodyLimit: BODY_LIMIT,
     schema: { params: IdParams, body: OrderBody },
   }, async (request) => {
-    const id = parseId(request.params.id);
+    const id = Number(request.params.id);
     const { status, orderproducts, fic_order } = request.body;
     if (!ORDER_STATUSES.includes(status as OrderStatus)) {
       throw badRequest(`status: "${status}" non è uno stato valido (${ORDER_STATUSES.join(', ')})`);
@@ -151,10 +112,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     const lines = orderproducts.map((line, i) => ({
       lineId: line._id === undefined ? undefined : Number(line._id),
       productId: productId(line.product, `orderproducts[${i}]`, 'prodotto inesistente'),
-      qta: quantity(line.qta, `orderproducts[${i}]`),
+      qta: quantity(line.qta, `orderproducts[${i}].qta`),
     }));
     const order = await orders.update(id, { status: status as OrderStatus, lines, ficOrder: fic_order });
     if (!order) throw notFound('Ordine non trovato');
     return order;
   });
-}
+};
+
+export default orderRoutes;

@@ -1,8 +1,7 @@
-import { Type, type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Routes } from '../lib/validation.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter, parseId } from '../lib/filter.js';
 import { productFilterSpec } from '../repositories/products.js';
 import { CountSchema, IdParams, ProductSchema } from './schemas.js';
 
@@ -14,29 +13,28 @@ const SortBody = Type.Array(Type.Object({
   sort: Type.Integer({ minimum: 0, maximum: MAX_PAIRS }),
 }), { maxItems: MAX_PAIRS });
 
-export default async function productRoutes(app: FastifyInstance) {
-  // Bodies are checked as sent: a position of "2" is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+const productRoutes: Routes = async (app) => {
   const products = app.productsRepository;
+  const querystring = listQuery(productFilterSpec);
 
   app.get('/products', {
     config: { access: 'customer' },
-    schema: { response: { 200: Type.Array(ProductSchema) } },
-  }, async (request) => products.find(parseFilter(request.query as Record<string, string>, productFilterSpec)));
+    schema: { querystring, response: { 200: Type.Array(ProductSchema) } },
+  }, async (request) => products.find(parseFilter(request.query, productFilterSpec)));
 
-  app.get('/products/count', { config: { access: 'customer' }, schema: CountSchema }, async (request) =>
-    products.count(parseFilter(request.query as Record<string, string>, productFilterSpec)));
+  app.get('/products/count', { config: { access: 'customer' }, schema: { ...CountSchema, querystring } }, async (request) =>
+    products.count(parseFilter(request.query, productFilterSpec)));
 
-  app.get<{ Params: { id: string } }>('/products/:id', {
+  app.get('/products/:id', {
     config: { access: 'customer' },
     schema: { params: IdParams, response: { 200: ProductSchema } },
   }, async (request) => {
-    const product = await products.findById(parseId(request.params.id));
+    const product = await products.findById(Number(request.params.id));
     if (!product) throw notFound('Prodotto non trovato');
     return product;
   });
 
-  app.put<{ Body: Static<typeof SortBody> }>('/products-sort', {
+  app.put('/products-sort', {
     config: { access: 'admin' },
     schema: { body: SortBody, response: { 200: Type.Array(ProductSchema) } },
   }, async (request) => {
@@ -46,4 +44,6 @@ export default async function productRoutes(app: FastifyInstance) {
     if (ids.size !== pairs.length) throw badRequest('id: una variazione compare più volte');
     return products.setPositions(pairs);
   });
-}
+};
+
+export default productRoutes;

@@ -8,7 +8,8 @@ const base = {
   updatedAt: Type.String(),
 };
 
-export const IdParams = Type.Object({ id: Type.String() });
+/** A record's id in a path: digits, as the database numbers rows, without a leading zero. */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$', patternMessage: 'non è un id valido' }) });
 
 /** `GET /<resource>/count`: the number of rows the list would show with the same filter, unpaged. */
 export const CountSchema = { response: { 200: Type.Integer() } };

@@ -20,5 +20,3 @@ export const UserSchema = Type.Object({
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
-
-export const UserIdParams = Type.Object({ id: Type.String() });

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Routes } from '../lib/validation.js';
 import { Type } from 'typebox';
-import { readRecordBody, type FieldTypes } from '../lib/body.js';
+import { Field, readRecordBody, recordBody } from '../lib/record-body.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter } from '../lib/filter.js';
 import { signInKey } from '../lib/fold.js';
 import { checkNewPassword } from '../lib/password.js';
 import { HOUR_MS, takeOne } from '../lib/rate-limit.js';
@@ -10,8 +11,8 @@ import {
   FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
   type RoleType, type UserChanges,
 } from '../repositories/users/record.js';
-import { CountSchema } from './schemas.js';
-import { UserIdParams, UserSchema } from './user-schema.js';
+import { CountSchema, IdParams } from './schemas.js';
+import { UserSchema } from './user-schema.js';
 
 /** Fields only staff may set: a customer's own record gets them from staff or from the invoicing customer. */
 const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...FIC_FIELDS]);
@@ -20,16 +21,18 @@ const STAFF_ONLY = new Set<string>(['role', 'confirmed', 'indirizzo_extra', ...F
 const EMAIL_CHANGES_PER_HOUR = 5;
 
 /**
- * The declared fields of a user body. Invoicing fields are kept as received, any JSON value; a
+ * A user's save as staff send it. Invoicing fields are kept as received, any JSON value; a
  * multipart form carries each as its JSON text.
  */
-function fieldTypes(request: FastifyRequest): FieldTypes {
-  const types: FieldTypes = { username: 'text', email: 'text', mail: 'text', password: 'text', c_password: 'text', confirmed: 'boolean', role: 'json' };
-  for (const field of PROFILE_FIELDS) types[field] = 'text';
-  for (const field of FIC_FIELDS) types[field] = 'any';
-  if (!request.identity?.isAdmin) for (const field of STAFF_ONLY) delete types[field];
-  return types;
-}
+const StaffBody = Type.Object({
+  username: Field.text(), email: Field.text(), mail: Field.text(), password: Field.text(), c_password: Field.text(),
+  confirmed: Field.flag(), role: Field.record(),
+  ...Object.fromEntries(PROFILE_FIELDS.map((field) => [field, Field.text()])),
+  ...Object.fromEntries(FIC_FIELDS.map((field) => [field, Field.any()])),
+});
+
+/** A customer's save of their own record: what only staff set is not read at all. */
+const OwnBody = Type.Object(Object.fromEntries(Object.entries(StaffBody.properties).filter(([field]) => !STAFF_ONLY.has(field))));
 
 function readRole(value: unknown): RoleType | undefined {
   if (value === null || value === undefined) return undefined;
@@ -40,7 +43,7 @@ function readRole(value: unknown): RoleType | undefined {
 
 /** Turns the body's values into the repository's changes; `mail` is always derived from `email`. */
 async function readChanges(request: FastifyRequest): Promise<UserChanges> {
-  const { values } = await readRecordBody(request, fieldTypes(request));
+  const { values } = await readRecordBody(request, request.identity?.isAdmin ? StaffBody : OwnBody);
   const { mail: _mail, password, c_password, role, confirmed, ...rest } = values;
   const changes = rest as UserChanges;
   if (password !== undefined || c_password !== undefined) {
@@ -52,15 +55,17 @@ async function readChanges(request: FastifyRequest): Promise<UserChanges> {
   return changes;
 }
 
-export default async function usersRoutes(app: FastifyInstance) {
+const usersRoutes: Routes = async (app) => {
   const users = app.usersRepository;
   const emailChanges = app.emailChangesRepository;
   const one = { response: { 200: UserSchema } };
-  const byId = { params: UserIdParams, response: { 200: UserSchema } };
+  const byId = { params: IdParams, response: { 200: UserSchema } };
+  const body = recordBody(OwnBody);
+  const querystring = listQuery(usersFilterSpec);
 
   /** A customer may reach only their own record; anyone else's answers as if it did not exist. */
-  function reachableId(request: FastifyRequest<{ Params: { id: string } }>): number {
-    const id = parseId(request.params.id);
+  function reachableId(request: FastifyRequest, idText: string): number {
+    const id = Number(idText);
     if (!request.identity?.isAdmin && request.identity?.id !== id) throw notFound('Utente non trovato');
     return id;
   }
@@ -71,21 +76,19 @@ export default async function usersRoutes(app: FastifyInstance) {
     return toUserRecord(row);
   });
 
-  app.get('/users', { config: { access: 'admin' }, schema: { response: { 200: Type.Array(UserSchema) } } }, async (request) => {
-    const filter = parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec);
-    return (await users.list(filter)).map(toUserRecord);
-  });
+  app.get('/users', { config: { access: 'admin' }, schema: { querystring, response: { 200: Type.Array(UserSchema) } } }, async (request) =>
+    (await users.list(parseFilter(request.query, usersFilterSpec))).map(toUserRecord));
 
-  app.get('/users/count', { config: { access: 'admin' }, schema: CountSchema }, async (request) =>
-    users.count(parseFilter(request.query as Record<string, string | string[]>, usersFilterSpec)));
+  app.get('/users/count', { config: { access: 'admin' }, schema: { ...CountSchema, querystring } }, async (request) =>
+    users.count(parseFilter(request.query, usersFilterSpec)));
 
-  app.get<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
-    const row = await users.findById(reachableId(request));
+  app.get('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
+    const row = await users.findById(reachableId(request, request.params.id));
     if (!row) throw notFound('Utente non trovato');
     return toUserRecord(row);
   });
 
-  app.post('/users', { config: { access: 'admin' }, schema: { response: { 201: UserSchema } } }, async (request, reply) => {
+  app.post('/users', { config: { access: 'admin' }, schema: { body: recordBody(StaffBody), response: { 201: UserSchema } } }, async (request, reply) => {
     const changes = await readChanges(request);
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username);
     // Not enabled until staff switch it on, so a new salon cannot sign in before it is checked.
@@ -107,8 +110,8 @@ export default async function usersRoutes(app: FastifyInstance) {
     return email;
   }
 
-  app.put<{ Params: { id: string } }>('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
-    const id = reachableId(request);
+  app.put('/users/:id', { config: { access: 'customer' }, schema: { ...byId, body } }, async (request) => {
+    const id = reachableId(request, request.params.id);
     const changes = await readChanges(request);
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username ?? (await users.findById(id))?.username);
     const newEmail = await emailToConfirm(request, id, changes);
@@ -119,9 +122,11 @@ export default async function usersRoutes(app: FastifyInstance) {
     return { ...toUserRecord(row), ...(newEmail && { email_pending: newEmail }) };
   });
 
-  app.delete<{ Params: { id: string } }>('/users/:id', { config: { access: 'admin' }, schema: byId }, async (request) => {
-    const row = await users.deleteUser(parseId(request.params.id));
+  app.delete('/users/:id', { config: { access: 'admin' }, schema: byId }, async (request) => {
+    const row = await users.deleteUser(Number(request.params.id));
     if (!row) throw notFound('Utente non trovato');
     return toUserRecord(row);
   });
-}
+};
+
+export default usersRoutes;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestHttp, settle } from '../../testing/http';
 import { Order, Product, User } from '../interfaces';
-import { Documento } from '../interfaces/documento';
+import type { Documento } from '../../../shared/order-document';
 import { AuthService } from './auth.service';
 import { Cart } from './cart.service';
 import { Global } from './global';

@@ -2,17 +2,15 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Filter, Order, Product, User } from '../interfaces';
-import { DocArticolo, DocPagamento, Documento } from '../interfaces/documento';
 import { AuthService } from './auth.service';
 import { IDEMPOTENCY_KEY_HEADER } from '../../../shared/idempotency';
 import { moneyTotal } from '../../../shared/money';
+import type { DocArticolo, DocPagamento, Documento } from '../../../shared/order-document';
+import { formatDueDate, VAT_FACTOR } from '../../../shared/payment';
 import { Cart, isOrdered, orZero } from './cart.service';
 import { Global } from './global';
 import { soldName, soldPrice } from './order-lines';
 import { toQueryParams } from './query-params';
-
-/** Value-added tax, applied to the payment amount only; every amount shown stays net. */
-const VAT_FACTOR = 1.22;
 
 /**
  * Orders on the backend. A new order travels as an invoicing document built from the cart and
@@ -41,10 +39,11 @@ export class OrdersService {
    */
   update(order: Order): Promise<unknown> {
     const lista_articoli: DocArticolo[] = (order.orderproducts ?? []).map((line) => ({
-      _id: line.product?._id,
+      // A line without product or quantity is refused by the server, naming the line.
+      _id: line.product?._id ?? '',
       id: line.product?.fic_id,
       cod_iva: '0',
-      quantita: line.qta,
+      quantita: orZero(line.qta),
       prezzo_netto: soldPrice(line),
       nome: soldName(line),
       category: line.category,
@@ -110,12 +109,13 @@ export function sendPrint(cart: Cart, user: User | null): string {
   return JSON.stringify([user?._id ?? null, lines, shippingBlock(cart)]);
 }
 
+/** A cart line being ordered (a positive quantity) as a document line. */
 function articolo(line: Product): DocArticolo {
   return {
-    _id: line._id,
+    _id: line._id ?? '',
     id: line.fic_id,
     cod_iva: '0',
-    quantita: line.qta,
+    quantita: orZero(line.qta),
     codice: line.cod,
     descrizione: line.categoria ?? '',
     prezzo_netto: line.prezzo_netto,
@@ -124,10 +124,10 @@ function articolo(line: Product): DocArticolo {
   };
 }
 
-/** One payment of the net total (its lines as shown, each to the cent) with tax, due today; not rounded. */
+/** One payment of the net total (its lines as shown, each to the cent) with tax, due today on the device; not rounded. */
 function payment(lines: DocArticolo[]): DocPagamento {
   const net = moneyTotal(lines.map((line) => orZero(line.prezzo_netto) * orZero(line.quantita)));
-  return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: today() };
+  return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: formatDueDate(new Date()) };
 }
 
 /** The notes and the shipping place as the invoicing document's free text, indented by four spaces. */
@@ -135,11 +135,4 @@ function shippingBlock(cart: Cart): string {
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   const place = `${text(cart.indirizzo_via)} - ${text(cart.indirizzo_citta)} (${text(cart.indirizzo_provincia)}) - ${text(cart.indirizzo_cap)}`;
   return `\n    NOTE\n    ${text(cart.indirizzo_extra)}\n\n    LUOGO DI SPEDIZIONE\n    ${place}\n    `;
-}
-
-/** The device's date as "DD/MM/YYYY". */
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
 }
