@@ -50,7 +50,10 @@ export default tseslint.config(
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
-      '@angular-eslint/template/label-has-associated-control': ['error', { controlComponents: ['ng-select', 'ion-input', 'ion-textarea', 'ion-select', 'ion-toggle', 'ion-checkbox'] }],
+      '@angular-eslint/template/label-has-associated-control': [
+        'error',
+        { controlComponents: ['ng-select', 'ion-input', 'ion-textarea', 'ion-select', 'ion-toggle', 'ion-checkbox'] },
+      ],
     },
   },
   {

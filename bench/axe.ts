@@ -30,7 +30,10 @@ async function api<T>(demo: Demo, path: string, token?: string, method = 'GET', 
 /** The demo customer's orders, one in each status, so that the history shows every status text. */
 async function ordersInEveryStatus(demo: Demo, product: Record<string, unknown>): Promise<void> {
   for (const status of STATUSES) {
-    const order = await api<{ _id: string }>(demo, '/orders', demo.token, 'POST', { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+    const order = await api<{ _id: string }>(demo, '/orders', demo.token, 'POST', {
+      lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }],
+      lista_pagamenti: [],
+    });
     const stored = await api<Record<string, unknown>>(demo, `/orders/${order._id}`, demo.staffToken);
     await api(demo, `/orders/${order._id}`, demo.staffToken, 'PUT', { ...stored, status });
   }
@@ -40,9 +43,12 @@ function record(found: Found, where: string, width: number, violations: Result[]
   for (const violation of violations) {
     for (const node of violation.nodes) {
       const { fgColor, bgColor } = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-      const key = violation.id !== 'color-contrast' ? violation.id
-        : isBrandPair(violation.id, node) ? 'color-contrast (the brand colour #e95095 with white)'
-        : `color-contrast ${fgColor} on ${bgColor}`;
+      const key =
+        violation.id !== 'color-contrast'
+          ? violation.id
+          : isBrandPair(violation.id, node)
+            ? 'color-contrast (the brand colour #e95095 with white)'
+            : `color-contrast ${fgColor} on ${bgColor}`;
       const entry = found.get(key) ?? { impact: violation.impact ?? 'unknown', nodes: 0, screens: new Map<string, Set<number>>() };
       entry.nodes += 1;
       entry.screens.set(where, (entry.screens.get(where) ?? new Set<number>()).add(width));
@@ -52,14 +58,23 @@ function record(found: Found, where: string, width: number, violations: Result[]
 }
 
 /** One walk at one width: visitor, then the demo customer, then staff. */
-async function walk(page: Page, demo: Demo, top: Node[], leaf: Node, check: (name: string, within?: string) => Promise<void>): Promise<void> {
+async function walk(
+  page: Page,
+  demo: Demo,
+  top: Node[],
+  leaf: Node,
+  check: (name: string, within?: string) => Promise<void>,
+): Promise<void> {
   const signInAs = async (token: string, cart?: unknown) => {
     await page.goto(`${demo.origin}/api/health`);
-    await page.evaluate(({ jwt, lines }) => {
-      localStorage.clear();
-      if (jwt) localStorage.setItem('CapacitorStorage.token', jwt);
-      if (lines) localStorage.setItem('CapacitorStorage.cart', JSON.stringify({ products: lines, total: 0 }));
-    }, { jwt: token, lines: cart });
+    await page.evaluate(
+      ({ jwt, lines }) => {
+        localStorage.clear();
+        if (jwt) localStorage.setItem('CapacitorStorage.token', jwt);
+        if (lines) localStorage.setItem('CapacitorStorage.cart', JSON.stringify({ products: lines, total: 0 }));
+      },
+      { jwt: token, lines: cart },
+    );
   };
   const open = async (path: string, shown: string) => {
     await page.goto(`${demo.origin}${path}`);
@@ -67,19 +82,26 @@ async function walk(page: Page, demo: Demo, top: Node[], leaf: Node, check: (nam
   };
 
   await signInAs('');
-  const news = await api<{ _id: string; redirect_to_products?: boolean; etichetta_bottone?: string }[]>(demo, '/news?_sort=createdAt:DESC&for_all=true');
+  const news = await api<{ _id: string; redirect_to_products?: boolean; etichetta_bottone?: string }[]>(
+    demo,
+    '/news?_sort=createdAt:DESC&for_all=true',
+  );
   const item = news.find((n) => !n.redirect_to_products)!;
   await open('/news', 'ion-card, a');
   await check('news');
   await open(`/news-details/${item._id}`, 'ion-title');
-  await screen(page).getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' }).click();
+  await screen(page)
+    .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
+    .click();
   await page.locator('ion-modal').waitFor();
   await check('request form');
 
   // One line at quantity 1, so that its − asks whether to remove it.
   await signInAs(demo.token, [{ ...leaf.products![0], qta: 1 }]);
   await open('/products', '.tile');
-  await screen(page).locator('.tile', { hasText: top.find((c) => c.categories?.length)!.nome }).click();
+  await screen(page)
+    .locator('.tile', { hasText: top.find((c) => c.categories?.length)!.nome })
+    .click();
   await screen(page).locator('.breadcrumb-entry').nth(1).waitFor();
   await check('catalogue');
   await open(`/product-details/${leaf._id}`, 'ion-input');
@@ -89,7 +111,9 @@ async function walk(page: Page, demo: Demo, top: Node[], leaf: Node, check: (nam
   await check('toast', 'ion-toast');
   await open('/cart', '.line');
   await check('cart');
-  await screen(page).getByRole('button', { name: /^Togli uno/ }).click();
+  await screen(page)
+    .getByRole('button', { name: /^Togli uno/ })
+    .click();
   await page.locator('ion-toast').getByRole('button', { name: 'Annulla' }).waitFor();
   await check('removal question', 'ion-toast');
   await page.locator('ion-toast').getByRole('button', { name: 'Annulla' }).click();
@@ -137,9 +161,14 @@ export async function axeFigures(demo: Demo): Promise<void> {
   console.log(`\naxe-core 4.14 and touch-target-44 at ${WIDTHS.join(' and ')} px: ${names.join(', ')}`);
   if (!found.size) console.log('no violations');
   else {
-    const where = (screens: Map<string, Set<number>>) => [...screens].map(([name, widths]) => `${name} ${[...widths].join('/')}`).join(', ');
+    const where = (screens: Map<string, Set<number>>) =>
+      [...screens].map(([name, widths]) => `${name} ${[...widths].join('/')}`).join(', ');
     console.table([...found].map(([rule, v]) => ({ rule, impact: v.impact, nodes: v.nodes, screens: where(v.screens) })));
   }
   const serious = [...found].filter(([rule, v]) => (v.impact === 'serious' || v.impact === 'critical') && !rule.includes('brand colour'));
-  console.log(serious.length ? `FAIL  serious or critical: ${serious.map(([r]) => r).join(', ')}` : 'PASS  no serious or critical violation besides the brand colour with white');
+  console.log(
+    serious.length
+      ? `FAIL  serious or critical: ${serious.map(([r]) => r).join(', ')}`
+      : 'PASS  no serious or critical violation besides the brand colour with white',
+  );
 }

@@ -30,7 +30,16 @@ function rows(priceFactor: number): (string | number)[][] {
   return Array.from({ length: ROWS }, (_, i) => {
     const leaf = Math.floor(i / PER_CATEGORY);
     const path = `Linea ${leaf % 5} > Gruppo ${leaf % 100} > Formato ${leaf}`;
-    return [path, `Variante ${i}`, `B-${String(i).padStart(6, '0')}`, 'Tubo da 100 ml, miscelazione 1:1,5', Number((8.9 * priceFactor).toFixed(2)), 'pz', '', i % PER_CATEGORY];
+    return [
+      path,
+      `Variante ${i}`,
+      `B-${String(i).padStart(6, '0')}`,
+      'Tubo da 100 ml, miscelazione 1:1,5',
+      Number((8.9 * priceFactor).toFixed(2)),
+      'pz',
+      '',
+      i % PER_CATEGORY,
+    ];
   });
 }
 
@@ -63,23 +72,34 @@ async function run(label: string, databaseUrl: string | undefined) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const env = {
-    DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ADMIN_PASSWORD: adminPassword,
-    JWT_SECRET: crypto.randomBytes(32).toString('hex'), DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'),
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    ADMIN_PASSWORD: adminPassword,
+    JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+    DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'),
   };
   // As `npm start` runs it (package.json): the first start builds what is out of date.
   const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(root, 'scripts', 'start.mjs')], {
-    cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'],
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
   try {
     await waitForHealth(base, server);
     const signIn = await fetch(`${base}/api/auth/local`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ identifier: 'admin', password: adminPassword }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: 'admin', password: adminPassword }),
     });
     if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
     const { jwt } = (await signIn.json()) as { jwt: string };
     const started = memory(server.pid!);
     resetPeak(server.pid!);
-    console.log(`\n${label}: ${ROWS} rows in ${ROWS / PER_CATEGORY} leaf categories; the server holds ${Math.round(started.rss)} MB after its start and the sign-in (peak ${Math.round(started.peak)} MB)`);
+    console.log(
+      `\n${label}: ${ROWS} rows in ${ROWS / PER_CATEGORY} leaf categories; the server holds ${Math.round(started.rss)} MB after its start and the sign-in (peak ${Math.round(started.peak)} MB)`,
+    );
     const files: [string, () => Buffer | Promise<Buffer>, string][] = [
       ['CSV into an empty catalogue', () => csv(rows(1)), 'catalogo.csv'],
       ['the same CSV again', () => csv(rows(1)), 'catalogo.csv'],
@@ -96,7 +116,15 @@ async function run(label: string, databaseUrl: string | undefined) {
       if (res.status !== 200) throw new Error(`${what}: ${res.status} ${res.body.slice(0, 300)}`);
       const done = JSON.parse(res.body);
       if (done.updatedProducts === ROWS) changedSeconds = seconds;
-      table.push({ upload: what, 'file KB': Math.round(bytes.length / 1024), s: seconds.toFixed(2), 'rows/s': Math.round(ROWS / seconds), created: done.createdProducts, updated: done.updatedProducts, 'server peak MB': Math.round(memory(server.pid!).peak) });
+      table.push({
+        upload: what,
+        'file KB': Math.round(bytes.length / 1024),
+        s: seconds.toFixed(2),
+        'rows/s': Math.round(ROWS / seconds),
+        created: done.createdProducts,
+        updated: done.updatedProducts,
+        'server peak MB': Math.round(memory(server.pid!).peak),
+      });
     }
     console.table(table);
     const peakMb = Math.round(memory(server.pid!).peak);
@@ -104,11 +132,19 @@ async function run(label: string, databaseUrl: string | undefined) {
 
     const wide = [];
     for (const count of [200, 1000, 3000]) {
-      const rowsXml = row(1, cell('A1', 'categoria'), cell('B1', 'nome')) + Array.from({ length: count }, (_, i) => row(i + 2, cell(`XFD${i + 2}`, 'x'))).join('');
+      const rowsXml =
+        row(1, cell('A1', 'categoria'), cell('B1', 'nome')) +
+        Array.from({ length: count }, (_, i) => row(i + 2, cell(`XFD${i + 2}`, 'x'))).join('');
       const bytes = handMadeXlsx({ rows: rowsXml });
       const at = performance.now();
       const res = await post(base, jwt, bytes, 'largo.xlsx');
-      wide.push({ 'rows with a value in XFD': count, 'file KB': Math.round(bytes.length / 1024), status: res.status, ms: Math.round(performance.now() - at), 'server MB': Math.round(memory(server.pid!).rss) });
+      wide.push({
+        'rows with a value in XFD': count,
+        'file KB': Math.round(bytes.length / 1024),
+        status: res.status,
+        ms: Math.round(performance.now() - at),
+        'server MB': Math.round(memory(server.pid!).rss),
+      });
     }
     console.table(wide);
   } finally {
@@ -121,8 +157,12 @@ await run('SQLite', undefined);
 if (process.env.DATABASE_URL) await withPostgres(process.env.DATABASE_URL, (url) => run('PostgreSQL', url));
 console.log();
 for (const { label, peakMb, changedSeconds } of results) {
-  console.log(`${peakMb <= TARGETS.peakMb ? 'PASS' : 'FAIL'}  ${label}: server peak ${peakMb} MB during the uploads (target ≤ ${TARGETS.peakMb} MB)`);
+  console.log(
+    `${peakMb <= TARGETS.peakMb ? 'PASS' : 'FAIL'}  ${label}: server peak ${peakMb} MB during the uploads (target ≤ ${TARGETS.peakMb} MB)`,
+  );
   if (label === 'PostgreSQL') {
-    console.log(`${changedSeconds <= TARGETS.changedSeconds ? 'PASS' : 'FAIL'}  ${label}: ${ROWS} changed rows in ${changedSeconds.toFixed(2)} s (target ≤ ${TARGETS.changedSeconds} s)`);
+    console.log(
+      `${changedSeconds <= TARGETS.changedSeconds ? 'PASS' : 'FAIL'}  ${label}: ${ROWS} changed rows in ${changedSeconds.toFixed(2)} s (target ≤ ${TARGETS.changedSeconds} s)`,
+    );
   }
 }

@@ -19,8 +19,12 @@ export const LIGHTHOUSE_VERSION: string = JSON.parse(
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 export const chromeFlags = [
-  '--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
   // The sandbox cannot start as root; elsewhere it stays on.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
@@ -46,7 +50,16 @@ export async function startDemo(root: string): Promise<Demo> {
   const origin = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_DATA: '1', DEMO_CUSTOMER_PASSWORD: password, ADMIN_PASSWORD: staffPassword, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO_DATA: '1',
+      DEMO_CUSTOMER_PASSWORD: password,
+      ADMIN_PASSWORD: staffPassword,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const stop = async () => {
@@ -149,9 +162,14 @@ export async function lighthouseResult(page: Page, url: string, desktop: boolean
     await page.evaluate((jwt) => localStorage.setItem('CapacitorStorage.token', jwt), token);
   }
   // The full-page screenshot widens the window after the load, which would add paints of its own.
-  const flags: Flags = { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], skipAudits: ['full-page-screenshot'], disableStorageReset: !!token };
+  const flags: Flags = {
+    logLevel: 'error',
+    output: 'json',
+    onlyCategories: ['performance', 'accessibility'],
+    skipAudits: ['full-page-screenshot'],
+    disableStorageReset: !!token,
+  };
   const result = await lighthouse(url, flags, desktop ? desktopConfig : undefined, page);
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
   return result;
 }
-

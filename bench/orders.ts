@@ -21,7 +21,11 @@ import { freePort, SERVER_NODE_FLAGS, stopProcess, waitForHealth, withPostgres }
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string; method: string; body: string; connections: number; duration: number;
+  url: string;
+  method: string;
+  body: string;
+  connections: number;
+  duration: number;
   setupClient: (client: { setHeaders(headers: Record<string, string>): void }) => void;
 }) => Promise<{ latency: { p99: number }; non2xx: number; errors: number }>;
 
@@ -33,7 +37,9 @@ const root = path.resolve(import.meta.dirname, '..');
 function start(env: Record<string, string>): ChildProcess {
   // As `npm start` runs it (package.json): the first start builds what is out of date.
   return spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(root, 'scripts', 'start.mjs')], {
-    cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'],
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
 
@@ -42,7 +48,11 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
   const jwtSecret = crypto.randomBytes(32).toString('hex');
   // Each customer sends far more than a real one would: no per-customer limit here.
   const env = {
-    DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'), JWT_SECRET: jwtSecret, LOG_LEVEL: 'warn', HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? path.join(dataDir, 'velmora.sqlite'),
+    JWT_SECRET: jwtSecret,
+    LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
     ORDER_RATE_LIMIT: '0',
   };
   // Data and tokens made directly: the servers share the database and the signing key.
@@ -50,9 +60,15 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
   const servers: ChildProcess[] = [];
   try {
     const price = (i: number) => 4.5 + i;
-    const { ids } = await addCategory(setup, 'Tinte', Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i), cod: `T${i}` })));
+    const { ids } = await addCategory(
+      setup,
+      'Tinte',
+      Array.from({ length: 10 }, (_, i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i), cod: `T${i}` })),
+    );
     const tokens: string[] = [];
-    const made = Array.from({ length: CUSTOMERS }, (_, i) => makeUser(setup, { username: `salone${i}`, nome: `Salone ${i}`, fic_id: 1000 + i }));
+    const made = Array.from({ length: CUSTOMERS }, (_, i) =>
+      makeUser(setup, { username: `salone${i}`, nome: `Salone ${i}`, fic_id: 1000 + i }),
+    );
     tokens.push(...(await Promise.all(made)).map((user) => user.token));
     const body = JSON.stringify(documento(ids.slice(0, 5).map((id, i) => [id, i + 1, price(i)])));
 
@@ -65,23 +81,32 @@ async function run(label: string, databaseUrl: string | undefined, processes: nu
       await waitForHealth(origins[i], server);
     }
     let next = 0;
-    const results = await Promise.all(origins.map((origin, i) => autocannon({
-      url: `${origin}/api/orders`,
-      method: 'POST',
-      body,
-      connections: Math.floor(CUSTOMERS / processes) + (i < CUSTOMERS % processes ? 1 : 0),
-      duration: SECONDS,
-      // One customer per connection, each with a token of its own.
-      setupClient: (client) => client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` }),
-    })));
+    const results = await Promise.all(
+      origins.map((origin, i) =>
+        autocannon({
+          url: `${origin}/api/orders`,
+          method: 'POST',
+          body,
+          connections: Math.floor(CUSTOMERS / processes) + (i < CUSTOMERS % processes ? 1 : 0),
+          duration: SECONDS,
+          // One customer per connection, each with a token of its own.
+          setupClient: (client) =>
+            client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` }),
+        }),
+      ),
+    );
     const numbers = (await setup.db.selectFrom('orders').select('fic_id').orderBy('fic_id').execute()).map((r) => r.fic_id);
     const consecutive = numbers.every((n, i) => n === i + 1);
     const rate = numbers.length / SECONDS;
     const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
     const name = `${label}, ${processes} process${processes > 1 ? 'es' : ''}`;
-    console.log(`${name}: ${numbers.length} orders in ${SECONDS} s = ${rate.toFixed(0)} orders/s, p99 ${Math.max(...results.map((r) => r.latency.p99))} ms, failed ${failed}`);
+    console.log(
+      `${name}: ${numbers.length} orders in ${SECONDS} s = ${rate.toFixed(0)} orders/s, p99 ${Math.max(...results.map((r) => r.latency.p99))} ms, failed ${failed}`,
+    );
     const speed = label === 'SQLite' ? `; ${rate >= TARGET ? 'PASS' : 'FAIL'} target ${TARGET} orders/s` : '';
-    console.log(`${name}: order numbers ${consecutive ? `exactly 1..${numbers.length}: PASS` : 'NOT exactly 1..N (duplicate or gap): FAIL'}${speed}`);
+    console.log(
+      `${name}: order numbers ${consecutive ? `exactly 1..${numbers.length}: PASS` : 'NOT exactly 1..N (duplicate or gap): FAIL'}${speed}`,
+    );
     return rate;
   } finally {
     await Promise.all(servers.map(stopProcess));

@@ -23,7 +23,11 @@ import { freePort, median, memory, resetPeak, SERVER_NODE_FLAGS, stopProcess, wa
 
 // autocannon ships no types; these are the parts used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string; connections: number; duration: number; workers: number; headers?: Record<string, string>;
+  url: string;
+  connections: number;
+  duration: number;
+  workers: number;
+  headers?: Record<string, string>;
 }) => Promise<{ requests: { average: number; total: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number }>;
 
 const SCALE = { categories: 300, variants: 3000, news: 100, events: 4 };
@@ -48,11 +52,19 @@ const children: ChildProcess[] = [];
 /** The bytes on the wire, undecoded, and the encoding the server chose. */
 function wireSize(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
-      res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }) : reject(new Error(`${url}: ${res.statusCode}`))));
-    }).on('error', reject);
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') })
+            : reject(new Error(`${url}: ${res.statusCode}`)),
+        );
+      })
+      .on('error', reject);
   });
 }
 
@@ -72,7 +84,8 @@ async function measure(label: string, url: string, headers: Record<string, strin
   const before = { cpu: cpuSeconds(processStat), main: cpuSeconds(mainStat), at: performance.now() };
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed) console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
+  if (failed)
+    console.warn(`  ${label}: ${failed} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
   // The load threads start one after the other, so the load lasts a little longer than SECONDS.
   const elapsed = (performance.now() - before.at) / 1000;
   const mainSeconds = cpuSeconds(mainStat) - before.main;
@@ -100,22 +113,33 @@ const mb = (n: number) => `${Math.round(n)} MB`;
 
 try {
   const started = Date.now();
-  const seeding = await buildApp({
-    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
-    jwtSecret,
-    adminPassword: crypto.randomBytes(16).toString('hex'),
-    demoCustomerPassword: customerPassword,
-  }, { logger: false });
+  const seeding = await buildApp(
+    {
+      ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
+      jwtSecret,
+      adminPassword: crypto.randomBytes(16).toString('hex'),
+      demoCustomerPassword: customerPassword,
+    },
+    { logger: false },
+  );
   await seedDemo(seeding, SCALE);
   await seeding.close();
-  console.log(`seeded ${SCALE.categories} categories, ${SCALE.variants} variants, ${SCALE.news} news in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${SCALE.categories} categories, ${SCALE.variants} variants, ${SCALE.news} news in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   // The bare route runs beside the server and is measured again right before each route: the
   // machine's speed drifts within a run, and each ratio compares two loads taken together.
   const barePort = await freePort();
   const bareChild = start([path.join(root, 'bench', 'bare.mjs')], { PORT: String(barePort) });
   const bareUrl = `http://127.0.0.1:${barePort}/`;
-  while (!(await fetch(bareUrl).then((r) => r.ok, () => false))) await sleep(20);
+  while (
+    !(await fetch(bareUrl).then(
+      (r) => r.ok,
+      () => false,
+    ))
+  )
+    await sleep(20);
   const measureBare = () => measure('bare Fastify route', bareUrl, BROWSER, bareChild.pid!);
 
   const port = await freePort();
@@ -168,30 +192,43 @@ try {
   const loaded = memory(server.pid!);
 
   const ratio = ({ bare, route }: Pair) => route.capacity / bare.capacity;
-  console.table(pairs.flat().flatMap((pair) => [pair.bare, pair.route].map((r) => ({
-    route: r.label,
-    'req/s': Math.round(r.rate),
-    'p99 ms': r.p99,
-    'server CPU': `${Math.round(r.cpu * 100)} %`,
-    'main thread': `${Math.round(r.main * 100)} %`,
-    'req/s per main CPU': Math.round(r.capacity),
-    '× bare': (r.capacity / pair.bare.capacity).toFixed(2),
-    '× bare (req/s)': (r.rate / pair.bare.rate).toFixed(2),
-  }))));
-  console.log(`${ROUNDS} rounds; each route is compared with the bare route measured just before it; × bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server`);
-  console.log(`tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`);
+  console.table(
+    pairs.flat().flatMap((pair) =>
+      [pair.bare, pair.route].map((r) => ({
+        route: r.label,
+        'req/s': Math.round(r.rate),
+        'p99 ms': r.p99,
+        'server CPU': `${Math.round(r.cpu * 100)} %`,
+        'main thread': `${Math.round(r.main * 100)} %`,
+        'req/s per main CPU': Math.round(r.capacity),
+        '× bare': (r.capacity / pair.bare.capacity).toFixed(2),
+        '× bare (req/s)': (r.rate / pair.bare.rate).toFixed(2),
+      })),
+    ),
+  );
+  console.log(
+    `${ROUNDS} rounds; each route is compared with the bare route measured just before it; × bare compares requests per second of main-thread CPU: where the main thread is below 100 %, the load generator was the limit, not the server`,
+  );
+  console.log(
+    `tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`,
+  );
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
-  console.log(`resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`);
+  console.log(
+    `resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`,
+  );
 
   // The median of the rounds' ratios.
   const [health, news, treeRun] = pairs.map((rounds) => median(rounds.map(ratio)));
-  for (const [i, [label]] of routes.entries()) console.log(`${label}: × bare by round ${pairs[i].map((pair) => ratio(pair).toFixed(2)).join(', ')}`);
+  for (const [i, [label]] of routes.entries())
+    console.log(`${label}: × bare by round ${pairs[i].map((pair) => ratio(pair).toFixed(2)).join(', ')}`);
   const compressed = Math.max(tree.gzip.bytes, tree.br.bytes);
   console.log('');
   console.log(`${verdict(health >= TARGETS.healthRatio)}  health ${health.toFixed(2)}× bare (target ≥ ${TARGETS.healthRatio}×)`);
   console.log(`${verdict(news >= TARGETS.newsRatio)}  news ${news.toFixed(2)}× bare (target ≥ ${TARGETS.newsRatio}×)`);
   console.log(`${verdict(treeRun >= TARGETS.treeRatio)}  tree ${treeRun.toFixed(2)}× bare (target ≥ ${TARGETS.treeRatio}×)`);
-  console.log(`${verdict(compressed <= TARGETS.treeCompressedKb * 1024)}  tree compressed ${kb(compressed)} (target ≤ ${TARGETS.treeCompressedKb} KB)`);
+  console.log(
+    `${verdict(compressed <= TARGETS.treeCompressedKb * 1024)}  tree compressed ${kb(compressed)} (target ≤ ${TARGETS.treeCompressedKb} KB)`,
+  );
   console.log(`${verdict(startMs <= TARGETS.startMs)}  start ${Math.round(startMs)} ms (target ≤ ${TARGETS.startMs} ms)`);
   console.log(`${verdict(idle.rss <= TARGETS.idleMb)}  idle ${mb(idle.rss)} (target ≤ ${TARGETS.idleMb} MB)`);
   console.log(`${verdict(loaded.peak <= TARGETS.peakMb)}  peak under load ${mb(loaded.peak)} (target ≤ ${TARGETS.peakMb} MB)`);

@@ -23,7 +23,18 @@ const CALLS = 20;
 const PERIOD_DAYS = 30;
 const CHOSEN = 10;
 const TARGET_MS = { SQLite: 100, PostgreSQL: 60 };
-const SHADES = ['1.0 Nero', '3.0 Castano scuro', '4.0 Castano', '5.0 Castano chiaro', '6.0 Biondo scuro', '7.0 Biondo', '8.0 Biondo chiaro', '9.0 Biondo chiarissimo', '10.0 Biondo platino', '6.66 Rosso intenso'];
+const SHADES = [
+  '1.0 Nero',
+  '3.0 Castano scuro',
+  '4.0 Castano',
+  '5.0 Castano chiaro',
+  '6.0 Biondo scuro',
+  '7.0 Biondo',
+  '8.0 Biondo chiaro',
+  '9.0 Biondo chiarissimo',
+  '10.0 Biondo platino',
+  '6.66 Rosso intenso',
+];
 const DAY_MS = 24 * 3600 * 1000;
 const STATUSES = ['inviato', 'processato', 'completato', 'completato', 'completato', 'annullato'];
 /** The sales run up to this moment on both databases, so that their answers can be compared. */
@@ -58,16 +69,18 @@ async function seed(app: App, now: number): Promise<number[]> {
     return { id: i + 1, nome, nome_fold: fold(nome), createdAt: at, updatedAt: at };
   });
   await inBatches(categories, 500, (batch) => db.insertInto('categories').values(batch).execute());
-  const products = categories.flatMap((c, ci) => Array.from({ length: SCALE.variantsPerCategory }, (_, v) => ({
-    id: ci * SCALE.variantsPerCategory + v + 1,
-    category_id: c.id,
-    nome: SHADES[v % SHADES.length],
-    prezzo_netto: Math.round((3 + rnd() * 27) * 100) / 100,
-    sort: v,
-    removed: 0,
-    createdAt: at,
-    updatedAt: at,
-  })));
+  const products = categories.flatMap((c, ci) =>
+    Array.from({ length: SCALE.variantsPerCategory }, (_, v) => ({
+      id: ci * SCALE.variantsPerCategory + v + 1,
+      category_id: c.id,
+      nome: SHADES[v % SHADES.length],
+      prezzo_netto: Math.round((3 + rnd() * 27) * 100) / 100,
+      sort: v,
+      removed: 0,
+      createdAt: at,
+      updatedAt: at,
+    })),
+  );
   await inBatches(products, 1000, (batch) => db.insertInto('products').values(batch).execute());
   const users = Array.from({ length: SCALE.customers }, (_, i) => ({
     username: `salone${i}`,
@@ -99,13 +112,29 @@ async function seed(app: App, now: number): Promise<number[]> {
       const qta = 1 + Math.floor(rnd() * 10);
       totale += qta * product.prezzo_netto;
       lines.push({
-        order_id: o, product_id: product.id, category_id: product.category_id, qta, prezzo_netto: product.prezzo_netto, nome: product.nome,
-        categoria: categoryOf.get(product.id)!, importo_cents: toCents(qta * product.prezzo_netto), order_createdAt: createdAt, order_user_id: userId,
+        order_id: o,
+        product_id: product.id,
+        category_id: product.category_id,
+        qta,
+        prezzo_netto: product.prezzo_netto,
+        nome: product.nome,
+        categoria: categoryOf.get(product.id)!,
+        importo_cents: toCents(qta * product.prezzo_netto),
+        order_createdAt: createdAt,
+        order_user_id: userId,
       });
     }
     orders.push({
-      id: o, fic_id: o, status: STATUSES[Math.floor(rnd() * STATUSES.length)], totale: roundMoney(totale),
-      user_id: userId, documento: null, fic_order: null, idempotency_key: null, createdAt, updatedAt: createdAt,
+      id: o,
+      fic_id: o,
+      status: STATUSES[Math.floor(rnd() * STATUSES.length)],
+      totale: roundMoney(totale),
+      user_id: userId,
+      documento: null,
+      fic_order: null,
+      idempotency_key: null,
+      createdAt,
+      updatedAt: createdAt,
     });
   }
   await inBatches(orders, 1000, (batch) => db.insertInto('orders').values(batch).execute());
@@ -161,8 +190,10 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
     const started = performance.now();
     const userIds = await seed(app, now);
     if (label === 'PostgreSQL') await analyze(app);
-    console.log(`${label}: seeded ${SCALE.orders} orders, ${SCALE.orders * SCALE.linesPerOrder} lines, ${SCALE.customers} customers, ` +
-      `${SCALE.categories * SCALE.variantsPerCategory} variants in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `${label}: seeded ${SCALE.orders} orders, ${SCALE.orders * SCALE.linesPerOrder} lines, ${SCALE.customers} customers, ` +
+        `${SCALE.categories * SCALE.variantsPerCategory} variants in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
     const base = await listen(app);
     const signIn = await fetch(`${base}/api/auth/local`, {
       method: 'POST',
@@ -172,7 +203,10 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
     const { jwt } = (await signIn.json()) as { jwt: string };
     const [from, to] = [day(now - PERIOD_DAYS * DAY_MS), day(now)];
     const chosen = userIds.slice(0, CHOSEN);
-    for (const [name, users] of [['no customer chosen', []], [`${CHOSEN} customers chosen`, chosen]] as const) {
+    for (const [name, users] of [
+      ['no customer chosen', []],
+      [`${CHOSEN} customers chosen`, chosen],
+    ] as const) {
       const url = `${base}/api/products/stats?filter=${encodeURIComponent(filter(from, to, [...users]))}`;
       const warm = await time(url, jwt);
       (answers[name] ??= {})[label] = JSON.stringify(warm.reply);
@@ -180,9 +214,11 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
       for (let i = 0; i < CALLS; i++) samples.push((await time(url, jwt)).ms);
       const { median, p99 } = summary(samples);
       const target = TARGET_MS[label];
-      console.log(`${label}, ${from}..${to}, ${name}: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${CALLS} calls ` +
-        `(${warm.reply.top_variation.list.length} variants, total ${warm.reply.global.totale.toFixed(2)} €, ${(warm.bytes / 1024).toFixed(0)} KB); ` +
-        `${median <= target ? 'PASS' : 'FAIL'} target median ≤ ${target} ms`);
+      console.log(
+        `${label}, ${from}..${to}, ${name}: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${CALLS} calls ` +
+          `(${warm.reply.top_variation.list.length} variants, total ${warm.reply.global.totale.toFixed(2)} €, ${(warm.bytes / 1024).toFixed(0)} KB); ` +
+          `${median <= target ? 'PASS' : 'FAIL'} target median ≤ ${target} ms`,
+      );
     }
   } finally {
     await app.close();
@@ -199,6 +235,8 @@ await run('SQLite', undefined);
 if (process.env.DATABASE_URL) {
   await withPostgres(process.env.DATABASE_URL, (url) => run('PostgreSQL', url));
   for (const [name, replies] of Object.entries(answers)) {
-    console.log(`${name}: ${replies.SQLite === replies.PostgreSQL ? 'the same answer on both databases: PASS' : 'the answers differ: FAIL'}`);
+    console.log(
+      `${name}: ${replies.SQLite === replies.PostgreSQL ? 'the same answer on both databases: PASS' : 'the answers differ: FAIL'}`,
+    );
   }
 }

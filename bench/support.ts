@@ -39,7 +39,13 @@ export async function waitForHealth(origin: string, server: ChildProcess, timeou
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`the server ended with ${server.exitCode}`);
-    if (await fetch(`${origin}/api/health`).then((reply) => reply.ok, () => false)) return;
+    if (
+      await fetch(`${origin}/api/health`).then(
+        (reply) => reply.ok,
+        () => false,
+      )
+    )
+      return;
     await sleep(10);
   }
   throw new Error(`no answer from ${origin} within ${timeoutMs / 1000} s`);

@@ -37,7 +37,10 @@ try {
         for (const [i, demo] of order) {
           const tab = await browser.newPage();
           const key = `${page.label} ${checkouts[i]}`;
-          runs.set(key, [...(runs.get(key) ?? []), await lighthouseRun(tab, demo.origin + page.path, false, page.signedIn ? demo.token : undefined)]);
+          runs.set(key, [
+            ...(runs.get(key) ?? []),
+            await lighthouseRun(tab, demo.origin + page.path, false, page.signedIn ? demo.token : undefined),
+          ]);
           await tab.close();
         }
       }
@@ -46,15 +49,18 @@ try {
     await browser.close();
   }
   console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, ${ROUNDS} rounds in turns: median (each run)`);
-  console.table([...runs].map(([key, list]) => {
-    const figure = (pick: (run: Run) => number, digits = 0) => `${median(list.map(pick)).toFixed(digits)} (${list.map((run) => pick(run).toFixed(digits)).join('/')})`;
-    return {
-      'page and checkout': key,
-      performance: figure((run) => run.performance),
-      'LCP s': figure((run) => run.lcp / 1000, 2),
-      'TBT ms': figure((run) => run.tbt),
-    };
-  }));
+  console.table(
+    [...runs].map(([key, list]) => {
+      const figure = (pick: (run: Run) => number, digits = 0) =>
+        `${median(list.map(pick)).toFixed(digits)} (${list.map((run) => pick(run).toFixed(digits)).join('/')})`;
+      return {
+        'page and checkout': key,
+        performance: figure((run) => run.performance),
+        'LCP s': figure((run) => run.lcp / 1000, 2),
+        'TBT ms': figure((run) => run.tbt),
+      };
+    }),
+  );
 } finally {
   for (const demo of demos) await demo.stop();
 }

@@ -42,12 +42,29 @@ const BLOCKING_MS = 50;
 
 /** The longer scripts, timers and layouts inside one task. */
 function whatRan(events: TraceEvent[]): string {
-  const named = events.filter((event) => (event.dur ?? 0) >= 2000 && ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'ParseHTML', 'Layout', 'UpdateLayoutTree', 'RunMicrotasks'].includes(event.name));
-  return named.map((event) => {
-    const url = event.args?.data?.url?.split('/').pop()?.slice(0, 24);
-    const fn = event.args?.data?.functionName;
-    return `${event.name}${url ? `(${url})` : ''}${fn ? `[${fn}]` : ''} ${((event.dur ?? 0) / 1000).toFixed(1)}`;
-  }).join(', ');
+  const named = events.filter(
+    (event) =>
+      (event.dur ?? 0) >= 2000 &&
+      [
+        'EvaluateScript',
+        'v8.evaluateModule',
+        'FunctionCall',
+        'TimerFire',
+        'FireAnimationFrame',
+        'FireIdleCallback',
+        'ParseHTML',
+        'Layout',
+        'UpdateLayoutTree',
+        'RunMicrotasks',
+      ].includes(event.name),
+  );
+  return named
+    .map((event) => {
+      const url = event.args?.data?.url?.split('/').pop()?.slice(0, 24);
+      const fn = event.args?.data?.functionName;
+      return `${event.name}${url ? `(${url})` : ''}${fn ? `[${fn}]` : ''} ${((event.dur ?? 0) / 1000).toFixed(1)}`;
+    })
+    .join(', ');
 }
 
 const only = process.argv[2];
@@ -62,10 +79,27 @@ try {
   for (const page of pages) {
     const tab = await browser.newPage();
     const { lhr, artifacts } = await lighthouseResult(tab, demo.origin + page.path, false, page.signedIn ? demo.token : undefined);
-    const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings: lhr.configSettings, URL: artifacts.URL, simulator: null, SourceMaps: artifacts.SourceMaps, HostDPR: artifacts.HostDPR };
-    const lcp = (await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })) as unknown as { optimisticEstimate: Estimate; pessimisticEstimate: Estimate };
-    console.log(`\n${page.path}: LCP ${lhr.audits['largest-contentful-paint'].numericValue?.toFixed(0)} ms (the mean of the two estimates)`);
-    for (const [label, estimate] of [['optimistic', lcp.optimisticEstimate], ['pessimistic', lcp.pessimisticEstimate]] as const) {
+    const data = {
+      trace: artifacts.Trace,
+      devtoolsLog: artifacts.DevtoolsLog,
+      gatherContext: artifacts.GatherContext,
+      settings: lhr.configSettings,
+      URL: artifacts.URL,
+      simulator: null,
+      SourceMaps: artifacts.SourceMaps,
+      HostDPR: artifacts.HostDPR,
+    };
+    const lcp = (await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })) as unknown as {
+      optimisticEstimate: Estimate;
+      pessimisticEstimate: Estimate;
+    };
+    console.log(
+      `\n${page.path}: LCP ${lhr.audits['largest-contentful-paint'].numericValue?.toFixed(0)} ms (the mean of the two estimates)`,
+    );
+    for (const [label, estimate] of [
+      ['optimistic', lcp.optimisticEstimate],
+      ['pessimistic', lcp.pessimisticEstimate],
+    ] as const) {
       console.log(`  ${label}: ${estimate.timeInMs.toFixed(0)} ms; start – end, simulated ms`);
       let shortTasks = 0;
       for (const [node, timing] of [...estimate.nodeTimings].sort((a, b) => a[1].startTime - b[1].startTime)) {
@@ -78,17 +112,33 @@ try {
       }
       console.log(`  and shorter tasks: ${shortTasks.toFixed(0)} ms`);
     }
-    const navigation = (artifacts.Trace.traceEvents as unknown as (TraceEvent & { args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } } })[])
-      .find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && event.args.data.documentLoaderURL?.startsWith('http'))?.ts;
+    const navigation = (
+      artifacts.Trace.traceEvents as unknown as (TraceEvent & {
+        args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
+      })[]
+    ).find(
+      (event) =>
+        event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && event.args.data.documentLoaderURL?.startsWith('http'),
+    )?.ts;
     const computed = { computedCache: new Map() };
-    const tbt = (await LanternTotalBlockingTime.request(data, computed)) as unknown as { optimisticEstimate: Estimate; pessimisticEstimate: Estimate };
+    const tbt = (await LanternTotalBlockingTime.request(data, computed)) as unknown as {
+      optimisticEstimate: Estimate;
+      pessimisticEstimate: Estimate;
+    };
     console.log(`\n${page.path}: TBT ${lhr.audits['total-blocking-time'].numericValue?.toFixed(0)} ms (the mean of the two estimates)`);
-    for (const [label, estimate] of [['optimistic', tbt.optimisticEstimate], ['pessimistic', tbt.pessimisticEstimate]] as const) {
-      console.log(`  ${label}: ${estimate.timeInMs.toFixed(0)} ms; the simulated tasks over ${BLOCKING_MS} ms, and when each ran in the trace`);
+    for (const [label, estimate] of [
+      ['optimistic', tbt.optimisticEstimate],
+      ['pessimistic', tbt.pessimisticEstimate],
+    ] as const) {
+      console.log(
+        `  ${label}: ${estimate.timeInMs.toFixed(0)} ms; the simulated tasks over ${BLOCKING_MS} ms, and when each ran in the trace`,
+      );
       for (const [node, timing] of [...estimate.nodeTimings].sort((a, b) => a[1].startTime - b[1].startTime)) {
         if (node.type !== 'cpu' || timing.duration < BLOCKING_MS || !node.event) continue;
         const seenAt = navigation === undefined ? '' : ` (seen at ${((node.event.ts - navigation) / 1000).toFixed(0)} ms)`;
-        console.log(`  ${timing.startTime.toFixed(0).padStart(6)} – ${timing.endTime.toFixed(0).padStart(5)}  task ${timing.duration.toFixed(0)} ms${seenAt}: ${whatRan(node.childEvents ?? [])}`);
+        console.log(
+          `  ${timing.startTime.toFixed(0).padStart(6)} – ${timing.endTime.toFixed(0).padStart(5)}  task ${timing.duration.toFixed(0)} ms${seenAt}: ${whatRan(node.childEvents ?? [])}`,
+        );
       }
     }
     await tab.close();

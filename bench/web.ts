@@ -41,7 +41,7 @@ async function lighthouseFigures(token: string) {
         'LCP s': (m('lcp') / 1000).toFixed(2),
         'TBT ms': Math.round(m('tbt')),
         CLS: m('cls').toFixed(3),
-        'KiB': Math.round(m('transfer') / 1024),
+        KiB: Math.round(m('transfer') / 1024),
         requests: m('requests'),
         a11y: m('accessibility'),
         'seen LCP ms': Math.round(m('seenLcp')),
@@ -55,8 +55,12 @@ async function lighthouseFigures(token: string) {
   console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, median of ${RUNS} (scores of each run in brackets)`);
   console.table(rows);
   const mobile = rows.filter((r) => String(r.page).startsWith('mobile'));
-  console.log(`targets: mobile ≥ ${TARGETS.mobile}, desktop ≥ ${TARGETS.desktop}, LCP ≤ ${TARGETS.lcpMs / 1000} s, TBT ≤ ${TARGETS.tbtMs} ms, CLS < ${TARGETS.cls} (mobile:`,
-    mobile.every((r) => Number(r['LCP s']) * 1000 <= TARGETS.lcpMs && Number(r['TBT ms']) <= TARGETS.tbtMs && Number(r.CLS) < TARGETS.cls) ? 'PASS)' : 'FAIL)');
+  console.log(
+    `targets: mobile ≥ ${TARGETS.mobile}, desktop ≥ ${TARGETS.desktop}, LCP ≤ ${TARGETS.lcpMs / 1000} s, TBT ≤ ${TARGETS.tbtMs} ms, CLS < ${TARGETS.cls} (mobile:`,
+    mobile.every((r) => Number(r['LCP s']) * 1000 <= TARGETS.lcpMs && Number(r['TBT ms']) <= TARGETS.tbtMs && Number(r.CLS) < TARGETS.cls)
+      ? 'PASS)'
+      : 'FAIL)',
+  );
 }
 
 // `npm run bench:web -- axe` (or `lighthouse`) runs one half only.

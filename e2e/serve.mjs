@@ -67,7 +67,9 @@ const origin = `http://127.0.0.1:${port}`;
 const peerPort = await freePort();
 const peerOrigin = `http://127.0.0.1:${peerPort}`;
 const peer = createHttpServer((_request, reply) => {
-  reply.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Altra origine</title><p>Altra origine</p>');
+  reply
+    .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+    .end('<!doctype html><title>Altra origine</title><p>Altra origine</p>');
 });
 await new Promise((resolve) => peer.listen(peerPort, '127.0.0.1', resolve));
 const corsOrigins = [process.env.CORS_ORIGINS, peerOrigin].filter(Boolean).join(',');
@@ -85,5 +87,11 @@ server.on('exit', (code) => {
   process.exit(code ?? 1);
 });
 
-while (!(await fetch(`${origin}/api/health`).then((reply) => reply.ok, () => false))) await sleep(200);
+while (
+  !(await fetch(`${origin}/api/health`).then(
+    (reply) => reply.ok,
+    () => false,
+  ))
+)
+  await sleep(200);
 console.log(`E2E_ORIGIN=${origin} E2E_PEER_ORIGIN=${peerOrigin}`);

@@ -16,7 +16,9 @@ const HASH_FILE = '.inputs-sha256';
 function filesUnder(path) {
   if (!existsSync(path)) return [];
   if (!statSync(path).isDirectory()) return [path];
-  return readdirSync(path).sort().flatMap((name) => filesUnder(join(path, name)));
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => filesUnder(join(path, name)));
 }
 
 /** A hash of the names and bytes of every file under `paths`; file times play no part. */
@@ -47,10 +49,16 @@ const targets = {
       join(root, 'src'),
       join(root, 'angular.json'),
       join(root, 'package-lock.json'),
-      ...readdirSync(root).filter((name) => /^tsconfig.*\.json$/.test(name)).map((name) => join(root, name)),
+      ...readdirSync(root)
+        .filter((name) => /^tsconfig.*\.json$/.test(name))
+        .map((name) => join(root, name)),
     ],
     async build(out) {
-      run('Building the client (ng build)', [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--stats-json'], CLIENT_BUILD_ENV);
+      run(
+        'Building the client (ng build)',
+        [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--stats-json'],
+        CLIENT_BUILD_ENV,
+      );
       // Loaded only for a build: it reads the route table with the TypeScript compiler, which
       // alone takes longer to load than the server takes to start, and `npm start` usually
       // builds nothing.
@@ -61,10 +69,20 @@ const targets = {
   },
   server: {
     out: join(root, 'server', 'dist'),
-    inputs: () => [join(root, 'server', 'src'), join(root, 'shared'), join(root, 'server', 'tsconfig.json'), join(root, 'server', 'tsconfig.build.json'), join(root, 'package-lock.json')],
+    inputs: () => [
+      join(root, 'server', 'src'),
+      join(root, 'shared'),
+      join(root, 'server', 'tsconfig.json'),
+      join(root, 'server', 'tsconfig.build.json'),
+      join(root, 'package-lock.json'),
+    ],
     async build(out) {
       rmSync(out, { recursive: true, force: true });
-      run('Building the server (tsc)', [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.build.json')]);
+      run('Building the server (tsc)', [
+        join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+        '-p',
+        join(root, 'server', 'tsconfig.build.json'),
+      ]);
     },
   },
 };

@@ -33,25 +33,29 @@ export function routeImports(source) {
     else node.forEachChild(find);
   });
   if (!table || !ts.isArrayLiteralExpression(table)) throw new Error(`${ROUTES_FILE}: no \`routes\` list`);
-  return table.elements.map((entry) => {
-    const paths = [];
-    const imports = [];
-    (function visit(node) {
-      if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-        imports.push(node.arguments[0].text);
-        return;
-      }
-      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) imports.push(...(helpers.get(node.expression.text) ?? []));
-      const parent = node.parent;
-      if (ts.isStringLiteral(node) && (
-        (ts.isPropertyAssignment(parent) && parent.name.getText() === 'path') ||
-        ts.isArrayLiteralExpression(parent) ||
-        (ts.isCallExpression(parent) && parent.arguments[0] === node)
-      )) paths.push(node.text);
-      node.forEachChild(visit);
-    })(entry);
-    return { paths, imports };
-  }).filter((entry) => entry.imports.length > 0);
+  return table.elements
+    .map((entry) => {
+      const paths = [];
+      const imports = [];
+      (function visit(node) {
+        if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+          imports.push(node.arguments[0].text);
+          return;
+        }
+        if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) imports.push(...(helpers.get(node.expression.text) ?? []));
+        const parent = node.parent;
+        if (
+          ts.isStringLiteral(node) &&
+          ((ts.isPropertyAssignment(parent) && parent.name.getText() === 'path') ||
+            ts.isArrayLiteralExpression(parent) ||
+            (ts.isCallExpression(parent) && parent.arguments[0] === node))
+        )
+          paths.push(node.text);
+        node.forEachChild(visit);
+      })(entry);
+      return { paths, imports };
+    })
+    .filter((entry) => entry.imports.length > 0);
 }
 
 /**
@@ -85,7 +89,8 @@ export function screenChunks(metafile, routesSource) {
     });
     const files = chunks.reduce((found, chunk) => closure(chunk, found, initial), []);
     for (const [name, reexported] of facades) {
-      const fits = reexported.some((file) => chunks.includes(file)) && reexported.every((file) => files.includes(file) || initial.has(file));
+      const fits =
+        reexported.some((file) => chunks.includes(file)) && reexported.every((file) => files.includes(file) || initial.has(file));
       if (fits) files.push(name);
     }
     return paths.map((path) => ({ path, files }));

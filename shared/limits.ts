@@ -9,8 +9,13 @@ export const MIN_ORDER_QUANTITY = 10 ** -QUANTITY_DECIMALS;
 
 /** Whether a quantity is one an order line may carry: from the least to the most, in whole steps of the least. */
 export function isOrderQuantity(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= MIN_ORDER_QUANTITY && value <= MAX_ORDER_QUANTITY
-    && Number(value.toFixed(QUANTITY_DECIMALS)) === value;
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= MIN_ORDER_QUANTITY &&
+    value <= MAX_ORDER_QUANTITY &&
+    Number(value.toFixed(QUANTITY_DECIMALS)) === value
+  );
 }
 
 /** The most lines one order may have. */

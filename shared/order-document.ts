@@ -58,7 +58,9 @@ export type DocPagamento = Static<typeof DocPagamentoSchema>;
 
 /** The object with only the `kept` properties checked: every other one may be absent or any value. */
 function checking<T extends TProperties, K extends keyof T & string>(schema: TObject<T>, kept: K[]) {
-  const loose = Object.fromEntries(Object.keys(schema.properties).map((key) => [key, Copied])) as { [P in Exclude<keyof T, K>]: TOptional<TUnknown> };
+  const loose = Object.fromEntries(Object.keys(schema.properties).map((key) => [key, Copied])) as {
+    [P in Exclude<keyof T, K>]: TOptional<TUnknown>;
+  };
   const checked = Object.fromEntries(kept.map((key) => [key, schema.properties[key]])) as Pick<T, K>;
   return Type.Object({ ...loose, ...checked });
 }

@@ -15,7 +15,13 @@ export async function apiGet<T>(request: APIRequestContext, path: string, token?
 }
 
 /** A JSON request to an API path with a token; answers the reply's JSON. */
-export async function apiSend<T>(request: APIRequestContext, method: 'POST' | 'PUT', path: string, token: string, data: unknown): Promise<T> {
+export async function apiSend<T>(
+  request: APIRequestContext,
+  method: 'POST' | 'PUT',
+  path: string,
+  token: string,
+  data: unknown,
+): Promise<T> {
   const reply = await request.fetch(`/api${path}`, { method, data, headers: { Authorization: `Bearer ${token}` } });
   if (!reply.ok()) throw new Error(`${method} ${path} failed: ${reply.status()} ${await reply.text()}`);
   return reply.json();

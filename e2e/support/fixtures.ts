@@ -34,7 +34,9 @@ export const test = base.extend<{ outsideRequests: string[]; policyViolations: s
       await context.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
           const report = (window as unknown as { e2ePolicyViolation(text: string): void }).e2ePolicyViolation;
-          report(`${location.pathname}: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+          report(
+            `${location.pathname}: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+          );
         });
       });
       await use(seen);

@@ -27,7 +27,11 @@ function parseEml(raw: string): { to: string; subject: string; html: string } {
   const headerText = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
   const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
   const header = (name: string) =>
-    headerText.split(/\r?\n/).find((line) => line.toLowerCase().startsWith(`${name}:`))?.slice(name.length + 1).trim() ?? '';
+    headerText
+      .split(/\r?\n/)
+      .find((line) => line.toLowerCase().startsWith(`${name}:`))
+      ?.slice(name.length + 1)
+      .trim() ?? '';
   if (!/^text\/html/i.test(header('content-type'))) throw new Error(`Unexpected mail type: ${header('content-type')}`);
   return { to: header('to'), subject: decodeWords(header('subject')), html: decodeBody(body, header('content-transfer-encoding')) };
 }

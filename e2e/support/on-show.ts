@@ -31,5 +31,8 @@ export async function settle(page: Page): Promise<void> {
 
 /** The screen on show: Ionic keeps the screens behind it in the page, hidden. */
 export function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-content') }).last();
+  return page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('ion-content') })
+    .last();
 }

@@ -71,7 +71,9 @@ export async function sendOrder(page: Page): Promise<void> {
 }
 
 /** The cart as the page stored it, or null. */
-export async function storedCart(page: Page): Promise<{ products: (Product & { qta: number })[]; total: number; idempotencyKey?: string } | null> {
+export async function storedCart(
+  page: Page,
+): Promise<{ products: (Product & { qta: number })[]; total: number; idempotencyKey?: string } | null> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.cart'));
   return text === null ? null : JSON.parse(text);
 }

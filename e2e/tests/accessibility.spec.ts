@@ -41,7 +41,7 @@ async function expectTouchSize(controls: Locator): Promise<number> {
 
 /** The dialog on show (modal or alert) and its accessible name, as a screen reader gets it. */
 async function expectDialogNamed(page: Page, name: string | RegExp): Promise<void> {
-  await expect.soft(page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name })), 'the dialog\'s name').toBeVisible();
+  await expect.soft(page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name })), "the dialog's name").toBeVisible();
 }
 
 type Scrolled = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -53,7 +53,9 @@ async function expectScrolledByKeyboard(page: Page): Promise<void> {
   for (let i = 0; i < 20 && !(await focused()); i++) await page.keyboard.press('Tab');
   expect(await focused(), 'the scroll area has the keyboard focus').toBe(true);
   await page.keyboard.press('End');
-  await expect.poll(() => content.evaluate(async (element) => (await (element as Scrolled).getScrollElement()).scrollTop)).toBeGreaterThan(0);
+  await expect
+    .poll(() => content.evaluate(async (element) => (await (element as Scrolled).getScrollElement()).scrollTop))
+    .toBeGreaterThan(0);
 }
 
 /** A line of the catalogue tree with sub-categories, so that the breadcrumb has two entries. */
@@ -79,13 +81,18 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       await expect(screen(page).locator('ion-title')).toHaveText(item.titolo);
       await expectAccessible(page, 'news details');
 
-      await screen(page).getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' }).click();
+      await screen(page)
+        .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
+        .click();
       await expectDialogNamed(page, item.titolo);
       await expectAccessible(page, 'request form');
       await shot(page, testInfo, 'a11y-request-form');
     });
 
-    test('a customer walks from the catalogue to the order view, all of it accessible and big enough to touch', async ({ page, request }, testInfo) => {
+    test('a customer walks from the catalogue to the order view, all of it accessible and big enough to touch', async ({
+      page,
+      request,
+    }, testInfo) => {
       test.setTimeout(120_000);
       const staff = await apiToken(request, accounts.admin.username, accounts.admin.password);
       const customer = await newCustomer(request, staff, `Salone Accessibile ${viewport.width}`);
@@ -171,7 +178,10 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       // A name of its own, so that the search finds this customer's order alone.
       const customer = await newCustomer(request, staff, `Salone Lista Accessibile ${viewport.width} ${Date.now()}`);
       const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-      const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+      const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
+        lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }],
+        lista_pagamenti: [],
+      });
 
       await page.goto('/profile');
       await signIn(page, accounts.admin.username, accounts.admin.password);

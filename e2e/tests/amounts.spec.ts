@@ -30,15 +30,21 @@ for (const viewport of [DESKTOP, PHONE]) {
   test.describe(`at ${viewport.width} px`, () => {
     test.use({ viewport });
 
-    test('a variant price typed with a comma is stored as that amount, one that is no amount is refused', async ({ page, request }, testInfo) => {
+    test('a variant price typed with a comma is stored as that amount, one that is no amount is refused', async ({
+      page,
+      request,
+    }, testInfo) => {
       const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
       const variant = `Ossidante 20 vol ${viewport.width}`;
       const category = await apiSend<Category>(request, 'POST', '/categories', token, {
-        nome: `Prezzi con la virgola ${viewport.width}`, products: [{ nome: variant, prezzo_netto: 5 }],
+        nome: `Prezzi con la virgola ${viewport.width}`,
+        products: [{ nome: variant, prezzo_netto: 5 }],
       });
       await signInStaff(page);
       await page.goto(`/admin/product/${category._id}`);
-      await screen(page).getByRole('button', { name: `Modifica ${variant}` }).click();
+      await screen(page)
+        .getByRole('button', { name: `Modifica ${variant}` })
+        .click();
       const form = page.locator('ion-modal');
       const price = form.getByRole('textbox', { name: 'Prezzo netto' });
       await expect(price).toHaveValue('5');
@@ -57,14 +63,19 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(form).toHaveCount(0);
       const row = screen(page).locator('.table-row').filter({ hasText: variant });
       await expect(row).toContainText('8.90 €');
-      const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === `/api/categories/${category._id}`);
+      const saved = page.waitForResponse(
+        (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === `/api/categories/${category._id}`,
+      );
       await screen(page).getByRole('button', { name: 'Salva' }).click();
       expect((await saved).status()).toBe(200);
       const stored = await apiGet<Category>(request, `/categories/${category._id}`, token);
       expect(stored.products.map((p) => p.prezzo_netto)).toEqual([8.9]);
     });
 
-    test('an event cost typed with a comma is stored as that amount, one that is no amount is refused', async ({ page, request }, testInfo) => {
+    test('an event cost typed with a comma is stored as that amount, one that is no amount is refused', async ({
+      page,
+      request,
+    }, testInfo) => {
       const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
       const titolo = `Corso con la virgola ${viewport.width}`;
       await signInStaff(page);

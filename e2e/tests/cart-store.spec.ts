@@ -33,7 +33,10 @@ for (const viewport of [DESKTOP, PHONE]) {
     test("a visitor's stored cart stays untouched on the news list until a customer signs in", async ({ page, request }) => {
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
       const products = await apiGet<Product[]>(request, '/products?_limit=3', token);
-      const stored = await withStoredCart(page, products.map((product) => ({ ...product, qta: 1 })));
+      const stored = await withStoredCart(
+        page,
+        products.map((product) => ({ ...product, qta: 1 })),
+      );
       const asked: string[] = [];
       page.on('request', (r) => isProductsList(r) && asked.push(r.url()));
 
@@ -57,9 +60,12 @@ for (const viewport of [DESKTOP, PHONE]) {
       const products = await apiGet<Product[]>(request, '/products?_limit=150&_sort=id:DESC', token);
       expect(products).toHaveLength(150);
       await signInCustomer(page);
-      await page.evaluate((lines) => {
-        localStorage.setItem('CapacitorStorage.cart', JSON.stringify({ products: lines, total: 0 }));
-      }, products.map((product) => ({ ...product, qta: 2 })));
+      await page.evaluate(
+        (lines) => {
+          localStorage.setItem('CapacitorStorage.cart', JSON.stringify({ products: lines, total: 0 }));
+        },
+        products.map((product) => ({ ...product, qta: 2 })),
+      );
 
       const refreshed = page.waitForResponse((r) => isProductsList(r.request()));
       await page.goto('/cart');
@@ -71,7 +77,10 @@ for (const viewport of [DESKTOP, PHONE]) {
       await shot(page, testInfo, 'cart-150-lines');
     });
 
-    test('the cart screen shows the price staff set meanwhile, rounded as people do, and the order charges it', async ({ page, request }, testInfo) => {
+    test('the cart screen shows the price staff set meanwhile, rounded as people do, and the order charges it', async ({
+      page,
+      request,
+    }, testInfo) => {
       const admin = await apiToken(request, accounts.admin.username, accounts.admin.password);
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
       const leaf = await leafFromTheEnd(request, token, 0);
@@ -106,7 +115,10 @@ for (const viewport of [DESKTOP, PHONE]) {
       const leaf = await leafFromTheEnd(request, token, 1);
       const [first, second] = leaf.products!;
       await signInCustomer(page);
-      await saveQuantities(page, leaf._id, [[first, 2], [second, 1]]);
+      await saveQuantities(page, leaf._id, [
+        [first, 2],
+        [second, 1],
+      ]);
       await page.goto('/cart');
       await expect(cartLine(page, first)).toBeVisible();
       const before = await apiGet<{ fic_id: number }[]>(request, '/orders?_limit=1000', token);
@@ -148,13 +160,17 @@ for (const viewport of [DESKTOP, PHONE]) {
 
       await saveQuantities(page, leaf._id, [[first, 2]]);
       await expect(quantity(screen(other), first)).toHaveValue('2');
-      await screen(other).getByRole('button', { name: `Aggiungi uno: ${first.nome}` }).click();
+      await screen(other)
+        .getByRole('button', { name: `Aggiungi uno: ${first.nome}` })
+        .click();
       await expect(quantity(screen(other), first)).toHaveValue('3');
 
       // Neither tab reloads: each shows, and steps from, what the other one stored.
       await menu(page).getByRole('link', { name: 'Carrello', exact: true }).click();
       await expect(quantity(screen(page), first)).toHaveValue('3');
-      await screen(page).getByRole('button', { name: `Aggiungi uno: ${first.nome}` }).click();
+      await screen(page)
+        .getByRole('button', { name: `Aggiungi uno: ${first.nome}` })
+        .click();
       await expect(quantity(screen(other), first)).toHaveValue('4');
       expect((await storedCart(other))?.products.map((line) => [line._id, line.qta])).toEqual([[first._id, 4]]);
       await expect(cartLine(other, second)).toHaveCount(0);

@@ -31,7 +31,9 @@ function rowNames(page: Page) {
   return screen(page).locator('.table-row ion-col:first-child');
 }
 function rowOf(page: Page, nome: string) {
-  return screen(page).locator('.table-row').filter({ has: page.getByText(nome, { exact: true }) });
+  return screen(page)
+    .locator('.table-row')
+    .filter({ has: page.getByText(nome, { exact: true }) });
 }
 
 /** The customer, signed in on a browser of their own. */
@@ -64,13 +66,20 @@ async function drag(page: Page, nome: string, onto: string) {
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * step) / 10);
+    await page.mouse.move(
+      from.x + from.width / 2,
+      from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * step) / 10,
+    );
   }
   await page.mouse.up();
 }
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px staff build a category with ordered variants and upload the catalogue`, async ({ browser, page, request }, testInfo) => {
+  test(`at ${viewport.width} px staff build a category with ordered variants and upload the catalogue`, async ({
+    browser,
+    page,
+    request,
+  }, testInfo) => {
     test.setTimeout(180_000);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const customerToken = await apiToken(request, accounts.customer.username, accounts.customer.password);
@@ -81,7 +90,9 @@ for (const viewport of [DESKTOP, PHONE]) {
     await page.setViewportSize(viewport);
     await page.goto('/profile');
     await signIn(page, accounts.admin.username, accounts.admin.password);
-    await menu(page).getByRole('link', { name: viewport === DESKTOP ? 'Categorie' : 'Prodotti', exact: true }).click();
+    await menu(page)
+      .getByRole('link', { name: viewport === DESKTOP ? 'Categorie' : 'Prodotti', exact: true })
+      .click();
     await expect(page).toHaveURL(/\/admin\/products$/);
     await expect(screen(page).locator('ion-title')).toHaveText('Gestione categorie');
     await expect(rowNames(page).first()).not.toHaveText('Caricamento...');
@@ -126,14 +137,20 @@ for (const viewport of [DESKTOP, PHONE]) {
     await expect(rowOf(page, nome)).toContainText('6.00 €');
 
     // Dragging the third to the top stores the order at once.
-    await rowOf(page, nome).getByRole('button', { name: `Modifica ${nome}` }).click();
+    await rowOf(page, nome)
+      .getByRole('button', { name: `Modifica ${nome}` })
+      .click();
     await expect(page).toHaveURL(new RegExp(`/admin/product/${category._id}$`));
     await expect(rowNames(page)).toHaveText([a, b, lookedUp]);
     await settle(page);
     const sorted = page.waitForRequest(isSort);
     await drag(page, lookedUp, a);
     const [first, second, third] = category.products;
-    expect((await sorted).postDataJSON()).toEqual([{ id: third.id, sort: 0 }, { id: first.id, sort: 1 }, { id: second.id, sort: 2 }]);
+    expect((await sorted).postDataJSON()).toEqual([
+      { id: third.id, sort: 0 },
+      { id: first.id, sort: 1 },
+      { id: second.id, sort: 2 },
+    ]);
     await expect(rowNames(page)).toHaveText([lookedUp, a, b]);
     await page.reload();
     await expect(rowNames(page)).toHaveText([lookedUp, a, b]);
@@ -170,12 +187,18 @@ for (const viewport of [DESKTOP, PHONE]) {
     await shot(customer, testInfo, 'customer-category');
 
     // A variant that an order holds, removed from the category: the order still shows its line.
-    const order = await (await request.post('/api/orders', {
-      headers: { Authorization: `Bearer ${customerToken}` },
-      data: { lista_articoli: [{ _id: second._id, quantita: 2, prezzo_netto: second.prezzo_netto }] },
-    })).json();
-    await rowOf(page, nome).getByRole('button', { name: `Modifica ${nome}` }).click();
-    await rowOf(page, b).getByRole('button', { name: `Elimina ${b}` }).click();
+    const order = await (
+      await request.post('/api/orders', {
+        headers: { Authorization: `Bearer ${customerToken}` },
+        data: { lista_articoli: [{ _id: second._id, quantita: 2, prezzo_netto: second.prezzo_netto }] },
+      })
+    ).json();
+    await rowOf(page, nome)
+      .getByRole('button', { name: `Modifica ${nome}` })
+      .click();
+    await rowOf(page, b)
+      .getByRole('button', { name: `Elimina ${b}` })
+      .click();
     const question = page.locator('ion-alert');
     await expect(question).toContainText(`Sei sicuro di voler eliminare la variazione "${b}"?`);
     await question.getByRole('button', { name: 'OK' }).click();
@@ -183,7 +206,10 @@ for (const viewport of [DESKTOP, PHONE]) {
     await screen(page).getByRole('button', { name: 'Salva' }).click();
     await expect(rowOf(page, nome)).toContainText('7.50 €');
     await menu(customer).getByRole('link', { name: 'Profilo', exact: true }).click();
-    await screen(customer).getByRole('button', { name: /Dettaglio ordine/ }).filter({ hasText: `#${order.fic_id}` }).click();
+    await screen(customer)
+      .getByRole('button', { name: /Dettaglio ordine/ })
+      .filter({ hasText: `#${order.fic_id}` })
+      .click();
     await expect(customer.locator('ion-modal')).toContainText(`${nome} - ${b}`);
     await customer.context().close();
 
@@ -200,7 +226,11 @@ for (const viewport of [DESKTOP, PHONE]) {
 
     const before = await tree();
     const chooser = screen(page).locator('input[type=file]');
-    await chooser.setInputFiles({ name: 'rotto.csv', mimeType: 'text/csv', buffer: Buffer.from(`categoria;nome;prezzo_netto\n${nome};;3\n${nome};Nuova;tanto\n`) });
+    await chooser.setInputFiles({
+      name: 'rotto.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`categoria;nome;prezzo_netto\n${nome};;3\n${nome};Nuova;tanto\n`),
+    });
     await screen(page).getByRole('button', { name: 'Carica' }).click();
     await expect(toast(page, 'Non è stato possibile caricare il catalogo')).toBeVisible();
     await expect(screen(page).getByRole('region', { name: 'Righe da correggere' }).locator('li')).toHaveText([

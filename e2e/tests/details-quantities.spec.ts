@@ -4,7 +4,10 @@ import { leafFromTheEnd, quantity, storedCart } from '../support/shop';
 import { formatMoney } from '../../shared/money';
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px a line of 0 or less counts 0 in the sub-total, and too large a quantity is refused with the limit`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px a line of 0 or less counts 0 in the sub-total, and too large a quantity is refused with the limit`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
     const leaf = await leafFromTheEnd(request, token, 4);

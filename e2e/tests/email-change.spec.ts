@@ -3,7 +3,10 @@ import { outbox } from '../support/mail';
 import { accounts, DESKTOP, expect, PHONE, screen, shot, signIn, test, toast } from '../support/fixtures';
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px a customer's new e-mail counts once the link mailed to it is confirmed`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px a customer's new e-mail counts once the link mailed to it is confirmed`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const customer = await newCustomer(request, staffToken, `Salone Nuova Email ${viewport.width}`);

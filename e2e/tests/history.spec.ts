@@ -7,7 +7,10 @@ const ORDERS = 102;
 const version = `v${JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version}`;
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px the order history brings every order, newest first, as the customer scrolls`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px the order history brings every order, newest first, as the customer scrolls`, async ({
+    page,
+    request,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
     const admin = await apiToken(request, accounts.admin.username, accounts.admin.password);
@@ -40,7 +43,9 @@ for (const viewport of [DESKTOP, PHONE]) {
     await shot(page, testInfo, 'history-end');
   });
 
-  test(`at ${viewport.width} px the history heading takes the brand colour and the version label is the package's`, async ({ page }, testInfo) => {
+  test(`at ${viewport.width} px the history heading takes the brand colour and the version label is the package's`, async ({
+    page,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     await signInCustomer(page);
     const profile = screen(page);

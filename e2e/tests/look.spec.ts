@@ -1,6 +1,21 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { apiGet, apiSend, apiToken, newCustomer } from '../support/api';
-import { accounts, bottomBar, DESKTOP, expect, menu, PHONE, screen, settle, shot, sideMenu, signIn, signInCustomer, test, toast } from '../support/fixtures';
+import {
+  accounts,
+  bottomBar,
+  DESKTOP,
+  expect,
+  menu,
+  PHONE,
+  screen,
+  settle,
+  shot,
+  sideMenu,
+  signIn,
+  signInCustomer,
+  test,
+  toast,
+} from '../support/fixtures';
 import { leafFromTheEnd, leaves, quantity, type Category } from '../support/shop';
 
 interface Post {
@@ -20,7 +35,10 @@ async function box(locator: Locator): Promise<Box> {
 
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
 
 /**
  * Checks a toast on show against the controls at the bottom and the menu of this width. Polled,
@@ -134,7 +152,9 @@ const toastCases: ToastCase[] = [
       const product = await saveToCart(page, request);
       await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
       await expect(page).toHaveURL(/\/cart$/);
-      await screen(page).getByRole('button', { name: `Togli uno: ${product.nome}` }).click();
+      await screen(page)
+        .getByRole('button', { name: `Togli uno: ${product.nome}` })
+        .click();
       return { text: `Eliminare "${product.nome}" dal carrello?`, controls: [screen(page).locator('ion-footer')] };
     },
   },
@@ -143,7 +163,10 @@ const toastCases: ToastCase[] = [
     async show(page) {
       await page.goto('/profile');
       await signIn(page, 'nessuno.look', 'password-sbagliata');
-      return { text: 'Identificativo o password non validi.', controls: [page.locator('login:visible').getByRole('button', { name: 'Accedi' })] };
+      return {
+        text: 'Identificativo o password non validi.',
+        controls: [page.locator('login:visible').getByRole('button', { name: 'Accedi' })],
+      };
     },
   },
   {
@@ -199,19 +222,32 @@ for (const viewport of [DESKTOP, PHONE]) {
   test.describe(`at ${viewport.width} px`, () => {
     test.use({ viewport });
 
-    test('back-office tables keep "+ IVA" whole, break e-mail addresses after "@" or a dot and names between words', async ({ page, request }, testInfo) => {
+    test('back-office tables keep "+ IVA" whole, break e-mail addresses after "@" or a dot and names between words', async ({
+      page,
+      request,
+    }, testInfo) => {
       const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
       // An address longer than its column, as salons have them.
       await apiSend(request, 'POST', '/users', token, {
-        username: `lunga.${viewport.width}`, email: `ordini.${viewport.width}@studiocoloreferri.example`, nome: `Studio Colore Ferri ${viewport.width}`,
-        password: 'studio-ferri-2027', c_password: 'studio-ferri-2027',
+        username: `lunga.${viewport.width}`,
+        email: `ordini.${viewport.width}@studiocoloreferri.example`,
+        nome: `Studio Colore Ferri ${viewport.width}`,
+        password: 'studio-ferri-2027',
+        c_password: 'studio-ferri-2027',
       });
       // Totals of every length, each leaving a different room to "+ IVA" beside it.
       const salon = await newCustomer(request, token, `Parrucchieria Studio Colore Ferri ${viewport.width}`);
-      const products = await apiGet<{ _id: string; prezzo_netto?: number }[]>(request, '/products?_sort=prezzo_netto:ASC&_limit=1000', salon.token);
+      const products = await apiGet<{ _id: string; prezzo_netto?: number }[]>(
+        request,
+        '/products?_sort=prezzo_netto:ASC&_limit=1000',
+        salon.token,
+      );
       const product = products.find((p) => (p.prezzo_netto ?? 0) >= 1)!;
       for (const quantita of [1, 10, 100, 1000]) {
-        await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+        await apiSend(request, 'POST', '/orders', salon.token, {
+          lista_articoli: [{ _id: product._id, quantita, prezzo_netto: product.prezzo_netto }],
+          lista_pagamenti: [],
+        });
       }
       await signInStaff(page);
 
@@ -224,7 +260,11 @@ for (const viewport of [DESKTOP, PHONE]) {
 
       await page.goto('/admin/users');
       await screen(page).getByPlaceholder('Cerca...').locator('input').fill(`Ferri ${viewport.width}`);
-      const mail = screen(page).locator('.table-row').filter({ hasText: `Studio Colore Ferri ${viewport.width}` }).locator('ion-col').nth(1);
+      const mail = screen(page)
+        .locator('.table-row')
+        .filter({ hasText: `Studio Colore Ferri ${viewport.width}` })
+        .locator('ion-col')
+        .nth(1);
       await expect(mail).toHaveText(`ordini.${viewport.width}@studiocoloreferri.example`);
       await settle(page);
       for (const [before] of await lineBreaks(mail)) expect(before, 'an address breaks after "@" or a dot').toMatch(/[@.]$/);
@@ -233,7 +273,11 @@ for (const viewport of [DESKTOP, PHONE]) {
 
       // The admin made at start has a name, in the list and in the statistics' chooser.
       await screen(page).getByPlaceholder('Cerca...').locator('input').fill('Amministratore');
-      await expect(screen(page).locator('.table-row').filter({ hasText: `${accounts.admin.username}@localhost` })).toContainText('Amministratore');
+      await expect(
+        screen(page)
+          .locator('.table-row')
+          .filter({ hasText: `${accounts.admin.username}@localhost` }),
+      ).toContainText('Amministratore');
       await page.goto('/admin/statistics');
       await screen(page).locator('ng-select input').fill('Amministratore');
       await expect(page.locator('.ng-option').filter({ hasText: 'Amministratore' })).toBeVisible();
@@ -251,7 +295,8 @@ for (const viewport of [DESKTOP, PHONE]) {
         for (const [before] of await lineBreaks(name)) expect(before, 'a name breaks between words').toMatch(/[\s-]$/);
         expect(await spills(name)).toBe(false);
       }
-      for (const cell of await screen(page).locator('.table-row ion-col:not(.title):not(.actions)').all()) expect(await spills(cell)).toBe(false);
+      for (const cell of await screen(page).locator('.table-row ion-col:not(.title):not(.actions)').all())
+        expect(await spills(cell)).toBe(false);
       await shot(page, testInfo, 'look-events');
     });
 
@@ -273,7 +318,9 @@ for (const viewport of [DESKTOP, PHONE]) {
       await page.goto(`/news-details/${item._id}`);
       await expectWholeTitle(screen(page).locator('ion-title'), item.titolo);
       await shot(page, testInfo, 'title-news-details');
-      await screen(page).getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' }).click();
+      await screen(page)
+        .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
+        .click();
       await expectWholeTitle(page.locator('ion-modal ion-title'), item.titolo);
       await shot(page, testInfo, 'title-request-form');
       await page.locator('ion-modal').getByRole('button', { name: 'Chiudi' }).click();

@@ -9,7 +9,10 @@ for (const viewport of [DESKTOP, PHONE]) {
   test.describe(`at ${viewport.width} px`, () => {
     test.use({ viewport });
 
-    test('an unknown address opened first shows the news list; an unknown one later keeps the screen', async ({ page, request }, testInfo) => {
+    test('an unknown address opened first shows the news list; an unknown one later keeps the screen', async ({
+      page,
+      request,
+    }, testInfo) => {
       const news = await apiGet<Post[]>(request, '/news?_sort=createdAt:DESC&for_all=true');
       await page.goto('/admin/pagina-che-non-esiste');
       await expect(page).toHaveURL(/\/news$/);

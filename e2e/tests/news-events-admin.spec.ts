@@ -15,7 +15,8 @@ interface Article {
 const COVER = fileURLToPath(new URL('../../src/assets/icon/icon-192.png', import.meta.url));
 const ROME = 'Europe/Rome';
 
-const isSave = (path: string) => (r: Request) => ['POST', 'PUT'].includes(r.method()) && new URL(r.url()).pathname.startsWith(`/api/${path}`);
+const isSave = (path: string) => (r: Request) =>
+  ['POST', 'PUT'].includes(r.method()) && new URL(r.url()).pathname.startsWith(`/api/${path}`);
 
 /** The names of the fields of a multipart body, in order. */
 function formFields(request: Request): string[] {
@@ -29,7 +30,9 @@ function formField(request: Request, name: string): string | undefined {
 }
 
 function rowOf(page: Page, titolo: string) {
-  return screen(page).locator('.table-row').filter({ has: page.getByText(titolo, { exact: true }) });
+  return screen(page)
+    .locator('.table-row')
+    .filter({ has: page.getByText(titolo, { exact: true }) });
 }
 
 /** A visitor on a browser of their own. */
@@ -55,7 +58,11 @@ function local(iso: string, options: Intl.DateTimeFormatOptions): string {
 }
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px staff publish news and events with pictures and rich text, and visitors see them`, async ({ browser, page, request }, testInfo) => {
+  test(`at ${viewport.width} px staff publish news and events with pictures and rich text, and visitors see them`, async ({
+    browser,
+    page,
+    request,
+  }, testInfo) => {
     test.setTimeout(240_000);
     const marker = `e2e ${viewport.width}`;
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
@@ -98,7 +105,9 @@ for (const viewport of [DESKTOP, PHONE]) {
       await page.keyboard.type('intenso');
       await toolbar.locator('.ql-color .ql-picker-label').click();
       await toolbar.locator('.ql-color .ql-picker-item').first().click();
-      await page.keyboard.type(', <script>window.e2eRan = 1</script> per tutte le clienti che chiedono un colore pieno e luminoso dal primo servizio.');
+      await page.keyboard.type(
+        ', <script>window.e2eRan = 1</script> per tutte le clienti che chiedono un colore pieno e luminoso dal primo servizio.',
+      );
       await page.keyboard.press('Enter');
       await toolbar.locator('.ql-align .ql-picker-label').click();
       await toolbar.locator('.ql-align .ql-picker-item[data-value="center"]').click();
@@ -135,12 +144,16 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(text).toContainText('<script>window.e2eRan = 1</script>');
       expect(await visitor.evaluate(() => (window as { e2eRan?: number }).e2eRan)).toBeUndefined();
       // The long paragraph wraps inside the screen rather than running off it.
-      const [long, short] = await text.locator('p').evaluateAll((ps) => ps.map((p) => ({ height: (p as HTMLElement).offsetHeight, fits: p.scrollWidth <= p.clientWidth })));
+      const [long, short] = await text
+        .locator('p')
+        .evaluateAll((ps) => ps.map((p) => ({ height: (p as HTMLElement).offsetHeight, fits: p.scrollWidth <= p.clientWidth })));
       expect([long.fits, long.height >= 2 * short.height]).toEqual([true, true]);
       await shot(visitor, testInfo, 'news-details-visitor');
 
       // "Reindirizza ai prodotti": the details button leads to the catalogue.
-      await rowOf(page, titolo).getByRole('button', { name: `Modifica ${titolo}` }).click();
+      await rowOf(page, titolo)
+        .getByRole('button', { name: `Modifica ${titolo}` })
+        .click();
       await expect(page).toHaveURL(new RegExp(`/admin/news-form/${news._id}$`));
       await expect(screen(page).getByRole('textbox', { name: 'Titolo news' })).toHaveValue(titolo);
       await expect(screen(page).locator('cover-picker ion-card img')).toHaveAttribute('src', /\/api\/uploads\/.+\.webp$/);
@@ -149,14 +162,19 @@ for (const viewport of [DESKTOP, PHONE]) {
       await shot(page, testInfo, 'admin-news-stored');
 
       // "Anteprima dettaglio" opens the item in a window of its own.
-      const [preview] = await Promise.all([page.context().waitForEvent('page'), screen(page).getByRole('button', { name: 'Anteprima dettaglio' }).click()]);
+      const [preview] = await Promise.all([
+        page.context().waitForEvent('page'),
+        screen(page).getByRole('button', { name: 'Anteprima dettaglio' }).click(),
+      ]);
       await expect(preview).toHaveURL(new RegExp(`/news-details/${news._id}$`));
       await expect(screen(preview).locator('ion-title')).toHaveText(titolo);
       await preview.close();
 
       // A save that cannot reach the server keeps every entry.
       await screen(page).getByRole('textbox', { name: 'Etichetta bottone' }).fill('VAI AI PRODOTTI');
-      await page.route('**/api/news/*', (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue()));
+      await page.route('**/api/news/*', (route) =>
+        route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+      );
       await screen(page).getByRole('button', { name: 'Salva' }).click();
       const refusal = page.locator('ion-alert');
       await expect(refusal).toContainText('Non è stato possibile salvare la news');
@@ -187,7 +205,8 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(screen(page).getByRole('button', { name: /Anteprima/ })).toHaveCount(0);
       const eventToolbar = screen(page).locator('.ql-toolbar');
       await expect(eventToolbar.locator('.ql-bold')).toHaveCount(1);
-      for (const left of ['.ql-font', '.ql-image', '.ql-video', '.ql-clean', '.ql-link']) await expect(eventToolbar.locator(left)).toHaveCount(0);
+      for (const left of ['.ql-font', '.ql-image', '.ql-video', '.ql-clean', '.ql-link'])
+        await expect(eventToolbar.locator(left)).toHaveCount(0);
       await screen(page).getByRole('textbox', { name: 'Nome evento' }).fill(nome);
       await screen(page).getByRole('textbox', { name: "Breve descrizione o claim dell'evento" }).fill('Una giornata in accademia');
       await screen(page).getByRole('textbox', { name: 'Descrizione', exact: true }).click();
@@ -199,13 +218,16 @@ for (const viewport of [DESKTOP, PHONE]) {
       await settle(page);
       const today = new Date();
       const [day, month, year] = [today.getDate(), today.getMonth() + 1, today.getFullYear()];
-      if (day > 1) await expect(calendar.locator(`.calendar-day[data-day="${day - 1}"][data-month="${month}"][data-year="${year}"]`)).toBeDisabled();
+      if (day > 1)
+        await expect(calendar.locator(`.calendar-day[data-day="${day - 1}"][data-month="${month}"][data-year="${year}"]`)).toBeDisabled();
       const lastDay = new Date(year, month, 0).getDate();
       await calendar.locator(`.calendar-day[data-day="${lastDay}"][data-month="${month}"][data-year="${year}"]`).click();
       await shot(page, testInfo, 'admin-event-calendar');
       await calendar.getByRole('button', { name: 'Fatto' }).click();
       await expect(page.locator('ion-popover')).toHaveCount(0);
-      await expect(screen(page).getByRole('textbox', { name: 'Data', exact: true })).toHaveValue(new RegExp(`^${String(lastDay).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year} \\d{2}:\\d{2}$`));
+      await expect(screen(page).getByRole('textbox', { name: 'Data', exact: true })).toHaveValue(
+        new RegExp(`^${String(lastDay).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year} \\d{2}:\\d{2}$`),
+      );
       await shot(page, testInfo, 'admin-event-new');
 
       const eventSaved = page.waitForRequest(isSave('events'));
@@ -216,7 +238,14 @@ for (const viewport of [DESKTOP, PHONE]) {
       const data = formField(eventSent, 'data')!;
       expect(data).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
       await expect(page).toHaveURL(/\/admin\/events$/);
-      const shown = local(data, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).replace(',', '');
+      const shown = local(data, {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).replace(',', '');
       await expect(rowOf(page, nome)).toContainText('12.50 €');
       await expect(rowOf(page, nome)).toContainText(shown);
       await shot(page, testInfo, 'admin-events-saved');
@@ -225,17 +254,23 @@ for (const viewport of [DESKTOP, PHONE]) {
       await visitor.goto('/home');
       const eventCard = screen(visitor).locator('cover-card').first();
       await expect(eventCard.getByRole('heading')).toHaveText(nome);
-      await expect(eventCard.locator('.cover-date')).toHaveText(local(data, { day: '2-digit', month: 'short' }).replace('.', '').toUpperCase());
+      await expect(eventCard.locator('.cover-date')).toHaveText(
+        local(data, { day: '2-digit', month: 'short' }).replace('.', '').toUpperCase(),
+      );
       await shot(visitor, testInfo, 'events-visitor');
       await visitor.context().close();
 
       // A stored event dated in the past keeps its date while the calendar is left alone.
-      const past = await (await request.post('/api/events', {
-        headers: { Authorization: `Bearer ${staffToken}` },
-        data: { titolo: `Serata passata ${marker}`, data: '2020-05-05T16:30:00.000Z', costo: 25 },
-      })).json() as Article;
+      const past = (await (
+        await request.post('/api/events', {
+          headers: { Authorization: `Bearer ${staffToken}` },
+          data: { titolo: `Serata passata ${marker}`, data: '2020-05-05T16:30:00.000Z', costo: 25 },
+        })
+      ).json()) as Article;
       await page.reload();
-      await rowOf(page, past.titolo).getByRole('button', { name: `Modifica ${past.titolo}` }).click();
+      await rowOf(page, past.titolo)
+        .getByRole('button', { name: `Modifica ${past.titolo}` })
+        .click();
       await expect(screen(page).getByRole('textbox', { name: 'Data', exact: true })).toHaveValue('05/05/2020 18:30');
       await screen(page).getByRole('textbox', { name: 'Costo' }).fill('');
       const pastSaved = page.waitForRequest(isSave('events'));
@@ -246,7 +281,9 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(rowOf(page, past.titolo)).toContainText('05/05/2020 18:30');
 
       // Deleting asks first.
-      await rowOf(page, past.titolo).getByRole('button', { name: `Elimina ${past.titolo}` }).click();
+      await rowOf(page, past.titolo)
+        .getByRole('button', { name: `Elimina ${past.titolo}` })
+        .click();
       const question = page.locator('ion-alert');
       await expect(question).toContainText(`Sei sicuro di voler eliminare l'evento "${past.titolo}"?`);
       await question.getByRole('button', { name: 'OK' }).click();
@@ -258,13 +295,20 @@ for (const viewport of [DESKTOP, PHONE]) {
   });
 }
 
-test('at 1280 px the news table loads further pages as staff scroll, and visitors get the whole list', async ({ browser, page, request }, testInfo) => {
+test('at 1280 px the news table loads further pages as staff scroll, and visitors get the whole list', async ({
+  browser,
+  page,
+  request,
+}, testInfo) => {
   test.setTimeout(180_000);
   const marker = 'Serie e2e';
   const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
   try {
     for (let n = 1; n <= 120; n++) {
-      const made = await request.post('/api/news', { headers: { Authorization: `Bearer ${staffToken}` }, data: { titolo: `${marker} ${n}`, for_all: true } });
+      const made = await request.post('/api/news', {
+        headers: { Authorization: `Bearer ${staffToken}` },
+        data: { titolo: `${marker} ${n}`, for_all: true },
+      });
       expect(made.status()).toBe(201);
     }
     await page.setViewportSize(DESKTOP);
@@ -273,7 +317,8 @@ test('at 1280 px the news table loads further pages as staff scroll, and visitor
     const pages: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/api/news' && url.searchParams.get('titolo_contains')) pages.push(`${url.searchParams.get('_start')}+${url.searchParams.get('_limit')}`);
+      if (url.pathname === '/api/news' && url.searchParams.get('titolo_contains'))
+        pages.push(`${url.searchParams.get('_start')}+${url.searchParams.get('_limit')}`);
     });
     const searched = page.waitForResponse((r) => new URL(r.url()).searchParams.get('titolo_contains') === marker.toLowerCase());
     await screen(page).getByPlaceholder('Cerca...').locator('input').fill(marker.toLowerCase());

@@ -53,11 +53,14 @@ for (const viewport of [DESKTOP, PHONE]) {
       let answer!: () => void;
       const answered = new Promise<void>((done) => (answer = done));
       // The start screen's list is held, so nothing has shown and nothing more has loaded yet.
-      await page.route((url) => url.pathname === '/api/news', async (route) => {
-        asked();
-        await answered;
-        await route.abort('internetdisconnected');
-      });
+      await page.route(
+        (url) => url.pathname === '/api/news',
+        async (route) => {
+          asked();
+          await answered;
+          await route.abort('internetdisconnected');
+        },
+      );
       const dialog = page.waitForEvent('dialog');
       await page.goto('/news');
       await listAsked;

@@ -2,7 +2,8 @@ import { accounts, DESKTOP, expect, PHONE, screen, shot, signIn, test, toast } f
 
 // The servers of the journeys number orders with the embedded ledger, where no document waits:
 // the invoicing service's answers are played by the browser's network layer.
-const MESSAGE = 'Il servizio di fatturazione ha rifiutato la richiesta (422): Validation errors; data.entity.vat_number: The VAT number is not valid.';
+const MESSAGE =
+  'Il servizio di fatturazione ha rifiutato la richiesta (422): Validation errors; data.entity.vat_number: The VAT number is not valid.';
 const order = {
   _id: '990001',
   id: '990001',
@@ -24,15 +25,22 @@ for (const viewport of [DESKTOP, PHONE]) {
     const sentAgain: string[] = [];
     await page.route(`**/api/orders/${order._id}/issue`, (route) => {
       sentAgain.push(route.request().method());
-      return route.fulfill({ json: { ...order, fic_document: { status: 'pending', attempts: 1, message: MESSAGE, next_attempt_at: new Date().toISOString() } } });
+      return route.fulfill({
+        json: { ...order, fic_document: { status: 'pending', attempts: 1, message: MESSAGE, next_attempt_at: new Date().toISOString() } },
+      });
     });
 
     await page.goto('/profile');
     await signIn(page, accounts.admin.username, accounts.admin.password);
     const history = screen(page);
-    await history.getByRole('button', { name: /Dettaglio ordine/ }).first().click();
+    await history
+      .getByRole('button', { name: /Dettaglio ordine/ })
+      .first()
+      .click();
     const document = page.locator('ion-modal').getByRole('region', { name: 'Documento di fatturazione' });
-    await expect(document).toContainText("Il servizio di fatturazione ha rifiutato il documento: l'ordine resta senza numero finché non viene emesso.");
+    await expect(document).toContainText(
+      "Il servizio di fatturazione ha rifiutato il documento: l'ordine resta senza numero finché non viene emesso.",
+    );
     await expect(document).toContainText(`Ultima risposta del servizio: ${MESSAGE}`);
     await shot(page, testInfo, 'order-document-refused');
 

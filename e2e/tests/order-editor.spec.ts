@@ -54,7 +54,10 @@ async function openEditor(page: Page, order: Order): Promise<ReturnType<typeof s
 }
 
 for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
-  test(`at ${viewport.width} px a status change after a price rise charges what was sold, in the order, the history and the statistics`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px a status change after a price rise charges what was sold, in the order, the history and the statistics`, async ({
+    page,
+    request,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
@@ -62,31 +65,47 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const leaf = await leafFromTheEnd(request, staffToken, 12 + index);
     const [raised, other] = leaf.products!;
     const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
-      lista_articoli: [{ _id: raised._id, quantita: 2, prezzo_netto: raised.prezzo_netto }, { _id: other._id, quantita: 3, prezzo_netto: other.prezzo_netto }],
+      lista_articoli: [
+        { _id: raised._id, quantita: 2, prezzo_netto: raised.prezzo_netto },
+        { _id: other._id, quantita: 3, prezzo_netto: other.prezzo_netto },
+      ],
       lista_pagamenti: [{ data_scadenza: '05/03/2027' }],
     });
     const soldAt = raised.prezzo_netto;
     expect(order.totale).toBe(toCents(2 * soldAt + 3 * other.prezzo_netto) / 100);
-    const figures = () => apiGet<{ global: { totale: number } }>(request, `/products/stats?filter=${encodeURIComponent(salesFilter(customer._id, day(new Date(order.createdAt))))}`, staffToken);
+    const figures = () =>
+      apiGet<{ global: { totale: number } }>(
+        request,
+        `/products/stats?filter=${encodeURIComponent(salesFilter(customer._id, day(new Date(order.createdAt))))}`,
+        staffToken,
+      );
     expect((await figures()).global.totale).toBe(order.totale);
     await setPrice(request, staffToken, leaf, raised, soldAt + 0.6);
 
     // The editor shows each line's price as sold, read only; an added line shows today's.
     const editor = await openEditor(page, order);
-    const row = (product: Product) => editor.locator('.table-row').filter({ has: page.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true }) });
+    const row = (product: Product) =>
+      editor.locator('.table-row').filter({ has: page.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true }) });
     await expect(editor.locator('.table-header')).toHaveText(/Prodotto\s*Prezzo\s*Q\.tà/);
     await expect(row(raised).locator('.price')).toHaveText(`${formatMoney(soldAt)} €`);
     await expect(row(other).locator('.price')).toHaveText(`${formatMoney(other.prezzo_netto)} €`);
     await expect(row(raised).locator('.price input, .price ion-input')).toHaveCount(0);
     await editor.locator('ng-select input').fill(raised.nome);
-    await page.locator('.ng-option').filter({ hasText: label(raised) }).first().click();
+    await page
+      .locator('.ng-option')
+      .filter({ hasText: label(raised) })
+      .first()
+      .click();
     await editor.getByRole('spinbutton', { name: 'Q.tà da aggiungere' }).fill('1');
     await editor.getByRole('button', { name: 'Aggiungi', exact: true }).click();
     const rows = editor.locator('.table-row:not(.entry)');
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(2).locator('.price')).toHaveText(`${formatMoney(soldAt + 0.6)} €`);
     await shot(page, testInfo, 'order-editor-prices');
-    await rows.nth(2).getByRole('button', { name: `Elimina ${label(raised)}` }).click();
+    await rows
+      .nth(2)
+      .getByRole('button', { name: `Elimina ${label(raised)}` })
+      .click();
     await confirm(page, `Sei siscuro di volre eliminare "${raised.nome}" dall'ordine?`);
     await expect(rows).toHaveCount(2);
 
@@ -101,7 +120,10 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const saved = await apiGet<Order>(request, `/orders/${order._id}`, staffToken);
     expect(saved.status).toBe('processato');
     expect(saved.totale).toBe(order.totale);
-    expect(saved.orderproducts.map((l) => [l.product._id, l.qta, l.prezzo_netto])).toEqual([[raised._id, 2, soldAt], [other._id, 3, other.prezzo_netto]]);
+    expect(saved.orderproducts.map((l) => [l.product._id, l.qta, l.prezzo_netto])).toEqual([
+      [raised._id, 2, soldAt],
+      [other._id, 3, other.prezzo_netto],
+    ]);
     expect((await figures()).global.totale).toBe(order.totale);
 
     // The customer's history and order view: the lines at the prices sold add up to the total.
@@ -127,7 +149,10 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const customer = await newCustomer(request, staffToken, 'Salone Salvataggi');
     const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
+      lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }],
+      lista_pagamenti: [],
+    });
     const editor = await openEditor(page, order);
     const qta = editor.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
     const save = page.getByRole('button', { name: 'Salva', exact: true });
@@ -153,7 +178,9 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
 
     // The server does not answer: the reason shows and every edit stays.
     await qta.fill('7');
-    await page.route('**/api/orders/*', (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback()));
+    await page.route('**/api/orders/*', (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback(),
+    );
     await save.click();
     await confirm(page, 'Sei sicuro di voler modificare questo ordine?');
     await expect(toast(page, "Non è stato possibile salvare l'ordine: il server non risponde")).toBeVisible();
@@ -169,12 +196,18 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     expect((await apiGet<Order>(request, `/orders/${order._id}`, staffToken)).orderproducts[0].qta).toBe(7);
   });
 
-  test(`at ${viewport.width} px every field and button of the order editor's lines and new-line row has a name`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px every field and button of the order editor's lines and new-line row has a name`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const customer = await newCustomer(request, staffToken, 'Salone Etichette');
     const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 2, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+    const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
+      lista_articoli: [{ _id: product._id, quantita: 2, prezzo_netto: product.prezzo_netto }],
+      lista_pagamenti: [],
+    });
     const editor = await openEditor(page, order);
     const entry = editor.locator('.entry');
     await expect(entry.getByRole('combobox', { name: 'Prodotto da aggiungere', exact: true })).toBeVisible();

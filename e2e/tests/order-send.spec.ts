@@ -2,7 +2,17 @@ import type { Page, Request } from '@playwright/test';
 import { apiGet, apiToken } from '../support/api';
 import { accounts, DESKTOP, expect, PHONE, screen, shot, signInCustomer, test, toast } from '../support/fixtures';
 import { outbox } from '../support/mail';
-import { cartLine, leafFromTheEnd, quantity, saveQuantities, sendOrder, setPrice, storedCart, typeQuantities, type Product } from '../support/shop';
+import {
+  cartLine,
+  leafFromTheEnd,
+  quantity,
+  saveQuantities,
+  sendOrder,
+  setPrice,
+  storedCart,
+  typeQuantities,
+  type Product,
+} from '../support/shop';
 import { formatMoney, moneyTotal } from '../../shared/money';
 
 interface Order {
@@ -46,7 +56,9 @@ async function leafOfDistinctVariants(request: Parameters<typeof apiGet>[0], tok
 
 /** The two mails of an order: to staff and the customer's confirmation. */
 function mailsOf(order: Order) {
-  return outbox().filter((mail) => mail.subject.startsWith(`Nuovo ordine n. ${order.fic_id} - `) || mail.subject === `Conferma ordine n. ${order.fic_id}`);
+  return outbox().filter(
+    (mail) => mail.subject.startsWith(`Nuovo ordine n. ${order.fic_id} - `) || mail.subject === `Conferma ordine n. ${order.fic_id}`,
+  );
 }
 
 async function ordersOfCustomer(request: Parameters<typeof apiGet>[0], token: string): Promise<Order[]> {
@@ -58,7 +70,10 @@ for (const viewport of [DESKTOP, PHONE]) {
     test.use({ viewport });
 
     for (const reload of [false, true]) {
-      test(`a send whose reply was lost, then a changed cart${reload ? ' after a reload' : ''}: the order received is named and its lines leave the cart`, async ({ page, request }, testInfo) => {
+      test(`a send whose reply was lost, then a changed cart${reload ? ' after a reload' : ''}: the order received is named and its lines leave the cart`, async ({
+        page,
+        request,
+      }, testInfo) => {
         const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
         const leaf = await leafFromTheEnd(request, token, 12);
         const [first, second] = leaf.products!;
@@ -75,7 +90,10 @@ for (const viewport of [DESKTOP, PHONE]) {
         if (reload) await page.goto(`/product-details/${leaf._id}`);
         else await screen(page).locator('ion-back-button').click();
         await expect(page).toHaveURL(new RegExp(`/product-details/${leaf._id}$`));
-        await typeQuantities(page, [[first, 1], [second, 5]]);
+        await typeQuantities(page, [
+          [first, 1],
+          [second, 5],
+        ]);
         await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
         await expect(quantity(screen(page), second)).toHaveValue('5');
 
@@ -85,7 +103,9 @@ for (const viewport of [DESKTOP, PHONE]) {
         await sendOrder(page);
         expect((await (await settled).json()).order).toMatchObject({ _id: made!._id, fic_id: made!.fic_id });
         await expect(toast(page, `L'ordine n. ${made!.fic_id} è stato ricevuto`)).toBeVisible();
-        await expect(notices(page)).toHaveText(`L'ordine n. ${made!.fic_id} è stato ricevuto: i suoi prodotti sono stati tolti dal carrello.`);
+        await expect(notices(page)).toHaveText(
+          `L'ordine n. ${made!.fic_id} è stato ricevuto: i suoi prodotti sono stati tolti dal carrello.`,
+        );
         await expect(cartLine(page, first)).toHaveCount(0);
         await expect(quantity(screen(page), second)).toHaveValue('5');
         await expect(footer(page)).toContainText(`TOTALE ${formatMoney(second.prezzo_netto * 5)}€`);
@@ -103,11 +123,16 @@ for (const viewport of [DESKTOP, PHONE]) {
 
         const after = await ordersOfCustomer(request, token);
         expect(after.length).toBe(before.length + 2);
-        expect(after.find((order) => order._id === made!._id)?.orderproducts.map((line) => [line.product._id, line.qta])).toEqual([[first._id, 1]]);
+        expect(after.find((order) => order._id === made!._id)?.orderproducts.map((line) => [line.product._id, line.qta])).toEqual([
+          [first._id, 1],
+        ]);
       });
     }
 
-    test('a send that never reached the server, then a changed cart: the whole cart goes with a new key, and the old key makes nothing', async ({ page, request }) => {
+    test('a send that never reached the server, then a changed cart: the whole cart goes with a new key, and the old key makes nothing', async ({
+      page,
+      request,
+    }) => {
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
       const leaf = await leafFromTheEnd(request, token, 13);
       const [first] = leaf.products!;
@@ -118,7 +143,9 @@ for (const viewport of [DESKTOP, PHONE]) {
 
       const { key } = await loseNextReply(page, false);
       expect(key).toMatch(/^[0-9a-f]{32}$/);
-      await screen(page).getByRole('button', { name: `Aggiungi uno: ${first.nome}` }).click();
+      await screen(page)
+        .getByRole('button', { name: `Aggiungi uno: ${first.nome}` })
+        .click();
       await expect(quantity(screen(page), first)).toHaveValue('2');
 
       const settled = page.waitForResponse((r) => isSettle(r.request()));
@@ -140,7 +167,10 @@ for (const viewport of [DESKTOP, PHONE]) {
       expect((await ordersOfCustomer(request, token)).length).toBe(before.length + 1);
     });
 
-    test('a price staff change while the cart screen is open is refused, shown on the cart, and the next send charges the price shown', async ({ page, request }, testInfo) => {
+    test('a price staff change while the cart screen is open is refused, shown on the cart, and the next send charges the price shown', async ({
+      page,
+      request,
+    }, testInfo) => {
       const admin = await apiToken(request, accounts.admin.username, accounts.admin.password);
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
       const leaf = await leafFromTheEnd(request, token, 14);
@@ -157,9 +187,13 @@ for (const viewport of [DESKTOP, PHONE]) {
         await sendOrder(page);
         const reply = await refused;
         expect(reply.status()).toBe(409);
-        expect((await reply.json()).lines).toEqual([expect.objectContaining({ _id: product._id, sent: product.prezzo_netto, prezzo_netto: now, orderable: true })]);
+        expect((await reply.json()).lines).toEqual([
+          expect.objectContaining({ _id: product._id, sent: product.prezzo_netto, prezzo_netto: now, orderable: true }),
+        ]);
         await expect(toast(page, "Il carrello è stato aggiornato: controlla e invia di nuovo l'ordine")).toBeVisible();
-        await expect(notices(page)).toHaveText(`Il prezzo di ${named(product)} è cambiato: ${formatMoney(product.prezzo_netto)} € → ${formatMoney(now)} €`);
+        await expect(notices(page)).toHaveText(
+          `Il prezzo di ${named(product)} è cambiato: ${formatMoney(product.prezzo_netto)} € → ${formatMoney(now)} €`,
+        );
         await expect(cartLine(page, product)).toContainText(`€ ${formatMoney(now * 2)}`);
         await expect(footer(page)).toContainText(`TOTALE ${formatMoney(now * 2)}€`);
         await shot(page, testInfo, 'cart-price-changed');
@@ -179,7 +213,10 @@ for (const viewport of [DESKTOP, PHONE]) {
       }
     });
 
-    test('prices with three decimals: the lines add up to every total, in the details table, the cart, the order view and both mails', async ({ page, request }, testInfo) => {
+    test('prices with three decimals: the lines add up to every total, in the details table, the cart, the order view and both mails', async ({
+      page,
+      request,
+    }, testInfo) => {
       const admin = await apiToken(request, accounts.admin.username, accounts.admin.password);
       const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
       const prices = [3.125, 2.615, 3.485];
@@ -208,10 +245,15 @@ for (const viewport of [DESKTOP, PHONE]) {
         expect(formatMoney(order.totale)).toBe(total);
 
         await expect(page).toHaveURL(/\/profile$/, { timeout: 10_000 });
-        await screen(page).getByRole('button', { name: /Dettaglio ordine/ }).filter({ hasText: `#${order.fic_id}` }).click();
+        await screen(page)
+          .getByRole('button', { name: /Dettaglio ordine/ })
+          .filter({ hasText: `#${order.fic_id}` })
+          .click();
         const modal = page.locator('ion-modal');
         for (const [i, product] of variants.entries()) {
-          await expect(modal.locator('ion-row').filter({ has: page.getByText(named(product), { exact: true }) })).toContainText(`${shown[i]}€`);
+          await expect(modal.locator('ion-row').filter({ has: page.getByText(named(product), { exact: true }) })).toContainText(
+            `${shown[i]}€`,
+          );
         }
         await expect(modal).toContainText(`TOTALE: ${total}€`);
         await shot(page, testInfo, 'order-view-three-decimals');

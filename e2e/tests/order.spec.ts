@@ -16,7 +16,8 @@ interface User {
 
 const names = (list: { nome: string }[] = []) => list.map((item) => item.nome);
 const euro = formatMoney;
-const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+const escaped = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /** Three levels down: a product line, a group in it with sub-categories, and a leaf of that group. */
 function pathDown(top: Category[]): [Category, Category, Category] {
@@ -40,7 +41,10 @@ const isOrderPost = (request: Request) => request.method() === 'POST' && new URL
 const isCategoriesList = (request: Request) => new URL(request.url()).pathname === '/api/categories';
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px a customer fills the cart, sends the order and finds it in the history`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px a customer fills the cart, sends the order and finds it in the history`, async ({
+    page,
+    request,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
@@ -73,7 +77,9 @@ for (const viewport of [DESKTOP, PHONE]) {
       // Typing a burst sends one search, with the whole text and without the top-level key.
       const searches: string[] = [];
       page.on('request', (r) => isCategoriesList(r) && searches.push(new URL(r.url()).search));
-      const searched = page.waitForResponse((r) => isCategoriesList(r.request()) && r.url().includes('nome_contains=' + encodeURIComponent(searchTerm)));
+      const searched = page.waitForResponse(
+        (r) => isCategoriesList(r.request()) && r.url().includes('nome_contains=' + encodeURIComponent(searchTerm)),
+      );
       await screen(page).getByPlaceholder('Cerca...').locator('input').pressSequentially(searchTerm);
       await searched;
       await expect(tiles(page)).toHaveText(names(matches));
@@ -145,7 +151,9 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(page).toHaveURL(/\/cart$/);
 
       await quantity(screen(page), second).fill('2');
-      await screen(page).getByRole('button', { name: `Aggiungi uno: ${first.nome}` }).click();
+      await screen(page)
+        .getByRole('button', { name: `Aggiungi uno: ${first.nome}` })
+        .click();
       await expect(quantity(screen(page), first)).toHaveValue('4');
       await expect(cartLine(page, first)).toContainText(`€ ${euro(first.prezzo_netto * 4)}`);
       await expect(screen(page).locator('ion-footer')).toContainText(`TOTALE ${euro(net)}€`);
@@ -159,7 +167,9 @@ for (const viewport of [DESKTOP, PHONE]) {
     await test.step('a failed send keeps the cart', async () => {
       // A failed send keeps the cart; the next attempt starts again from the customer's own street.
       await page.route('**/api/orders', (route) =>
-        isOrderPost(route.request()) ? route.fulfill({ status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'prova' } }) : route.fallback(),
+        isOrderPost(route.request())
+          ? route.fulfill({ status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'prova' } })
+          : route.fallback(),
       );
       await screen(page).getByRole('button', { name: 'INVIA ORDINE' }).click();
       await expect(modal.getByRole('textbox', { name: 'Via', exact: true })).toHaveValue(me.indirizzo_via ?? '');
@@ -220,7 +230,10 @@ for (const viewport of [DESKTOP, PHONE]) {
       await shot(page, testInfo, 'profile-history');
       await newest.click();
       await expect(modal.locator('ion-title')).toContainText(String(order.fic_id));
-      for (const [product, qta] of [[first, 4], [second, 2]] as const) {
+      for (const [product, qta] of [
+        [first, 4],
+        [second, 2],
+      ] as const) {
         const row = modal.locator('ion-row').filter({ has: page.getByText(`${product.prefix ?? ''}${product.nome}`, { exact: true }) });
         await expect(row).toContainText(`${qta}`);
         await expect(row).toContainText(`${euro(product.prezzo_netto * qta)}€`);
@@ -249,9 +262,14 @@ for (const viewport of [DESKTOP, PHONE]) {
       expect([staffMail.subject, customerMail.subject]).toEqual(subjects);
       expect(customerMail.html).toContain(`<p>Gentile ${escaped(me.nome ?? '')},</p>`);
       for (const mail of [staffMail, customerMail]) {
-        for (const [product, qta] of [[first, 4], [second, 2]] as const) {
-          expect(mail.html).toContain(`<tr><td>${escaped(`${product.prefix ?? ''}${product.nome}`)}</td><td>${escaped(product.cod ?? '')}</td>`
-            + `<td>${qta}</td><td>${euro(product.prezzo_netto)} €</td><td>${euro(product.prezzo_netto * qta)} €</td></tr>`);
+        for (const [product, qta] of [
+          [first, 4],
+          [second, 2],
+        ] as const) {
+          expect(mail.html).toContain(
+            `<tr><td>${escaped(`${product.prefix ?? ''}${product.nome}`)}</td><td>${escaped(product.cod ?? '')}</td>` +
+              `<td>${qta}</td><td>${euro(product.prezzo_netto)} €</td><td>${euro(product.prezzo_netto * qta)} €</td></tr>`,
+          );
         }
         expect(mail.html).toContain(`<p><b>Totale: ${euro(order.totale)} € + IVA</b></p>`);
         expect(mail.html).toContain(`<br>    ${escaped(note)}<br><br>    LUOGO DI SPEDIZIONE<br>    ${escaped(street)} - `);

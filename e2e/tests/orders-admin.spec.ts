@@ -20,7 +20,8 @@ interface Order {
   orderproducts: Line[];
 }
 
-const isPath = (request: Request, method: string, path: RegExp) => request.method() === method && path.test(new URL(request.url()).pathname);
+const isPath = (request: Request, method: string, path: RegExp) =>
+  request.method() === method && path.test(new URL(request.url()).pathname);
 const isOrderPut = (request: Request) => isPath(request, 'PUT', /^\/api\/orders\/\d+$/);
 const isStats = (request: Request) => isPath(request, 'GET', /^\/api\/products\/stats$/);
 const label = (product: Product) => `${product.prefix ?? ''}${product.nome}`;
@@ -41,12 +42,19 @@ async function answer(page: Page, question: string, button: 'OK' | 'Annulla'): P
 /** Another browser window: the salon's own device. */
 async function salonWindow(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport, baseURL: origin, locale: 'it-IT', timezoneId: 'Europe/Rome' });
-  await context.route((url) => url.origin !== origin, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' }));
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' }),
+  );
   return context.newPage();
 }
 
 for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
-  test(`at ${viewport.width} px staff find an order, edit it, and see it in the list, in the customer's view and in the statistics`, async ({ page, browser, request }, testInfo) => {
+  test(`at ${viewport.width} px staff find an order, edit it, and see it in the list, in the customer's view and in the statistics`, async ({
+    page,
+    browser,
+    request,
+  }, testInfo) => {
     test.setTimeout(180_000);
     await page.setViewportSize(viewport);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
@@ -57,11 +65,15 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     const other: Category = await leafFromTheEnd(request, staffToken, 7 + index * 2);
     const [kept, dropped] = leaf.products!;
     const added = other.products![0];
-    const send = (lines: [Product, number][]) => apiSend<Order>(request, 'POST', '/orders', customer.token, {
-      lista_articoli: lines.map(([product, quantita]) => ({ _id: product._id, quantita, prezzo_netto: product.prezzo_netto })),
-      lista_pagamenti: [{ data_scadenza: '05/03/2027' }],
-    });
-    const order = await send([[kept, 2], [dropped, 3]]);
+    const send = (lines: [Product, number][]) =>
+      apiSend<Order>(request, 'POST', '/orders', customer.token, {
+        lista_articoli: lines.map(([product, quantita]) => ({ _id: product._id, quantita, prezzo_netto: product.prezzo_netto })),
+        lista_pagamenti: [{ data_scadenza: '05/03/2027' }],
+      });
+    const order = await send([
+      [kept, 2],
+      [dropped, 3],
+    ]);
     const later = await send([[kept, 1]]);
 
     // Staff open the order list from the menu: the newest order comes first.
@@ -136,8 +148,14 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
     const body = (await saved).postDataJSON();
     expect(body).toMatchObject({ _id: order._id, status: 'processato' });
-    expect(body.orderproducts.map((l: Line) => [l.product._id, l.qta])).toEqual([[kept._id, 4], [added._id, 2]]);
-    expect(body.fic_order.lista_articoli.map((a: { _id: string; quantita: number }) => [a._id, a.quantita])).toEqual([[kept._id, 4], [added._id, 2]]);
+    expect(body.orderproducts.map((l: Line) => [l.product._id, l.qta])).toEqual([
+      [kept._id, 4],
+      [added._id, 2],
+    ]);
+    expect(body.fic_order.lista_articoli.map((a: { _id: string; quantita: number }) => [a._id, a.quantita])).toEqual([
+      [kept._id, 4],
+      [added._id, 2],
+    ]);
 
     // Back in the list, which reloads: the timer icon and the new total.
     await expect(page).toHaveURL(/\/admin\/orders$/);
@@ -180,10 +198,14 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     await stats.locator('ion-datetime-button').first().click();
     const calendar = page.locator('ion-datetime#stats-from');
     await shot(page, testInfo, 'statistics-calendar');
-    await calendar.locator(`button[data-year="${+today.slice(0, 4)}"][data-month="${+today.slice(5, 7)}"][data-day="${+today.slice(8, 10)}"]`).click();
+    await calendar
+      .locator(`button[data-year="${+today.slice(0, 4)}"][data-month="${+today.slice(5, 7)}"][data-day="${+today.slice(8, 10)}"]`)
+      .click();
     await calendar.getByRole('button', { name: 'Fatto' }).click();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    await expect(stats.locator('ion-datetime-button').first()).toContainText(`${today.slice(8, 10)}/${today.slice(5, 7)}/${today.slice(0, 4)}`);
+    await expect(stats.locator('ion-datetime-button').first()).toContainText(
+      `${today.slice(8, 10)}/${today.slice(5, 7)}/${today.slice(0, 4)}`,
+    );
 
     const applied = page.waitForRequest(isStats);
     await stats.getByRole('button', { name: 'Applica' }).click();
@@ -220,7 +242,11 @@ async function expectFigures(page: Page, lines: Line[], customer: string): Promi
   const categories = group((line) => line.categoria ?? '');
   const variants = group((line) => `${line.categoria} - ${line.product.nome}`).sort((a, b) => b.cents - a.cents || byName(a, b));
   const stats = screen(page);
-  const box = (head: string) => stats.locator('.box').filter({ has: page.getByText(head, { exact: true }) }).locator('.box-value');
+  const box = (head: string) =>
+    stats
+      .locator('.box')
+      .filter({ has: page.getByText(head, { exact: true }) })
+      .locator('.box-value');
   await expect(box('Totale venduto')).toHaveText(`${formatMoney(sum(lines, cents) / 100)} €`);
   await expect(box('Totale q.tà venduto')).toHaveText(String(sum(lines, (l) => l.qta)));
   const [productPrice, variantPrice] = await box('Incassi').all();
@@ -233,7 +259,12 @@ async function expectFigures(page: Page, lines: Line[], customer: string): Promi
   const rows = stats.locator('table tbody tr');
   await expect(rows).toHaveCount(variants.length);
   for (const [i, variant] of variants.entries()) {
-    await expect(rows.nth(i).locator('td')).toHaveText([variant.name, customer, String(variant.qta), `${formatMoney(variant.cents / 100)}€`]);
+    await expect(rows.nth(i).locator('td')).toHaveText([
+      variant.name,
+      customer,
+      String(variant.qta),
+      `${formatMoney(variant.cents / 100)}€`,
+    ]);
   }
   await settle(page);
 }
@@ -245,7 +276,10 @@ test('staff reach every order by scrolling, newest first, past the first page', 
   const customer = await newCustomer(request, staffToken, 'Salone Pagine');
   const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
   for (let i = 0; i < 60; i++) {
-    await apiSend(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+    await apiSend(request, 'POST', '/orders', customer.token, {
+      lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }],
+      lista_pagamenti: [],
+    });
   }
   const total = await apiGet<number>(request, '/orders/count', staffToken);
   const newest = await apiGet<Order[]>(request, '/orders?_limit=1000&_sort=createdAt:DESC', staffToken);
@@ -265,16 +299,24 @@ test('staff reach every order by scrolling, newest first, past the first page', 
   await shot(page, testInfo, 'orders-end');
 });
 
-test('a failing list tells why, an order that cannot be read sends staff back, and a failed save keeps the edits', async ({ page, request }) => {
+test('a failing list tells why, an order that cannot be read sends staff back, and a failed save keeps the edits', async ({
+  page,
+  request,
+}) => {
   const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
   const customer = await newCustomer(request, staffToken, 'Salone Guasti');
   const [product] = await apiGet<Product[]>(request, '/products?_limit=1', customer.token);
-  const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, { lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+  const order = await apiSend<Order>(request, 'POST', '/orders', customer.token, {
+    lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }],
+    lista_pagamenti: [],
+  });
   await page.goto('/profile');
   await signIn(page, accounts.admin.username, accounts.admin.password);
   await expect(menu(page).getByRole('link', { name: 'Ordini' })).toBeVisible();
 
-  await page.route('**/api/orders?*', (route) => route.fulfill({ status: 503, json: { statusCode: 503, message: 'Il database non risponde' } }));
+  await page.route('**/api/orders?*', (route) =>
+    route.fulfill({ status: 503, json: { statusCode: 503, message: 'Il database non risponde' } }),
+  );
   await menu(page).getByRole('link', { name: 'Ordini' }).click();
   await expect(page.locator('ion-alert')).toContainText('Il database non risponde');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -289,7 +331,9 @@ test('a failing list tells why, an order that cannot be read sends staff back, a
   await page.goto(`/admin/order/${order._id}`);
   const qta = screen(page).getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
   await qta.fill('7');
-  await page.route('**/api/orders/*', (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.fallback()));
+  await page.route('**/api/orders/*', (route) =>
+    route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.fallback(),
+  );
   await page.getByRole('button', { name: 'Salva', exact: true }).click();
   const failed = page.waitForResponse((r) => isOrderPut(r.request()));
   await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');

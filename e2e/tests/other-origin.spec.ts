@@ -41,7 +41,9 @@ test('a page at a listed origin signs in, sends an order with its key and reads 
         method: 'POST',
         headers: { ...json, Authorization: `Bearer ${signIn.body.jwt}`, 'Idempotency-Key': crypto.randomUUID() },
         body: JSON.stringify({
-          lista_articoli: [{ _id: product._id, id: null, quantita: 2, cod_iva: '0', prezzo_netto: product.prezzo_netto, nome: product.nome }],
+          lista_articoli: [
+            { _id: product._id, id: null, quantita: 2, cod_iva: '0', prezzo_netto: product.prezzo_netto, nome: product.nome },
+          ],
           lista_pagamenti: [{ importo: product.prezzo_netto * 2 * 1.22, metodo: 'not', data_scadenza: '05/03/2027' }],
           indirizzo_extra: '\n    NOTE\n    \n\n    LUOGO DI SPEDIZIONE\n     -  () - \n    ',
         }),
@@ -57,7 +59,13 @@ test('a page at a listed origin signs in, sends an order with its key and reads 
           });
         }
       });
-      return { signIn: signIn.status, order: order.status, orderTotal: order.body.totale, refused: refused.status, retryAfter: refused.retryAfter };
+      return {
+        signIn: signIn.status,
+        order: order.status,
+        orderTotal: order.body.totale,
+        refused: refused.status,
+        retryAfter: refused.retryAfter,
+      };
     },
     { api: `${origin}/api`, customer: { username: customer.username, password: customer.password }, product },
   );

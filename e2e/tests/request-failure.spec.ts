@@ -28,7 +28,10 @@ const failures = [
 ];
 
 for (const { viewport, what, answer, told } of failures) {
-  test(`at ${viewport.width} px a booking ${what} says why and when to try again, and the next opening is filled in`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px a booking ${what} says why and when to try again, and the next opening is filled in`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     // The oldest event: the newest is the one other journeys book and find in the outbox by its subject.
     const events = await apiGet<Post[]>(request, '/events?_sort=createdAt:DESC');
@@ -65,7 +68,9 @@ for (const { viewport, what, answer, told } of failures) {
     await shot(page, testInfo, 'request-filled-again');
     await modal.getByRole('button', { name: 'Invia' }).click();
     await expect(modal).toHaveCount(0);
-    await expect.poll(() => outbox().filter((mail) => mail.html.includes(name)).length, { message: 'the mail sent again', timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => outbox().filter((mail) => mail.html.includes(name)).length, { message: 'the mail sent again', timeout: 15_000 })
+      .toBe(1);
 
     // Sent: the next opening starts empty.
     await book.click();

@@ -8,8 +8,7 @@ const CUSTOMER_BAR = ['News', 'Eventi', 'Profilo', 'Prodotti', 'Carrello'];
 const ADMIN_SIDE = ['News', 'Eventi', 'Categorie', 'Catalogo', 'Ordini', 'Utenti', 'Statistiche', 'Logout'];
 const ADMIN_BAR = ['News', 'Eventi', 'Prodotti', 'Ordini', 'Utenti', 'Statistiche', 'Profilo'];
 
-const storedToken = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+const storedToken = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
 
 test.describe('at 1280 px the side menu', () => {
   test.use({ viewport: DESKTOP });
@@ -55,10 +54,7 @@ test.describe('at 390 px the bottom bar', () => {
     await shot(page, testInfo, 'visitor-bar');
 
     // The store locator opens outside the application (here: the stub of outside addresses).
-    const [storeLocator] = await Promise.all([
-      page.waitForEvent('popup'),
-      bar.getByRole('button', { name: 'Il tuo velmora' }).click(),
-    ]);
+    const [storeLocator] = await Promise.all([page.waitForEvent('popup'), bar.getByRole('button', { name: 'Il tuo velmora' }).click()]);
     expect(storeLocator.url()).toMatch(/^https:\/\/.+\/store-locator$/);
     expect(outsideRequests).toContain(storeLocator.url());
     await storeLocator.close();
@@ -100,9 +96,7 @@ test.describe('a refused sign-in', () => {
 
     await page.goto('/profile');
     await signIn(page, unconfirmed!.username, accounts.unconfirmed.password);
-    await expect(
-      toast(page, "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account."),
-    ).toBeVisible();
+    await expect(toast(page, "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.")).toBeVisible();
     expect(await storedToken(page)).toBeNull();
     await expect(sideMenu(page).getByRole('listitem')).toHaveText(VISITOR_SIDE);
   });

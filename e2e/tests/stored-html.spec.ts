@@ -12,7 +12,10 @@ const HOSTILE = [
 ].join('');
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px stored news text can neither restyle the app nor pose as its sign-in`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px stored news text can neither restyle the app nor pose as its sign-in`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const created = await request.post('/api/news', {
@@ -51,19 +54,35 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** The element on top at the middle of what the locator shows. */
 async function topAt(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<string> {
   expect(box).not.toBeNull();
-  return page.evaluate(({ x, y }) => {
-    const element = document.elementFromPoint(x, y);
-    return element?.closest('cover-card') ? 'picture' : element?.closest('ion-header') ? 'title' : (element?.outerHTML.slice(0, 80) ?? 'nothing');
-  }, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
+  return page.evaluate(
+    ({ x, y }) => {
+      const element = document.elementFromPoint(x, y);
+      return element?.closest('cover-card')
+        ? 'picture'
+        : element?.closest('ion-header')
+          ? 'title'
+          : (element?.outerHTML.slice(0, 80) ?? 'nothing');
+    },
+    { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+  );
 }
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px stored news text stays in its flow, below the picture and the title`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px stored news text stays in its flow, below the picture and the title`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const created = await request.post('/api/news', {
       headers: { Authorization: `Bearer ${token}` },
-      multipart: { titolo: `Testo coprente ${viewport.width}`, info: 'Prova', descrizione: COVERING, for_all: 'true', cover: { name: 'copertina.png', mimeType: 'image/png', buffer: PNG } },
+      multipart: {
+        titolo: `Testo coprente ${viewport.width}`,
+        info: 'Prova',
+        descrizione: COVERING,
+        for_all: 'true',
+        cover: { name: 'copertina.png', mimeType: 'image/png', buffer: PNG },
+      },
     });
     expect(created.status(), await created.text()).toBe(201);
     const { _id } = await created.json();

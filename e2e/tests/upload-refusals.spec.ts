@@ -16,11 +16,16 @@ async function signInStaff(page: Page): Promise<void> {
 /** On phones the toast must leave the bottom bar free. Polled: it slides into place. */
 async function expectClearOfBottomBar(page: Page, text: string | RegExp): Promise<void> {
   if (page.viewportSize()!.width > 768) return;
-  await expect.poll(async () => {
-    const shown = (await toast(page, text).locator('.toast-wrapper').boundingBox())!;
-    const bar = (await bottomBar(page).boundingBox())!;
-    return shown.y + shown.height <= bar.y;
-  }, { timeout: 3_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const shown = (await toast(page, text).locator('.toast-wrapper').boundingBox())!;
+        const bar = (await bottomBar(page).boundingBox())!;
+        return shown.y + shown.height <= bar.y;
+      },
+      { timeout: 3_000 },
+    )
+    .toBe(true);
 }
 
 async function send(page: Page, name: string, buffer: Buffer, mimeType = 'text/csv'): Promise<void> {
@@ -39,7 +44,8 @@ for (const viewport of [DESKTOP, PHONE]) {
       await page.goto('/admin/catalog');
       await expect(screen(page).locator('ion-title')).toHaveText('Aggiorna catalogo');
       await send(page, 'latin1.csv', Buffer.from('categoria;nome\nColore;Unità\n', 'latin1'));
-      const text = /^Non è stato possibile caricare il catalogo: Il file non è in UTF-8 \(forse è un CSV salvato come ANSI o Latin-1\): in Excel/;
+      const text =
+        /^Non è stato possibile caricare il catalogo: Il file non è in UTF-8 \(forse è un CSV salvato come ANSI o Latin-1\): in Excel/;
       await expect(toast(page, text)).toBeVisible();
       await expectClearOfBottomBar(page, text);
       await expect(screen(page).getByRole('region', { name: 'File non letto' })).toContainText('"CSV UTF-8 (delimitato da virgole)"');
@@ -55,9 +61,17 @@ for (const viewport of [DESKTOP, PHONE]) {
 
     await test.step('a row under a bottom-level category that holds variants is listed, nothing changes', async () => {
       const leaf = `Pennelli ${tag}`;
-      await send(page, 'pennelli.csv', Buffer.from(`categoria;nome\nAccessori ${tag} > ${leaf};Piatto\nAccessori ${tag} > ${leaf};Tondo\n`));
+      await send(
+        page,
+        'pennelli.csv',
+        Buffer.from(`categoria;nome\nAccessori ${tag} > ${leaf};Piatto\nAccessori ${tag} > ${leaf};Tondo\n`),
+      );
       await expect(toast(page, 'Catalogo caricato!')).toBeVisible();
-      await send(page, 'speciali.csv', Buffer.from(`categoria;nome\nAccessori ${tag} > ${leaf} > Speciali;Ventaglio\nAccessori ${tag};Ciotola\n`));
+      await send(
+        page,
+        'speciali.csv',
+        Buffer.from(`categoria;nome\nAccessori ${tag} > ${leaf} > Speciali;Ventaglio\nAccessori ${tag};Ciotola\n`),
+      );
       // Alone: the reasons of the whole files before may still be on their way out.
       const failed = /^Non è stato possibile caricare il catalogo$/;
       await expect(toast(page, failed)).toBeVisible();
@@ -78,7 +92,9 @@ for (const viewport of [DESKTOP, PHONE]) {
       await test.step(`a cover over the limit: ${refusal}`, async () => {
         await page.goto(path);
         await screen(page).getByRole('textbox', { name: field }).fill(`Troppo grande ${tag}`);
-        await screen(page).locator('cover-picker input[type=file]').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: OVERSIZED });
+        await screen(page)
+          .locator('cover-picker input[type=file]')
+          .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: OVERSIZED });
         await screen(page).getByRole('button', { name: 'Salva' }).click();
         const alert = page.locator('ion-alert');
         await expect(alert).toContainText(`${refusal}: cover: l'immagine supera il limite di 16 MB`);

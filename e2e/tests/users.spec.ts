@@ -25,7 +25,8 @@ interface Category {
 const NOT_CONFIRMED = "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.";
 const PASSWORD = 'salone-nuovo-2027';
 
-const isPath = (request: Request, method: string, path: RegExp) => request.method() === method && path.test(new URL(request.url()).pathname);
+const isPath = (request: Request, method: string, path: RegExp) =>
+  request.method() === method && path.test(new URL(request.url()).pathname);
 const isUserSave = (request: Request) => isPath(request, 'POST', /^\/api\/users$/) || isPath(request, 'PUT', /^\/api\/users\/\d+$/);
 const isUsersList = (request: Request) => isPath(request, 'GET', /^\/api\/users$/);
 
@@ -55,7 +56,10 @@ async function staffPost(request: APIRequestContext, token: string, user: Record
 /** Another browser window: the salon's own device. */
 async function salonWindow(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport, baseURL: origin, locale: 'it-IT', timezoneId: 'Europe/Rome' });
-  await context.route((url) => url.origin !== origin, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' }));
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' }),
+  );
   return context.newPage();
 }
 
@@ -84,7 +88,11 @@ const JOURNEYS = [
 ];
 
 for (const { viewport, customer: customerName, typed } of JOURNEYS) {
-  test(`at ${viewport.width} px staff make a salon from its invoicing customer, enable it, and the salon keeps its own record`, async ({ page, browser, request }, testInfo) => {
+  test(`at ${viewport.width} px staff make a salon from its invoicing customer, enable it, and the salon keeps its own record`, async ({
+    page,
+    browser,
+    request,
+  }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
@@ -114,9 +122,16 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     await suggestions.getByText(customer.nome, { exact: true }).click();
     await expect(suggestions).toHaveCount(0);
     for (const [label, value] of [
-      ['Nome e cognome / Ragione sociale', customer.nome], ['Username', customer.mail], ['Email', customer.mail],
-      ['Codice fiscale', customer.cf], ['Partita IVA', customer.piva], ['PEC', customer.pec], ['Via', customer.indirizzo_via],
-      ['CAP', customer.indirizzo_cap], ['Città', customer.indirizzo_citta], ['Provincia', customer.indirizzo_provincia],
+      ['Nome e cognome / Ragione sociale', customer.nome],
+      ['Username', customer.mail],
+      ['Email', customer.mail],
+      ['Codice fiscale', customer.cf],
+      ['Partita IVA', customer.piva],
+      ['PEC', customer.pec],
+      ['Via', customer.indirizzo_via],
+      ['CAP', customer.indirizzo_cap],
+      ['Città', customer.indirizzo_citta],
+      ['Provincia', customer.indirizzo_provincia],
     ]) {
       await expect(field(page, label)).toHaveValue(value);
     }
@@ -148,7 +163,13 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     const reply = await created;
     expect(reply.status()).toBe(201);
     const sent = formFields(reply.request());
-    expect(sent).toMatchObject({ fic_id: String(customer.id), mail: customer.mail, email: customer.mail, username: customer.mail, nome: customer.nome });
+    expect(sent).toMatchObject({
+      fic_id: String(customer.id),
+      mail: customer.mail,
+      email: customer.mail,
+      username: customer.mail,
+      nome: customer.nome,
+    });
     expect(sent.confirmed).toBeUndefined();
     const salon = await reply.json();
     // Stored with the invoicing customer's values as they were: numbers, true/false and texts.
@@ -164,12 +185,16 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     await shot(salonPage, testInfo, 'salon-not-enabled');
 
     // Staff find it by name and enable it.
-    const searched = page.waitForResponse((r) => isUsersList(r.request()) && r.url().includes(`nome_contains=${encodeURIComponent(customer.nome)}`));
+    const searched = page.waitForResponse(
+      (r) => isUsersList(r.request()) && r.url().includes(`nome_contains=${encodeURIComponent(customer.nome)}`),
+    );
     await screen(page).getByPlaceholder('Cerca...').locator('input').fill(customer.nome);
     await searched;
     await expect(usersTable(page)).toHaveCount(1);
     await expect(usersTable(page)).toContainText(customer.mail);
-    await usersTable(page).getByRole('button', { name: `Modifica ${customer.nome}` }).click();
+    await usersTable(page)
+      .getByRole('button', { name: `Modifica ${customer.nome}` })
+      .click();
     await expect(page).toHaveURL(new RegExp(`/admin/user/${salon._id}$`));
     await expect(field(page, 'Username')).toHaveValue(customer.mail);
     await screen(page).getByRole('switch', { name: 'Abilita utente' }).click();
@@ -200,7 +225,9 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     await expect(field(salonPage, 'Via')).toHaveValue(customer.indirizzo_via);
     await expect(screen(salonPage).getByText('Abilita utente')).toHaveCount(0);
     // The invoicing lookup is staff's: typing in the name offers the salon nothing.
-    const lookup = salonPage.waitForResponse((r) => new URL(r.url()).pathname === '/api/customers' && !!new URL(r.url()).searchParams.get('search')?.endsWith('x'));
+    const lookup = salonPage.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/customers' && !!new URL(r.url()).searchParams.get('search')?.endsWith('x'),
+    );
     await field(salonPage, 'Nome e cognome / Ragione sociale').press('End');
     await field(salonPage, 'Nome e cognome / Ragione sociale').press('x');
     expect((await lookup).status()).toBe(403);
@@ -227,12 +254,17 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
 
     // Staff delete a user without orders: the last one of its search.
     const doomed = await staffPost(request, staffToken, {
-      username: `da.eliminare.${viewport.width}`, email: `eliminare${viewport.width}@example.test`, nome: `Salone Da Eliminare ${viewport.width}`,
-      password: PASSWORD, c_password: PASSWORD,
+      username: `da.eliminare.${viewport.width}`,
+      email: `eliminare${viewport.width}@example.test`,
+      nome: `Salone Da Eliminare ${viewport.width}`,
+      password: PASSWORD,
+      c_password: PASSWORD,
     });
     await screen(page).getByPlaceholder('Cerca...').locator('input').fill(doomed.nome);
     await expect(usersTable(page)).toHaveCount(1);
-    await usersTable(page).getByRole('button', { name: `Elimina ${doomed.nome}` }).click();
+    await usersTable(page)
+      .getByRole('button', { name: `Elimina ${doomed.nome}` })
+      .click();
     const question = page.locator('ion-alert');
     await expect(question).toContainText(`Sei sicuro di voler eliminare l'utente "${doomed.nome}"?`);
     await shot(page, testInfo, 'user-delete-question');
@@ -242,14 +274,23 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
   });
 }
 
-test('staff reach every user by scrolling, past the server\'s default page of 100', async ({ page, request }, testInfo) => {
+test("staff reach every user by scrolling, past the server's default page of 100", async ({ page, request }, testInfo) => {
   test.setTimeout(120_000);
   await page.setViewportSize(PHONE);
   const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
   const names = Array.from({ length: 105 }, (_, i) => `Salone Elenco ${String(i + 1).padStart(3, '0')}`);
   for (let i = 0; i < names.length; i += 8) {
-    await Promise.all(names.slice(i, i + 8).map((nome, j) =>
-      staffPost(request, token, { username: `elenco${i + j}`, email: `elenco${i + j}@example.test`, nome, password: PASSWORD, c_password: PASSWORD })));
+    await Promise.all(
+      names.slice(i, i + 8).map((nome, j) =>
+        staffPost(request, token, {
+          username: `elenco${i + j}`,
+          email: `elenco${i + j}@example.test`,
+          nome,
+          password: PASSWORD,
+          c_password: PASSWORD,
+        }),
+      ),
+    );
   }
 
   await page.goto('/profile');
@@ -280,15 +321,40 @@ test('staff reach every user by scrolling, past the server\'s default page of 10
 });
 
 for (const viewport of [DESKTOP, PHONE]) {
-  test(`at ${viewport.width} px a user saved unchanged in the editor keeps every value as it was, numbers, true/false and null included`, async ({ page, request }, testInfo) => {
+  test(`at ${viewport.width} px a user saved unchanged in the editor keeps every value as it was, numbers, true/false and null included`, async ({
+    page,
+    request,
+  }, testInfo) => {
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const stored = await staffPost(request, token, {
-      username: `tipi.${viewport.width}`, email: `tipi${viewport.width}@example.test`, password: PASSWORD, c_password: PASSWORD,
-      confirmed: true, nome: `Salone Tipi ${viewport.width}`, cf: 'RSSMRA80A01H501U', piva: '01234567890', codice_univoco: 'M5UXCR1',
-      pec: 'tipi@pec.example.test', indirizzo_via: 'Via Roma 1', indirizzo_cap: '20100', indirizzo_citta: 'Milano', indirizzo_provincia: 'MI',
-      indirizzo_extra: 'Scala B', fic_id: 27, referente: 'Anna', paese: 'Italia', tel: '3331234567', fax: null, termini_pagamento: 30,
-      pagamento_fine_mese: true, val_iva_default: 22, desc_iva_default: 'Ordinaria', extra: '', PA: false, PA_codice: '0000000',
+      username: `tipi.${viewport.width}`,
+      email: `tipi${viewport.width}@example.test`,
+      password: PASSWORD,
+      c_password: PASSWORD,
+      confirmed: true,
+      nome: `Salone Tipi ${viewport.width}`,
+      cf: 'RSSMRA80A01H501U',
+      piva: '01234567890',
+      codice_univoco: 'M5UXCR1',
+      pec: 'tipi@pec.example.test',
+      indirizzo_via: 'Via Roma 1',
+      indirizzo_cap: '20100',
+      indirizzo_citta: 'Milano',
+      indirizzo_provincia: 'MI',
+      indirizzo_extra: 'Scala B',
+      fic_id: 27,
+      referente: 'Anna',
+      paese: 'Italia',
+      tel: '3331234567',
+      fax: null,
+      termini_pagamento: 30,
+      pagamento_fine_mese: true,
+      val_iva_default: 22,
+      desc_iva_default: 'Ordinaria',
+      extra: '',
+      PA: false,
+      PA_codice: '0000000',
     });
 
     await page.goto('/profile');
@@ -312,7 +378,10 @@ for (const viewport of [DESKTOP, PHONE]) {
     const staffToken = await apiToken(request, accounts.admin.username, accounts.admin.password);
     const salon = await newCustomer(request, staffToken, `Salone Con Ordini ${viewport.width}`);
     const [product] = await apiGet<{ _id: string; prezzo_netto?: number }[]>(request, '/products?_limit=1', salon.token);
-    await apiSend(request, 'POST', '/orders', salon.token, { lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }], lista_pagamenti: [] });
+    await apiSend(request, 'POST', '/orders', salon.token, {
+      lista_articoli: [{ _id: product._id, quantita: 1, prezzo_netto: product.prezzo_netto }],
+      lista_pagamenti: [],
+    });
 
     await page.goto('/profile');
     await signIn(page, accounts.admin.username, accounts.admin.password);
@@ -321,7 +390,9 @@ for (const viewport of [DESKTOP, PHONE]) {
     await settle(page);
     await screen(page).getByPlaceholder('Cerca...').locator('input').fill(salon.nome);
     await expect(usersTable(page)).toHaveCount(1);
-    await usersTable(page).getByRole('button', { name: `Elimina ${salon.nome}` }).click();
+    await usersTable(page)
+      .getByRole('button', { name: `Elimina ${salon.nome}` })
+      .click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     const refusal = page.locator('ion-alert').filter({ hasText: "Non è stato possibile eliminare l'utente" });
     await expect(refusal).toContainText(

@@ -84,7 +84,9 @@ test.describe('a visitor at 390 px', () => {
     if (toProducts) {
       // An item that leads to the catalogue opens no form.
       await screen(page).getByRole('heading', { name: toProducts.titolo }).click();
-      await screen(page).getByRole('button', { name: toProducts.etichetta_bottone || 'CONTATTACI' }).click();
+      await screen(page)
+        .getByRole('button', { name: toProducts.etichetta_bottone || 'CONTATTACI' })
+        .click();
       await expect(page).toHaveURL(/\/products$/);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await bottomBar(page).getByRole('link', { name: 'News' }).click();
@@ -95,7 +97,9 @@ test.describe('a visitor at 390 px', () => {
     await expect(screen(page).locator('ion-title')).toHaveText(item.titolo);
     await shot(page, testInfo, 'news-details');
 
-    await screen(page).getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' }).click();
+    await screen(page)
+      .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
+      .click();
     await expect(page.locator('ion-modal ion-title')).toHaveText(item.titolo);
     await fillRequestForm(page);
     await shot(page, testInfo, 'news-request-form');

@@ -61,21 +61,22 @@ async function demoData() {
     return await import('./demo/index.js');
   } catch (err) {
     if ((err as { code?: unknown })?.code !== 'ERR_MODULE_NOT_FOUND') throw err;
-    throw new StartupError(`DEMO_DATA needs the development packages, which this install lacks (${(err as Error).message}): install with npm ci, without --omit=dev`);
+    throw new StartupError(
+      `DEMO_DATA needs the development packages, which this install lacks (${(err as Error).message}): install with npm ci, without --omit=dev`,
+    );
   }
 }
 
 /** Builds the whole server from a config; main and every test go through here. */
 export async function buildApp(config: Config, options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<App> {
-  const https = config.tlsCert && config.tlsKey
-    ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
-    : null;
+  const https = config.tlsCert && config.tlsKey ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) } : null;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     // A logger of its own per request only serves to tag the request's lines with its id; above
     // the info level no request is logged on its own, so its errors go out untagged, and no
     // request pays for a logger.
-    childLoggerFactory: (logger, bindings, childOptions) => (REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger),
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      REQUEST_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter,
@@ -110,7 +111,9 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
-      return reply.status(err.statusCode).send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
+      return reply
+        .status(err.statusCode)
+        .send(err.body ?? { statusCode: err.statusCode, error: statusText(err.statusCode), message: err.message });
     }
     // Logged once, when first found.
     if (app.storageFailed(err)) {
@@ -192,13 +195,32 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
     app.get('/', sendPage);
   }
   app.setNotFoundHandler((request, reply) => {
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api')) return sendPage(request, reply);
-    return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} non esiste` });
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api'))
+      return sendPage(request, reply);
+    return reply
+      .status(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} non esiste` });
   });
 
   return app;
 }
 
 function statusText(status: number): string {
-  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout' } as Record<number, string>)[status] ?? 'Error';
+  return (
+    (
+      {
+        400: 'Bad Request',
+        401: 'Unauthorized',
+        403: 'Forbidden',
+        404: 'Not Found',
+        409: 'Conflict',
+        413: 'Payload Too Large',
+        415: 'Unsupported Media Type',
+        429: 'Too Many Requests',
+        502: 'Bad Gateway',
+        503: 'Service Unavailable',
+        504: 'Gateway Timeout',
+      } as Record<number, string>
+    )[status] ?? 'Error'
+  );
 }

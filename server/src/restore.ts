@@ -21,14 +21,18 @@ export async function restore(
 ): Promise<string[]> {
   const servers = runningServers(config.dataDir);
   if (servers.length) {
-    throw new Error(`a server holds the data folder ${config.dataDir}: stop it first (${servers.join('; ')}; `
-      + 'if that process is no server of ours, remove its note)');
+    throw new Error(
+      `a server holds the data folder ${config.dataDir}: stop it first (${servers.join('; ')}; ` +
+        'if that process is no server of ours, remove its note)',
+    );
   }
   const notes: string[] = [];
   if (isPostgres(config)) {
     await restorePostgres(config.databaseUrl, path.join(from, 'velmora.pgdump'), progress);
   } else {
-    notes.push(...restoreSqlite(config, fs.statSync(from).isDirectory() ? path.join(from, path.basename(config.databaseUrl)) : from, at, progress));
+    notes.push(
+      ...restoreSqlite(config, fs.statSync(from).isDirectory() ? path.join(from, path.basename(config.databaseUrl)) : from, at, progress),
+    );
   }
   const uploads = path.join(from, 'uploads');
   if (fs.statSync(from).isDirectory() && fs.existsSync(uploads)) {
@@ -38,7 +42,12 @@ export async function restore(
   return notes;
 }
 
-function restoreSqlite(config: Pick<Config, 'databaseUrl' | 'dataDir'>, source: string, at: Date, progress: (step: string) => void): string[] {
+function restoreSqlite(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  source: string,
+  at: Date,
+  progress: (step: string) => void,
+): string[] {
   const notes: string[] = [];
   const target = path.resolve(config.databaseUrl);
   progress(`checking ${source}`);

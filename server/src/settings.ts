@@ -45,23 +45,39 @@ const toggle = (fallback: boolean) => setting(SWITCH, isSwitch, isOn, { default:
 function whole(fallback?: number, min = 0, max?: number) {
   const accepts = max !== undefined ? `a whole number from ${min} to ${max}` : min ? `a whole number above ${min - 1}` : 'a whole number';
   const fits = (n: number) => n >= min && (max === undefined || n <= max);
-  return setting(accepts, (s) => /^\d+$/.test(s.trim()) && Number.isSafeInteger(Number(s)) && fits(Number(s)), Number, { default: fallback?.toString() });
+  return setting(accepts, (s) => /^\d+$/.test(s.trim()) && Number.isSafeInteger(Number(s)) && fits(Number(s)), Number, {
+    default: fallback?.toString(),
+  });
 }
 
 function oneOf<const T extends string>(choices: readonly T[], fallback: T) {
-  return setting(either(choices.map((choice) => `"${choice}"`)), (s) => choices.includes(s as T), (s) => s as T, { default: fallback });
+  return setting(
+    either(choices.map((choice) => `"${choice}"`)),
+    (s) => choices.includes(s as T),
+    (s) => s as T,
+    { default: fallback },
+  );
 }
 
 /** An address of one of `schemes`, without the slashes that may end it. */
 function address(schemes: string[], options?: Options) {
   const form = new RegExp(`^(${schemes.join('|')})://[^/]`);
   const accepts = `an ${schemes.map((scheme) => `${scheme}://`).join(' or ')} address`;
-  return setting(accepts, (s) => form.test(s) && URL.canParse(s), (s) => s.replace(/\/+$/, ''), options);
+  return setting(
+    accepts,
+    (s) => form.test(s) && URL.canParse(s),
+    (s) => s.replace(/\/+$/, ''),
+    options,
+  );
 }
 
 /** An origin as browsers send it: a scheme and a host, with no path (a trailing "/" would never match). */
 const isOrigin = (origin: string) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin) && URL.canParse(origin);
-const list = (text: string) => text.split(',').map((entry) => entry.trim()).filter(Boolean);
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 
 /** What Fastify's proxy check takes: addresses or subnets (`10.0.0.0/8`), or the names of the usual ranges. */
 function isProxyAddress(entry: string): boolean {
@@ -116,17 +132,28 @@ export const SettingsSchema = Type.Object({
   UPLOAD_MAX_BYTES: whole(16 * 1024 * 1024),
   CATALOG_MAX_BYTES: whole(10 * 1024 * 1024),
   CATALOG_MAX_ROWS: whole(20_000),
-  CORS_ORIGINS: setting('origins separated by commas, each a scheme and a host with no path (capacitor://localhost,https://localhost)',
-    (s) => list(s).every(isOrigin), list, { default: '' }),
-  TRUST_PROXY: setting(`${SWITCH}, or the proxy's addresses separated by commas (10.0.0.1, 10.0.0.0/8, loopback)`,
+  CORS_ORIGINS: setting(
+    'origins separated by commas, each a scheme and a host with no path (capacitor://localhost,https://localhost)',
+    (s) => list(s).every(isOrigin),
+    list,
+    { default: '' },
+  ),
+  TRUST_PROXY: setting(
+    `${SWITCH}, or the proxy's addresses separated by commas (10.0.0.1, 10.0.0.0/8, loopback)`,
     (s) => isSwitch(s) || (list(s).length > 0 && list(s).every(isProxyAddress)),
-    (s) => (isSwitch(s) ? isOn(s) : list(s).join(',')), { default: 'off' }),
+    (s) => (isSwitch(s) ? isOn(s) : list(s).join(',')),
+    { default: 'off' },
+  ),
   TLS_CERT: Type.Optional(text()),
   TLS_KEY: Type.Optional(text()),
   CLIENT_DIR: folder(path.join(repoRoot, 'www')),
   LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
-  TZ: setting('a time zone name such as Europe/Rome', isTimeZone,
-    (zone) => new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone, { default: 'Europe/Rome' }),
+  TZ: setting(
+    'a time zone name such as Europe/Rome',
+    isTimeZone,
+    (zone) => new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone,
+    { default: 'Europe/Rome' },
+  ),
 });
 
 export type Settings = StaticDecode<typeof SettingsSchema>;

@@ -9,8 +9,9 @@ import { makeUser, type TestUser } from './users-fixtures.js';
 /** What browsers are told: the security policy, HSTS, CORS for the phone builds, no caching of personal replies. */
 
 const PHONE = 'capacitor://localhost';
-const POLICY = "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;"
-  + "connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'self'";
+const POLICY =
+  "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;" +
+  "connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'self'";
 
 /** Every header of the policy, as helmet words it; none may go missing from any reply. */
 const SECURITY = {
@@ -44,16 +45,20 @@ afterAll(async () => {
 });
 
 describe('the security policy', () => {
-  it.each(['/', '/news-details/3', '/api/health', '/api/news', '/api/users/me', '/api/uploads/manuale.pdf', '/api/nothing-here'])('is sent with GET %s', async (url) => {
-    const { headers } = await app.inject(url);
-    expect(Object.fromEntries(Object.keys(SECURITY).map((name) => [name, headers[name]]))).toEqual(SECURITY);
-  });
+  it.each(['/', '/news-details/3', '/api/health', '/api/news', '/api/users/me', '/api/uploads/manuale.pdf', '/api/nothing-here'])(
+    'is sent with GET %s',
+    async (url) => {
+      const { headers } = await app.inject(url);
+      expect(Object.fromEntries(Object.keys(SECURITY).map((name) => [name, headers[name]]))).toEqual(SECURITY);
+    },
+  );
 
   it('is sent with a refused write and a preflight too', async () => {
     for (const res of [
       await app.inject({ method: 'POST', url: '/api/news', payload: {} }),
       await app.inject({ method: 'OPTIONS', url: '/api/news', headers: { origin: PHONE, 'access-control-request-method': 'POST' } }),
-    ]) expect(res.headers['content-security-policy']).toBe(POLICY);
+    ])
+      expect(res.headers['content-security-policy']).toBe(POLICY);
   });
 });
 
@@ -70,8 +75,20 @@ describe('Strict-Transport-Security', () => {
 
 describe('Cache-Control', () => {
   it.each<[string, string, string, () => object, string | undefined]>([
-    ['a sign-in', 'POST', '/api/auth/local', () => ({ payload: { identifier: customer.row.username, password: customer.password } }), 'no-store'],
-    ['a refused sign-in', 'POST', '/api/auth/local', () => ({ payload: { identifier: customer.row.username, password: 'sbagliata' } }), 'no-store'],
+    [
+      'a sign-in',
+      'POST',
+      '/api/auth/local',
+      () => ({ payload: { identifier: customer.row.username, password: customer.password } }),
+      'no-store',
+    ],
+    [
+      'a refused sign-in',
+      'POST',
+      '/api/auth/local',
+      () => ({ payload: { identifier: customer.row.username, password: 'sbagliata' } }),
+      'no-store',
+    ],
     ['the signed-in user', 'GET', '/api/users/me', () => ({ headers: customer.headers }), 'no-store'],
     ['the signed-in user without a token', 'GET', '/api/users/me', () => ({}), 'no-store'],
     ['the orders', 'GET', '/api/orders', () => ({ headers: customer.headers }), 'no-store'],
@@ -85,11 +102,16 @@ describe('Cache-Control', () => {
 });
 
 describe('CORS', () => {
-  const preflight = (origin: string, method: string) => app.inject({
-    method: 'OPTIONS',
-    url: `/api/users/${customer.row.id}`,
-    headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
-  });
+  const preflight = (origin: string, method: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: `/api/users/${customer.row.id}`,
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
 
   it.each(['GET', 'POST', 'PUT', 'DELETE'])('lets a listed origin send %s with a token', async (method) => {
     const res = await preflight(PHONE, method);
@@ -112,7 +134,12 @@ describe('CORS', () => {
   });
 
   it('answers a listed origin on the real request too', async () => {
-    const res = await app.inject({ method: 'PUT', url: `/api/users/${customer.row.id}`, headers: { ...customer.headers, origin: PHONE }, payload: { nome: 'Dal telefono' } });
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/users/${customer.row.id}`,
+      headers: { ...customer.headers, origin: PHONE },
+      payload: { nome: 'Dal telefono' },
+    });
     expect([res.statusCode, res.headers['access-control-allow-origin']]).toEqual([200, PHONE]);
   });
 });

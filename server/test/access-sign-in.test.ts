@@ -22,7 +22,8 @@ afterAll(() => app.close());
 
 const TAKEN = { username: 'Username già in uso da un altro utente.', email: 'Email già in uso da un altro utente.' };
 const post = (payload: object) => app.inject({ method: 'POST', url: '/api/users', headers: staff.headers, payload });
-const put = (user: TestUser, payload: object, headers = user.headers) => app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers, payload });
+const put = (user: TestUser, payload: object, headers = user.headers) =>
+  app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers, payload });
 
 let n = 0;
 const unique = () => `ns${++n}`;
@@ -32,11 +33,11 @@ const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCha
 
 describe('one sign-in name per person', () => {
   const cases: [string, (victim: TestUser) => object, keyof typeof TAKEN][] = [
-    ['a user name equal to another user\'s e-mail', (v) => ({ username: v.row.email }), 'username'],
+    ["a user name equal to another user's e-mail", (v) => ({ username: v.row.email }), 'username'],
     ['that e-mail in another letter case', (v) => ({ username: v.row.email.toUpperCase() }), 'username'],
-    ['another user\'s user name in another letter case', (v) => ({ username: v.row.username.toUpperCase() }), 'username'],
-    ['an e-mail equal to another user\'s user name', (v) => ({ email: v.row.username }), 'email'],
-    ['another user\'s e-mail in another letter case', (v) => ({ email: ` ${v.row.email.toUpperCase()} ` }), 'email'],
+    ["another user's user name in another letter case", (v) => ({ username: v.row.username.toUpperCase() }), 'username'],
+    ["an e-mail equal to another user's user name", (v) => ({ email: v.row.username }), 'email'],
+    ["another user's e-mail in another letter case", (v) => ({ email: ` ${v.row.email.toUpperCase()} ` }), 'email'],
     ['a user name in another Unicode normal form', (v) => ({ username: v.row.username.normalize('NFD') }), 'username'],
     ['a user name in full-width letters', (v) => ({ username: fullWidth(v.row.username) }), 'username'],
   ];
@@ -46,7 +47,13 @@ describe('one sign-in name per person', () => {
     const attacker = await makeUser(app);
     const own = await put(attacker, change(victim));
     expect([own.statusCode, own.json().message]).toEqual([400, TAKEN[field]]);
-    const created = await post({ username: unique(), email: `${unique()}@example.it`, password: 'pw-secret-1', c_password: 'pw-secret-1', ...change(victim) });
+    const created = await post({
+      username: unique(),
+      email: `${unique()}@example.it`,
+      password: 'pw-secret-1',
+      c_password: 'pw-secret-1',
+      ...change(victim),
+    });
     expect([created.statusCode, created.json().message]).toEqual([400, TAKEN[field]]);
     for (const identifier of [victim.row.username, victim.row.email]) {
       expect((await signIn(app, identifier, victim.password)).json().user?._id).toBe(String(victim.row.id));
@@ -84,11 +91,23 @@ describe('one sign-in name per person', () => {
     try {
       const db = await connectAt(database.databaseUrl, '0006_content_versions');
       const at = new Date().toISOString();
-      const user = (username: string, email: string) => ({ username, email, email_key: email.toLowerCase(), password_hash: 'x', createdAt: at, updatedAt: at });
-      await db.insertInto('users').values([user('Mario@Example.it', 'mario@posta.it'), user('mario', 'MARIO@example.it'), user('Anna', 'Anna@Posta.it')]).execute();
+      const user = (username: string, email: string) => ({
+        username,
+        email,
+        email_key: email.toLowerCase(),
+        password_hash: 'x',
+        createdAt: at,
+        updatedAt: at,
+      });
+      await db
+        .insertInto('users')
+        .values([user('Mario@Example.it', 'mario@posta.it'), user('mario', 'MARIO@example.it'), user('Anna', 'Anna@Posta.it')])
+        .execute();
       await db.destroy();
       const open = () => openDatabase({ databaseUrl: database.databaseUrl, dataDir, freshDatabase: false });
-      await expect(open()).rejects.toThrow(/"mario@example\.it": user 1 \(username "Mario@Example\.it"\), user 2 \(email "MARIO@example\.it"\)/);
+      await expect(open()).rejects.toThrow(
+        /"mario@example\.it": user 1 \(username "Mario@Example\.it"\), user 2 \(email "MARIO@example\.it"\)/,
+      );
 
       // Settled by hand, as the message asks: the server starts, with every name keyed.
       const fix = await connectAt(database.databaseUrl);
@@ -122,8 +141,11 @@ describe('sign-in throttling', () => {
   const keysOf = (user: TestUser, at: string) => attemptKeys({ userId: user.row.id, identifier: '' }, at);
   const fill = (key: string, attempts: number, startedMsAgo = 0) => {
     const window_start = new Date(Date.now() - startedMsAgo).toISOString();
-    return slow.db.insertInto('login_attempts').values({ key, attempts, window_start })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ attempts, window_start })).execute();
+    return slow.db
+      .insertInto('login_attempts')
+      .values({ key, attempts, window_start })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ attempts, window_start }))
+      .execute();
   };
   const stored = async (key: string) =>
     (await slow.db.selectFrom('login_attempts').select('attempts').where('key', '=', key).executeTakeFirst())?.attempts ?? 0;
@@ -154,7 +176,10 @@ describe('sign-in throttling', () => {
     expect((await signIn(slow, own.row.username, own.password, attacker)).statusCode).toBe(200);
     refused(await signIn(slow, victim.row.email.toUpperCase(), victim.password, attacker));
     expect((await signIn(slow, victim.row.username, victim.password, home)).statusCode).toBe(200);
-    expect([await stored(keysOf(victim, home).pair), await stored(keysOf(victim, attacker).pair)]).toEqual([0, LOGIN_LIMITS.pair.refuseAfter]);
+    expect([await stored(keysOf(victim, home).pair), await stored(keysOf(victim, attacker).pair)]).toEqual([
+      0,
+      LOGIN_LIMITS.pair.refuseAfter,
+    ]);
   });
 
   it('does not count refused attempts, so hammering a refused pair uses up nothing else', async () => {
@@ -164,7 +189,11 @@ describe('sign-in throttling', () => {
     await fill(keys.pair, LOGIN_LIMITS.pair.refuseAfter);
     await fill(keys.account, LOGIN_LIMITS.pair.refuseAfter);
     for (let i = 0; i < 30; i++) refused(await signIn(slow, victim.row.username, `guess-${i}`, attacker));
-    expect([await stored(keys.pair), await stored(keys.account), await stored(keys.address)]).toEqual([LOGIN_LIMITS.pair.refuseAfter, LOGIN_LIMITS.pair.refuseAfter, 0]);
+    expect([await stored(keys.pair), await stored(keys.account), await stored(keys.address)]).toEqual([
+      LOGIN_LIMITS.pair.refuseAfter,
+      LOGIN_LIMITS.pair.refuseAfter,
+      0,
+    ]);
   });
 
   it.each<[string, (keys: ReturnType<typeof keysOf>) => string, number]>([
@@ -188,7 +217,9 @@ describe('sign-in throttling', () => {
   it('lets no parallel burst slip past the limit', async () => {
     const user = await makeUser(slow);
     const at = address();
-    const replies = await Promise.all(Array.from({ length: LOGIN_LIMITS.pair.refuseAfter + 5 }, (_, i) => signIn(slow, user.row.username, `guess-${i}`, at)));
+    const replies = await Promise.all(
+      Array.from({ length: LOGIN_LIMITS.pair.refuseAfter + 5 }, (_, i) => signIn(slow, user.row.username, `guess-${i}`, at)),
+    );
     const codes = replies.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 400)).toHaveLength(LOGIN_LIMITS.pair.refuseAfter);
     expect(codes.filter((c) => c === 429)).toHaveLength(5);
@@ -211,7 +242,11 @@ describe('sign-in throttling', () => {
     await slow.db.updateTable('login_attempts').set({ window_start: earlier }).where('key', 'in', [keys.account, keys.address]).execute();
     expect((await signIn(slow, user.row.username, 'sbagliata', at)).statusCode).toBe(400);
     // Many more from other addresses, up to the account's limit.
-    await slow.db.updateTable('login_attempts').set({ attempts: LOGIN_LIMITS.account.refuseAfter }).where('key', '=', keys.account).execute();
+    await slow.db
+      .updateTable('login_attempts')
+      .set({ attempts: LOGIN_LIMITS.account.refuseAfter })
+      .where('key', '=', keys.account)
+      .execute();
     const res = await signIn(slow, user.row.username, user.password, address());
     refused(res);
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(LOGIN_WINDOW_MS / 1000 - 60);

@@ -32,17 +32,26 @@ interface AccessRow {
 }
 
 /** Expected statuses; an unconfirmed (or disabled) user's token is refused everywhere but at sign-in. */
-const as = (visitor: number, customerA: number, customerB: number, staff: number, unconfirmed = 401): Record<Caller, number> =>
-  ({ visitor, unconfirmed, customerA, customerB, staff });
+const as = (visitor: number, customerA: number, customerB: number, staff: number, unconfirmed = 401): Record<Caller, number> => ({
+  visitor,
+  unconfirmed,
+  customerA,
+  customerB,
+  staff,
+});
 
-const STATS_FILTER = JSON.stringify({ $and: ['$gte', '$lte'].map((op) => ({ $expr: { [op]: ['$createdAt', { $dateFromString: { dateString: '2027-03-01' } }] } })) });
+const STATS_FILTER = JSON.stringify({
+  $and: ['$gte', '$lte'].map((op) => ({ $expr: { [op]: ['$createdAt', { $dateFromString: { dateString: '2027-03-01' } }] } })),
+});
 
 const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/health', url: () => '/api/health', expect: as(200, 200, 200, 200) },
 
   // sign-in and users
   {
-    method: 'POST', route: '/api/auth/local', url: () => '/api/auth/local',
+    method: 'POST',
+    route: '/api/auth/local',
+    url: () => '/api/auth/local',
     body: (c) => ({ identifier: c.users.customerA.row.username, password: c.users.customerA.password }),
     expect: as(200, 200, 200, 200, 200),
   },
@@ -51,23 +60,36 @@ const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/users/count', url: () => '/api/users/count', expect: as(401, 403, 403, 200) },
   { method: 'GET', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`, expect: as(401, 200, 404, 200) },
   {
-    method: 'POST', route: '/api/users', url: () => '/api/users',
+    method: 'POST',
+    route: '/api/users',
+    url: () => '/api/users',
     body: (c) => ({ username: c.unique(), email: `${c.unique()}@example.it`, password: 'pw-access-1', c_password: 'pw-access-1' }),
     expect: as(401, 403, 403, 201),
   },
   {
-    method: 'PUT', route: '/api/users/:id', url: (c) => `/api/users/${c.users.customerA.row.id}`,
+    method: 'PUT',
+    route: '/api/users/:id',
+    url: (c) => `/api/users/${c.users.customerA.row.id}`,
     body: () => ({ nome: 'Salone A' }),
     expect: as(401, 200, 404, 200),
   },
   {
-    method: 'DELETE', route: '/api/users/:id', url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
+    method: 'DELETE',
+    route: '/api/users/:id',
+    url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
     expect: as(401, 403, 403, 200),
   },
   // the page a new e-mail's link opens, for anybody holding the link (a made-up one here)
-  { method: 'GET', route: '/api/email-confirmation', url: () => `/api/email-confirmation?token=${'x'.repeat(43)}`, expect: as(404, 404, 404, 404, 404) },
   {
-    method: 'POST', route: '/api/email-confirmation', url: () => '/api/email-confirmation',
+    method: 'GET',
+    route: '/api/email-confirmation',
+    url: () => `/api/email-confirmation?token=${'x'.repeat(43)}`,
+    expect: as(404, 404, 404, 404, 404),
+  },
+  {
+    method: 'POST',
+    route: '/api/email-confirmation',
+    url: () => '/api/email-confirmation',
     body: () => ({ token: 'x'.repeat(43) }),
     expect: as(404, 404, 404, 404, 404),
   },
@@ -77,53 +99,94 @@ const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/orders', url: () => '/api/orders', expect: as(401, 200, 200, 200) },
   { method: 'GET', route: '/api/orders/count', url: () => '/api/orders/count', expect: as(401, 200, 200, 200) },
   {
-    method: 'GET', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
+    method: 'GET',
+    route: '/api/orders/:id',
+    url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
     expect: as(401, 200, 404, 200),
   },
   { method: 'POST', route: '/api/orders', url: () => '/api/orders', body: (c) => orderDocument(c.app), expect: as(401, 200, 200, 200) },
-  { method: 'POST', route: '/api/orders/settle', url: () => '/api/orders/settle', body: (c) => ({ key: c.unique().padEnd(32, 'k') }), expect: as(401, 200, 200, 200) },
   {
-    method: 'PUT', route: '/api/orders/:id', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
+    method: 'POST',
+    route: '/api/orders/settle',
+    url: () => '/api/orders/settle',
+    body: (c) => ({ key: c.unique().padEnd(32, 'k') }),
+    expect: as(401, 200, 200, 200),
+  },
+  {
+    method: 'PUT',
+    route: '/api/orders/:id',
+    url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}`,
     body: () => ({ status: 'processato', orderproducts: [] }),
     expect: as(401, 403, 403, 200),
   },
   // The embedded ledger numbers every order as it is sent: there is never a document to send again.
   {
-    method: 'POST', route: '/api/orders/:id/issue', url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/issue`,
+    method: 'POST',
+    route: '/api/orders/:id/issue',
+    url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/issue`,
     expect: as(401, 403, 403, 409),
   },
 
   // catalogue
-  { method: 'GET', route: '/api/categories', url: () => '/api/categories?nome_contains=&category_null=true', expect: as(401, 200, 200, 200) },
+  {
+    method: 'GET',
+    route: '/api/categories',
+    url: () => '/api/categories?nome_contains=&category_null=true',
+    expect: as(401, 200, 200, 200),
+  },
   { method: 'GET', route: '/api/categories/count', url: () => '/api/categories/count?category_null=true', expect: as(401, 200, 200, 200) },
   {
-    method: 'GET', route: '/api/categories/:id',
+    method: 'GET',
+    route: '/api/categories/:id',
     url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
     expect: as(401, 200, 200, 200),
   },
-  { method: 'POST', route: '/api/categories', url: () => '/api/categories', body: (c) => ({ nome: c.unique(), products: [] }), expect: as(401, 403, 403, 201) },
   {
-    method: 'PUT', route: '/api/categories/:id',
+    method: 'POST',
+    route: '/api/categories',
+    url: () => '/api/categories',
+    body: (c) => ({ nome: c.unique(), products: [] }),
+    expect: as(401, 403, 403, 201),
+  },
+  {
+    method: 'PUT',
+    route: '/api/categories/:id',
     url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
     body: () => ({ nome: 'Rinominata', products: [] }),
     expect: as(401, 403, 403, 200),
   },
   {
-    method: 'DELETE', route: '/api/categories/:id',
+    method: 'DELETE',
+    route: '/api/categories/:id',
     url: async (c) => `/api/categories/${await createdId(c.app, c.users.staff.headers, '/api/categories', { nome: c.unique() })}`,
     expect: as(401, 403, 403, 200),
   },
   { method: 'GET', route: '/api/products', url: () => '/api/products?_limit=500', expect: as(401, 200, 200, 200) },
   { method: 'GET', route: '/api/products/count', url: () => '/api/products/count', expect: as(401, 200, 200, 200) },
   {
-    method: 'GET', route: '/api/products/:id', url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
+    method: 'GET',
+    route: '/api/products/:id',
+    url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
     expect: as(401, 200, 200, 200),
   },
-  { method: 'GET', route: '/api/products/stats', url: () => `/api/products/stats?filter=${encodeURIComponent(STATS_FILTER)}`, expect: as(401, 403, 403, 200) },
-  { method: 'PUT', route: '/api/products-sort', url: () => '/api/products-sort', body: () => [{ sort: 0 }], expect: as(401, 403, 403, 200) },
+  {
+    method: 'GET',
+    route: '/api/products/stats',
+    url: () => `/api/products/stats?filter=${encodeURIComponent(STATS_FILTER)}`,
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'PUT',
+    route: '/api/products-sort',
+    url: () => '/api/products-sort',
+    body: () => [{ sort: 0 }],
+    expect: as(401, 403, 403, 200),
+  },
   { method: 'GET', route: '/api/fic/products', url: () => '/api/fic/products?search=', expect: as(401, 403, 403, 200) },
   {
-    method: 'POST', route: '/api/catalog', url: () => '/api/catalog',
+    method: 'POST',
+    route: '/api/catalog',
+    url: () => '/api/catalog',
     body: (c) => form({ catalog: { bytes: Buffer.from(`categoria;nome\n${c.unique()};Tubo\n`), name: 'catalogo.csv', type: 'text/csv' } }),
     expect: as(401, 403, 403, 200),
   },
@@ -132,43 +195,56 @@ const TABLE: AccessRow[] = [
   { method: 'GET', route: '/api/news', url: () => '/api/news?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
   { method: 'GET', route: '/api/news/count', url: () => '/api/news/count', expect: as(200, 200, 200, 200) },
   {
-    method: 'GET', route: '/api/news/:id (for everybody)',
+    method: 'GET',
+    route: '/api/news/:id (for everybody)',
     url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique(), for_all: true })}`,
     expect: as(200, 200, 200, 200),
   },
   {
-    method: 'GET', route: '/api/news/:id (customers only)',
+    method: 'GET',
+    route: '/api/news/:id (customers only)',
     url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique(), for_all: false })}`,
     expect: as(404, 200, 200, 200),
   },
   { method: 'POST', route: '/api/news', url: () => '/api/news', body: (c) => ({ titolo: c.unique() }), expect: as(401, 403, 403, 201) },
   {
-    method: 'PUT', route: '/api/news/:id',
+    method: 'PUT',
+    route: '/api/news/:id',
     url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique() })}`,
     body: () => ({ info: 'Nuovo testo' }),
     expect: as(401, 403, 403, 200),
   },
   {
-    method: 'DELETE', route: '/api/news/:id',
+    method: 'DELETE',
+    route: '/api/news/:id',
     url: async (c) => `/api/news/${await createdId(c.app, c.users.staff.headers, '/api/news', { titolo: c.unique() })}`,
     expect: as(401, 403, 403, 200),
   },
   { method: 'GET', route: '/api/events', url: () => '/api/events?_sort=createdAt:DESC', expect: as(200, 200, 200, 200) },
   { method: 'GET', route: '/api/events/count', url: () => '/api/events/count', expect: as(200, 200, 200, 200) },
   {
-    method: 'GET', route: '/api/events/:id',
+    method: 'GET',
+    route: '/api/events/:id',
     url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
     expect: as(200, 200, 200, 200),
   },
-  { method: 'POST', route: '/api/events', url: () => '/api/events', body: (c) => ({ titolo: c.unique(), costo: 10 }), expect: as(401, 403, 403, 201) },
   {
-    method: 'PUT', route: '/api/events/:id',
+    method: 'POST',
+    route: '/api/events',
+    url: () => '/api/events',
+    body: (c) => ({ titolo: c.unique(), costo: 10 }),
+    expect: as(401, 403, 403, 201),
+  },
+  {
+    method: 'PUT',
+    route: '/api/events/:id',
     url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
     body: () => ({ costo: 12.5 }),
     expect: as(401, 403, 403, 200),
   },
   {
-    method: 'DELETE', route: '/api/events/:id',
+    method: 'DELETE',
+    route: '/api/events/:id',
     url: async (c) => `/api/events/${await createdId(c.app, c.users.staff.headers, '/api/events', { titolo: c.unique() })}`,
     expect: as(401, 403, 403, 200),
   },
@@ -217,9 +293,8 @@ it('counts for a customer only their own orders, as their list shows them', asyn
 function renderAccessTable(rows: AccessRow[] = TABLE): string {
   const lines = ['| Route | Visitor | Customer | Staff |', '|---|---|---|---|'];
   for (const r of rows) {
-    const customer = r.expect.customerA === r.expect.customerB
-      ? String(r.expect.customerA)
-      : `${r.expect.customerA} own, ${r.expect.customerB} another's`;
+    const customer =
+      r.expect.customerA === r.expect.customerB ? String(r.expect.customerA) : `${r.expect.customerA} own, ${r.expect.customerB} another's`;
     lines.push(`| ${r.method} ${r.route} | ${r.expect.visitor} | ${customer} | ${r.expect.staff} |`);
   }
   return lines.join('\n');

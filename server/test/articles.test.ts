@@ -30,7 +30,10 @@ describe.each([
   it('lists every match when no limit is asked for, past the default page, and a page when one is', async () => {
     const at = new Date().toISOString();
     const rows = Array.from({ length: 120 }, (_, i) => ({ titolo: `Serie ${i}`, titolo_fold: `serie ${i}`, createdAt: at, updatedAt: at }));
-    await app.db.insertInto(table).values(table === 'news' ? rows.map((row) => ({ ...row, for_all: 1 })) : rows).execute();
+    await app.db
+      .insertInto(table)
+      .values(table === 'news' ? rows.map((row) => ({ ...row, for_all: 1 })) : rows)
+      .execute();
     expect(await titles(`${path}?_sort=createdAt:DESC&titolo_contains=serie`)).toHaveLength(120);
     expect(await titles(`${path}?titolo_contains=serie&_limit=50`)).toHaveLength(50);
     expect(await titles(`${path}?titolo_contains=serie&_start=100&_limit=50`)).toHaveLength(20);
@@ -50,12 +53,22 @@ describe.each([
     const { _id } = (await send('POST', path, { titolo: 'Da cambiare', descrizione: '<p>testo</p>', etichetta_bottone: 'VAI' })).json();
     const res = await send('PUT', `${path}/${_id}`, { info: '😀'.repeat(150) });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ titolo: 'Da cambiare', descrizione: '<p>testo</p>', etichetta_bottone: 'VAI', info: '😀'.repeat(150) });
+    expect(res.json()).toMatchObject({
+      titolo: 'Da cambiare',
+      descrizione: '<p>testo</p>',
+      etichetta_bottone: 'VAI',
+      info: '😀'.repeat(150),
+    });
   });
 
   it('answers 404 with its message for a missing item, to every change as well', async () => {
     for (const method of ['GET', 'PUT', 'DELETE'] as const) {
-      const res = await app.inject({ method, url: `/api${path}/999999`, headers: staff, ...(method === 'PUT' && { payload: form({ titolo: 'x' }) }) });
+      const res = await app.inject({
+        method,
+        url: `/api${path}/999999`,
+        headers: staff,
+        ...(method === 'PUT' && { payload: form({ titolo: 'x' }) }),
+      });
       expect([method, res.statusCode, res.json().message]).toEqual([method, 404, missing]);
     }
   });
@@ -68,7 +81,13 @@ describe.each([
 
   it('finds by title without regard to case or accents, wildcards taken literally', async () => {
     for (const titolo of ['Perché scegliere noi', 'Promo 50% estate']) await send('POST', path, { titolo, for_all: 'true' });
-    for (const [text, expected] of [['perche', ['Perché scegliere noi']], ['PERCHÉ', ['Perché scegliere noi']], ['50%', ['Promo 50% estate']], ['%', ['Promo 50% estate']], ['_', []]] as const) {
+    for (const [text, expected] of [
+      ['perche', ['Perché scegliere noi']],
+      ['PERCHÉ', ['Perché scegliere noi']],
+      ['50%', ['Promo 50% estate']],
+      ['%', ['Promo 50% estate']],
+      ['_', []],
+    ] as const) {
       expect([text, await titles(`${path}?titolo_contains=${encodeURIComponent(text)}`, customer)]).toEqual([text, expected]);
     }
   });
@@ -79,7 +98,11 @@ describe('news', () => {
 
   beforeAll(async () => {
     await app.db.deleteFrom('news').execute();
-    for (const [titolo, forAll] of [['Perché scegliere noi', 'true'], ['Listino riservato', 'false'], ['Promo 50% estate', 'true']]) {
+    for (const [titolo, forAll] of [
+      ['Perché scegliere noi', 'true'],
+      ['Listino riservato', 'false'],
+      ['Promo 50% estate', 'true'],
+    ]) {
       const res = await send('POST', '/news', { titolo, for_all: forAll });
       expect(res.statusCode, res.body).toBe(201);
       ids[titolo] = res.json()._id;
@@ -107,15 +130,24 @@ describe('news', () => {
 
   it('lists everything, newest first, to a signed-in customer', async () => {
     // The same request a visitor made just before: the replies are kept apart.
-    expect(await titles('/news?_sort=createdAt:DESC&', customer)).toEqual(['Promo 50% estate', 'Listino riservato', 'Perché scegliere noi']);
+    expect(await titles('/news?_sort=createdAt:DESC&', customer)).toEqual([
+      'Promo 50% estate',
+      'Listino riservato',
+      'Perché scegliere noi',
+    ]);
     expect(await titles('/news?for_all=false', customer)).toEqual(['Listino riservato']);
   });
 
   it('gives the record with both flags and no empty fields', async () => {
     const res = await app.inject({ method: 'GET', url: `/api/news/${ids['Listino riservato']}`, headers: customer });
     expect(res.json()).toEqual({
-      _id: ids['Listino riservato'], id: ids['Listino riservato'], titolo: 'Listino riservato', for_all: false, redirect_to_products: false,
-      createdAt: expect.any(String), updatedAt: expect.any(String),
+      _id: ids['Listino riservato'],
+      id: ids['Listino riservato'],
+      titolo: 'Listino riservato',
+      for_all: false,
+      redirect_to_products: false,
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
     });
   });
 
@@ -155,7 +187,12 @@ describe('events', () => {
   });
 
   it('takes a cost of any finite amount from 0 and refuses one beyond any real price, also as JSON', async () => {
-    for (const [costo, status] of [[0, 201], [12.5, 201], [1_000_001, 400], [-0.01, 400]] as const) {
+    for (const [costo, status] of [
+      [0, 201],
+      [12.5, 201],
+      [1_000_001, 400],
+      [-0.01, 400],
+    ] as const) {
       const res = await app.inject({ method: 'POST', url: '/api/events', headers: staff, payload: { titolo: 'json', costo } });
       expect([costo, res.statusCode]).toEqual([costo, status]);
     }

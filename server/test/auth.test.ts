@@ -21,13 +21,20 @@ afterAll(() => app.close());
 const me = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: '/api/users/me', headers });
 
 describe('sign-in', () => {
-  it.each(['mario', 'MARIO', 'Mario.Rossi@Example.it', 'mario.rossi@example.it', 'MARIO.ROSSI@EXAMPLE.IT'])('signs in as %s', async (identifier) => {
-    const res = await signIn(app, identifier, 'segreta-di-mario');
-    expect(res.statusCode).toBe(200);
-    const { jwt, user } = res.json();
-    expect(user).toMatchObject({ _id: String(mario.row.id), username: 'mario', confirmed: true, role: { type: 'authenticated' } });
-    expect((await me({ authorization: `Bearer ${jwt}` })).json()).toMatchObject({ username: 'mario', role: { type: 'authenticated' }, confirmed: true });
-  });
+  it.each(['mario', 'MARIO', 'Mario.Rossi@Example.it', 'mario.rossi@example.it', 'MARIO.ROSSI@EXAMPLE.IT'])(
+    'signs in as %s',
+    async (identifier) => {
+      const res = await signIn(app, identifier, 'segreta-di-mario');
+      expect(res.statusCode).toBe(200);
+      const { jwt, user } = res.json();
+      expect(user).toMatchObject({ _id: String(mario.row.id), username: 'mario', confirmed: true, role: { type: 'authenticated' } });
+      expect((await me({ authorization: `Bearer ${jwt}` })).json()).toMatchObject({
+        username: 'mario',
+        role: { type: 'authenticated' },
+        confirmed: true,
+      });
+    },
+  );
 
   it.each([
     ['a wrong password', 'mario', 'sbagliata', INVALID],
@@ -67,10 +74,31 @@ describe('tokens', () => {
   const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
   it.each<[string, () => Promise<string>]>([
-    ['signed with another key', () => new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject(String(mario.row.id)).setExpirationTime('1h').sign(new TextEncoder().encode('another-key-another-key-another-key'))],
-    ['expired', () => new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS256' }).setSubject(String(mario.row.id)).setIssuedAt(1_000_000).setExpirationTime(1_000_060).sign(secret)],
+    [
+      'signed with another key',
+      () =>
+        new SignJWT({ ver: 0 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(String(mario.row.id))
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('another-key-another-key-another-key')),
+    ],
+    [
+      'expired',
+      () =>
+        new SignJWT({ ver: 0 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(String(mario.row.id))
+          .setIssuedAt(1_000_000)
+          .setExpirationTime(1_000_060)
+          .sign(secret),
+    ],
     ['with alg none', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: String(mario.row.id), ver: 0, exp: 4_000_000_000 })}.`],
-    ['with another algorithm and the right key', () => new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS512' }).setSubject(String(mario.row.id)).setExpirationTime('1h').sign(secret)],
+    [
+      'with another algorithm and the right key',
+      () =>
+        new SignJWT({ ver: 0 }).setProtectedHeader({ alg: 'HS512' }).setSubject(String(mario.row.id)).setExpirationTime('1h').sign(secret),
+    ],
     ['of a user that does not exist', () => app.tokens.sign({ id: 999999, token_version: 0 })],
     ['that is not a token', async () => 'abc.def.ghi'],
   ])('refuses a token %s with 401, also on a public route', async (_case, make) => {
@@ -82,7 +110,12 @@ describe('tokens', () => {
   it('a new password ends the tokens issued before', async () => {
     const user = await makeUser(app);
     const old = (await signIn(app, user.row.username, user.password)).json().jwt;
-    const res = await app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers: { authorization: `Bearer ${old}` }, payload: { password: 'nuova-password', c_password: 'nuova-password' } });
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/users/${user.row.id}`,
+      headers: { authorization: `Bearer ${old}` },
+      payload: { password: 'nuova-password', c_password: 'nuova-password' },
+    });
     expect(res.statusCode).toBe(200);
     expect((await me({ authorization: `Bearer ${old}` })).statusCode).toBe(401);
     expect((await signIn(app, user.row.username, user.password)).statusCode).toBe(400);
@@ -92,7 +125,8 @@ describe('tokens', () => {
 
   it('disabling a user ends their tokens, and enabling them again does not revive them', async () => {
     const user = await makeUser(app);
-    const put = (confirmed: boolean) => app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers: staff.headers, payload: { confirmed } });
+    const put = (confirmed: boolean) =>
+      app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers: staff.headers, payload: { confirmed } });
     expect((await put(false)).statusCode).toBe(200);
     expect((await me(user.headers)).statusCode).toBe(401);
     expect((await put(true)).statusCode).toBe(200);

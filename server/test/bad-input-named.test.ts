@@ -20,9 +20,13 @@ const DEEP = '['.repeat(4500) + ']'.repeat(4500);
 
 const LISTS = ['/api/news', '/api/events', '/api/categories', '/api/products', '/api/orders', '/api/users'];
 const PROTOTYPE_KEYS: [string, string][] = [
-  ['constructor=1', 'constructor'], ['_sort=toString', 'toString'], ['_sort=constructor:ASC', 'constructor'],
-  ['constructor_contains=a', 'constructor_contains'], ['hasOwnProperty_null=true', 'hasOwnProperty_null'],
-  ['__proto__=1', '__proto__'], ['valueOf=1', 'valueOf'],
+  ['constructor=1', 'constructor'],
+  ['_sort=toString', 'toString'],
+  ['_sort=constructor:ASC', 'constructor'],
+  ['constructor_contains=a', 'constructor_contains'],
+  ['hasOwnProperty_null=true', 'hasOwnProperty_null'],
+  ['__proto__=1', '__proto__'],
+  ['valueOf=1', 'valueOf'],
 ];
 
 describe.each(LISTS.flatMap((list) => [list, `${list}/count`]))('GET %s', (url) => {
@@ -47,27 +51,99 @@ const REFUSED: [string, 'GET' | 'POST' | 'PUT', string, Payload | undefined, Reg
   ['a mail subject', 'POST', '/api/sendemail', { subject: `Info${NUL}`, message: '<p>x</p>' }, /^subject: .*NUL/],
   ['a news title in JSON', 'POST', '/api/news', { titolo: `Novità${NUL}` }, /^titolo: .*NUL/],
   ['a news title in a form', 'POST', '/api/news', () => form({ titolo: `Novità${NUL}` }), /^titolo: .*NUL/],
-  ['a variant name inside the JSON text of a form', 'POST', '/api/categories', () => form({ nome: 'x', products: JSON.stringify([{ nome: `a${NUL}` }]) }), /^products\[0\]\.nome: .*NUL/],
-  ['a picture\'s file name', 'POST', '/api/news', () => form({ titolo: 'x', cover: { bytes: PNG, name: `a${NUL}.png` } }), /^cover: .*NUL/],
+  [
+    'a variant name inside the JSON text of a form',
+    'POST',
+    '/api/categories',
+    () => form({ nome: 'x', products: JSON.stringify([{ nome: `a${NUL}` }]) }),
+    /^products\[0\]\.nome: .*NUL/,
+  ],
+  ["a picture's file name", 'POST', '/api/news', () => form({ titolo: 'x', cover: { bytes: PNG, name: `a${NUL}.png` } }), /^cover: .*NUL/],
   ['a field name', 'POST', '/api/news', { titolo: 'x', [`a${NUL}`]: 1 }, /NUL/],
-  ['a form field name', 'POST', '/api/news', () => form({ titolo: 'x', [`tit${NUL}olo`]: 'y' }), /^multipart body: un nome di campo contiene il carattere NUL/],
-  ['a catalogue file\'s name', 'POST', '/api/catalog', () => form({ catalog: { bytes: Buffer.from('categoria;nome\nNul;Tubo\n'), name: `catalogo${NUL}.csv`, type: 'text/csv' } }), /^catalog: .*NUL/],
+  [
+    'a form field name',
+    'POST',
+    '/api/news',
+    () => form({ titolo: 'x', [`tit${NUL}olo`]: 'y' }),
+    /^multipart body: un nome di campo contiene il carattere NUL/,
+  ],
+  [
+    "a catalogue file's name",
+    'POST',
+    '/api/catalog',
+    () => form({ catalog: { bytes: Buffer.from('categoria;nome\nNul;Tubo\n'), name: `catalogo${NUL}.csv`, type: 'text/csv' } }),
+    /^catalog: .*NUL/,
+  ],
   // prototype names
-  ['a role named like what every object has', 'POST', '/api/users', { username: 'proto', email: 'proto@x.it', password: 'p', c_password: 'p', role: { type: 'constructor' } }, /^role: /],
+  [
+    'a role named like what every object has',
+    'POST',
+    '/api/users',
+    { username: 'proto', email: 'proto@x.it', password: 'p', c_password: 'p', role: { type: 'constructor' } },
+    /^role: /,
+  ],
   // numbers, dates and depth
-  ['a price of 1e308', 'POST', '/api/categories', { nome: 'x', products: [{ nome: 'a', prezzo_netto: 1e308 }] }, /^products\[0\]\.prezzo_netto: deve essere <= 1000000/],
-  ['a price written "0x10"', 'POST', '/api/categories', () => form({ nome: 'x', products: JSON.stringify([{ nome: 'a', prezzo_netto: '0x10' }]) }), /^products\[0\]\.prezzo_netto: deve essere un numero/],
-  ['a price written "1e3"', 'POST', '/api/categories', { nome: 'x', products: [{ nome: 'a', prezzo_netto: '1e3' }] }, /^products\[0\]\.prezzo_netto: deve essere un numero/],
-  ['a negative price', 'POST', '/api/categories', { nome: 'x', products: [{ nome: 'a', prezzo_netto: -1 }] }, /^products\[0\]\.prezzo_netto: deve essere >= 0/],
-  ['a sort position written " 5"', 'POST', '/api/categories', { nome: 'x', products: [{ nome: 'a', sort: ' 5' }] }, /^products\[0\]\.sort: deve essere un numero/],
+  [
+    'a price of 1e308',
+    'POST',
+    '/api/categories',
+    { nome: 'x', products: [{ nome: 'a', prezzo_netto: 1e308 }] },
+    /^products\[0\]\.prezzo_netto: deve essere <= 1000000/,
+  ],
+  [
+    'a price written "0x10"',
+    'POST',
+    '/api/categories',
+    () => form({ nome: 'x', products: JSON.stringify([{ nome: 'a', prezzo_netto: '0x10' }]) }),
+    /^products\[0\]\.prezzo_netto: deve essere un numero/,
+  ],
+  [
+    'a price written "1e3"',
+    'POST',
+    '/api/categories',
+    { nome: 'x', products: [{ nome: 'a', prezzo_netto: '1e3' }] },
+    /^products\[0\]\.prezzo_netto: deve essere un numero/,
+  ],
+  [
+    'a negative price',
+    'POST',
+    '/api/categories',
+    { nome: 'x', products: [{ nome: 'a', prezzo_netto: -1 }] },
+    /^products\[0\]\.prezzo_netto: deve essere >= 0/,
+  ],
+  [
+    'a sort position written " 5"',
+    'POST',
+    '/api/categories',
+    { nome: 'x', products: [{ nome: 'a', sort: ' 5' }] },
+    /^products\[0\]\.sort: deve essere un numero/,
+  ],
   ['a cost of 1e308', 'POST', '/api/events', { titolo: 'x', costo: 1e308 }, /^costo: deve essere <= 1000000/],
   ['a cost written "0x10" in a form', 'POST', '/api/events', () => form({ titolo: 'x', costo: '0x10' }), /^costo: deve essere un numero/],
   ['an event date "1"', 'POST', '/api/events', () => form({ titolo: 'x', data: '1' }), /^data: deve essere una data ISO 8601/],
-  ['an event date of a day that does not exist', 'POST', '/api/events', { titolo: 'x', data: '2026-02-30' }, /^data: deve essere una data ISO 8601/],
+  [
+    'an event date of a day that does not exist',
+    'POST',
+    '/api/events',
+    { titolo: 'x', data: '2026-02-30' },
+    /^data: deve essere una data ISO 8601/,
+  ],
   ['an event date in words', 'POST', '/api/events', { titolo: 'x', data: 'May 5, 2026' }, /^data: deve essere una data ISO 8601/],
   ['invoicing fields nested 4,500 levels deep', 'PUT', '/api/users/1', `{"fic_id":${DEEP}}`, /^fic_id.*: annidato oltre 10 livelli/],
-  ['an order document nested 4,500 levels deep', 'PUT', '/api/orders/1', `{"status":"inviato","orderproducts":[],"fic_order":{"a":${DEEP}}}`, /^fic_order\.a.*: annidato oltre 10 livelli/],
-  ['variants nested 4,500 levels deep in a form', 'POST', '/api/categories', () => form({ nome: 'x', products: DEEP }), /^products.*: annidato oltre 10 livelli/],
+  [
+    'an order document nested 4,500 levels deep',
+    'PUT',
+    '/api/orders/1',
+    `{"status":"inviato","orderproducts":[],"fic_order":{"a":${DEEP}}}`,
+    /^fic_order\.a.*: annidato oltre 10 livelli/,
+  ],
+  [
+    'variants nested 4,500 levels deep in a form',
+    'POST',
+    '/api/categories',
+    () => form({ nome: 'x', products: DEEP }),
+    /^products.*: annidato oltre 10 livelli/,
+  ],
   ['a body that is nested 4,500 levels deep', 'POST', '/api/sendemail', DEEP, /^body.*: annidato oltre 10 livelli/],
 ];
 
@@ -75,7 +151,9 @@ it.each(REFUSED)('refuses %s with 400 naming the field', async (_case, method, u
   const before = await dumpDatabase(app);
   const body = typeof payload === 'function' ? payload() : payload;
   const res = await app.inject({
-    method, url, headers: { ...staffHeaders, ...(typeof body === 'string' && { 'content-type': 'application/json' }) },
+    method,
+    url,
+    headers: { ...staffHeaders, ...(typeof body === 'string' && { 'content-type': 'application/json' }) },
     ...(body !== undefined && { payload: body as any }),
   });
   expect(res.statusCode, res.body).toBe(400);
@@ -84,10 +162,23 @@ it.each(REFUSED)('refuses %s with 400 naming the field', async (_case, method, u
 });
 
 it.each<[string, Payload, Record<string, unknown>]>([
-  ['decimal text', () => form({ titolo: 'x', costo: '12.50', data: '2026-05-05T18:30:00+02:00' }), { costo: 12.5, data: '2026-05-05T16:30:00.000Z' }],
-  ['a JSON number and a plain day', { titolo: 'x', costo: 1000000, data: '2026-02-28' }, { costo: 1000000, data: '2026-02-28T00:00:00.000Z' }],
+  [
+    'decimal text',
+    () => form({ titolo: 'x', costo: '12.50', data: '2026-05-05T18:30:00+02:00' }),
+    { costo: 12.5, data: '2026-05-05T16:30:00.000Z' },
+  ],
+  [
+    'a JSON number and a plain day',
+    { titolo: 'x', costo: 1000000, data: '2026-02-28' },
+    { costo: 1000000, data: '2026-02-28T00:00:00.000Z' },
+  ],
 ])('still takes amounts and dates written as %s', async (_case, payload, saved) => {
-  const res = await app.inject({ method: 'POST', url: '/api/events', headers: staffHeaders, payload: (typeof payload === 'function' ? payload() : payload) as any });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/events',
+    headers: staffHeaders,
+    payload: (typeof payload === 'function' ? payload() : payload) as any,
+  });
   expect(res.statusCode, res.body).toBe(201);
   expect(res.json()).toMatchObject(saved);
   await app.inject({ method: 'DELETE', url: `/api/events/${res.json()._id}`, headers: staffHeaders });
@@ -128,10 +219,13 @@ describe('list keys as other clients write them', () => {
     expect(await get('/api/news/count')).toBeGreaterThan(visible.length);
   });
 
-  it.each(['_id_in=ID1&_id_in=ID2', '_id_in[]=ID1&_id_in[]=ID2', '_id_in[0]=ID1&_id_in[1]=ID2', '_id_in[1]=ID2&_id_in[0]=ID1'])('reads %s as two ids', async (query) => {
-    const [a, b] = (await get('/api/products?_limit=2')).map((p: { _id: string }) => p._id);
-    const url = `?${query.replace('ID1', a).replace('ID2', b)}`;
-    expect((await get(`/api/products${url}`)).map((p: { _id: string }) => p._id).sort()).toEqual([a, b].sort());
-    expect(await get(`/api/products/count${url}`)).toBe(2);
-  });
+  it.each(['_id_in=ID1&_id_in=ID2', '_id_in[]=ID1&_id_in[]=ID2', '_id_in[0]=ID1&_id_in[1]=ID2', '_id_in[1]=ID2&_id_in[0]=ID1'])(
+    'reads %s as two ids',
+    async (query) => {
+      const [a, b] = (await get('/api/products?_limit=2')).map((p: { _id: string }) => p._id);
+      const url = `?${query.replace('ID1', a).replace('ID2', b)}`;
+      expect((await get(`/api/products${url}`)).map((p: { _id: string }) => p._id).sort()).toEqual([a, b].sort());
+      expect(await get(`/api/products/count${url}`)).toBe(2);
+    },
+  );
 });

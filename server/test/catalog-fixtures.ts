@@ -5,7 +5,12 @@ import { form } from './multipart-fixtures.js';
 export const csv = (...lines: string[]) => Buffer.from(lines.join('\n') + '\n');
 
 export function upload(app: App, headers: Record<string, string>, bytes: Buffer, name = 'catalogo.csv') {
-  return app.inject({ method: 'POST', url: '/api/catalog', headers, payload: form({ catalog: { bytes, name, type: 'application/octet-stream' } }) });
+  return app.inject({
+    method: 'POST',
+    url: '/api/catalog',
+    headers,
+    payload: form({ catalog: { bytes, name, type: 'application/octet-stream' } }),
+  });
 }
 
 interface Node {

@@ -58,10 +58,24 @@ describe('category tree', () => {
     const [crema] = creme.categories;
     expect(crema.category).toBe(mid.id);
     expect(crema.categories).toEqual([]);
-    expect(crema.products.map((p: any) => [p.nome, p.sort])).toEqual([['6.0 Castano', 0], ['7.1 Biondo', 1], ['Senza posto', 2]]);
+    expect(crema.products.map((p: any) => [p.nome, p.sort])).toEqual([
+      ['6.0 Castano', 0],
+      ['7.1 Biondo', 1],
+      ['Senza posto', 2],
+    ]);
     expect(crema.products[1]).toEqual({
-      _id: expect.any(String), id: crema.products[1]._id, nome: '7.1 Biondo', prezzo_netto: 9.5, um: 'pz', fic_id: { id: 77 }, sort: 1,
-      category: leaf.id, prefix: 'Crema 100 ml - ', categoria: 'Crema 100 ml', createdAt: expect.any(String), updatedAt: expect.any(String),
+      _id: expect.any(String),
+      id: crema.products[1]._id,
+      nome: '7.1 Biondo',
+      prezzo_netto: 9.5,
+      um: 'pz',
+      fic_id: { id: 77 },
+      sort: 1,
+      category: leaf.id,
+      prefix: 'Crema 100 ml - ',
+      categoria: 'Crema 100 ml',
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
     });
     expect(crema.products[0]).toMatchObject({ prezzo_netto: 12.4, cod: 'C60' });
 
@@ -70,7 +84,12 @@ describe('category tree', () => {
   });
 
   it('creates, changes and removes variants in one save, keeping removed rows', async () => {
-    const cat = await create('Ossidante', { products: [{ nome: 'Vol 10', prezzo_netto: 3 }, { nome: 'Vol 20', prezzo_netto: 3 }] });
+    const cat = await create('Ossidante', {
+      products: [
+        { nome: 'Vol 10', prezzo_netto: 3 },
+        { nome: 'Vol 20', prezzo_netto: 3 },
+      ],
+    });
     const [vol10, vol20] = cat.products;
     const res = await save('PUT', `/categories/${cat.id}`, {
       nome: 'Ossidante crema',
@@ -96,7 +115,11 @@ describe('category tree', () => {
     const c = await create('Nipote');
     const b = await create('Figlio', { categories: [c.id] });
     const a = await create('Nonno', { categories: [b.id] });
-    for (const [target, child] of [[c, a], [b, a], [a, a]]) {
+    for (const [target, child] of [
+      [c, a],
+      [b, a],
+      [a, a],
+    ]) {
       const res = await save('PUT', `/categories/${target.id}`, { categories: JSON.stringify([child.id]) });
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toMatch(/sub-category of itself/);
@@ -156,7 +179,10 @@ describe('category tree', () => {
     const cat = await create('Cache');
     expect((await get(`/categories/${cat.id}`)).json().products).toEqual([]);
     const at = new Date().toISOString();
-    await app.db.insertInto('products').values({ category_id: Number(cat.id), nome: 'Da fuori', sort: 0, removed: 0, createdAt: at, updatedAt: at }).execute();
+    await app.db
+      .insertInto('products')
+      .values({ category_id: Number(cat.id), nome: 'Da fuori', sort: 0, removed: 0, createdAt: at, updatedAt: at })
+      .execute();
     expect(names((await get(`/categories/${cat.id}`)).json().products)).toEqual(['Da fuori']);
     await app.db.updateTable('categories').set({ nome: 'Cache 2' }).where('id', '=', Number(cat.id)).execute();
     expect((await get('/categories?nome_contains=cache')).json()[0].products[0].prefix).toBe('Cache 2 - ');
@@ -208,7 +234,11 @@ describe('cached replies', () => {
     let made = 0;
     const changes = feed();
     const cache = new ReplyCache(changes, async () => version);
-    const big = (key: string) => cache.body(key, () => { made++; return 'x'.repeat(12 * 1024 * 1024); });
+    const big = (key: string) =>
+      cache.body(key, () => {
+        made++;
+        return 'x'.repeat(12 * 1024 * 1024);
+      });
     await big('a');
     await big('a');
     expect(made).toBe(1);

@@ -19,10 +19,13 @@ describe('the built client', () => {
     fs.writeFileSync(path.join(clientDir, 'main-AB12CD34.js.gz'), 'gz of main');
     fs.writeFileSync(path.join(clientDir, 'robots.txt'), 'User-agent: *\n');
     fs.writeFileSync(path.join(clientDir, '.inputs-sha256'), 'hash of the build inputs');
-    fs.writeFileSync(path.join(clientDir, '.screen-chunks.json'), JSON.stringify([
-      { path: 'products', files: ['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js'] },
-      { path: 'product-details/:id', files: ['chunk-CCCCCCCC.js'] },
-    ]));
+    fs.writeFileSync(
+      path.join(clientDir, '.screen-chunks.json'),
+      JSON.stringify([
+        { path: 'products', files: ['chunk-AAAAAAAA.js', 'chunk-BBBBBBBB.js'] },
+        { path: 'product-details/:id', files: ['chunk-CCCCCCCC.js'] },
+      ]),
+    );
     app = await buildTestApp({ clientDir });
   });
   afterAll(async () => {
@@ -62,7 +65,7 @@ describe('the built client', () => {
     ['/news?utm=x', true],
     ['/products', false],
     ['/news-details/3', false],
-  ])('GET %s preloads the visitors\' news list: %s', async (url, preloads) => {
+  ])("GET %s preloads the visitors' news list: %s", async (url, preloads) => {
     const res = await app.inject(url);
     expect([res.statusCode, res.body]).toEqual([200, '<html>app</html>']);
     const news = '</api/news?_sort=createdAt:DESC&for_all=true>; rel=preload; as=fetch; crossorigin=anonymous';
@@ -103,21 +106,24 @@ describe('the built client', () => {
     }
   });
 
-  it('sends the screens\' fallback page compressed too', async () => {
+  it("sends the screens' fallback page compressed too", async () => {
     const res = await app.inject({ url: '/products', headers: { 'accept-encoding': 'br' } });
     expect([res.headers['content-encoding'], res.body]).toEqual(['br', 'br of index']);
   });
 
-  it('serves robots.txt as text and never the build\'s own dot files', async () => {
+  it("serves robots.txt as text and never the build's own dot files", async () => {
     const robots = await app.inject('/robots.txt');
     expect([robots.headers['content-type'], robots.body]).toEqual(['text/plain; charset=utf-8', 'User-agent: *\n']);
     expect((await app.inject('/.inputs-sha256')).body).not.toMatch(/hash/);
   });
 
-  it.each(['chunk-Cv49bSAQ.js', 'chunk-B4WijIj_.js', 'styles-PUSPSCD5.css'])('caches %s, named by its content, for a year', async (name) => {
-    fs.writeFileSync(path.join(clientDir, name), '/* built */');
-    expect((await app.inject(`/${name}`)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  });
+  it.each(['chunk-Cv49bSAQ.js', 'chunk-B4WijIj_.js', 'styles-PUSPSCD5.css'])(
+    'caches %s, named by its content, for a year',
+    async (name) => {
+      fs.writeFileSync(path.join(clientDir, name), '/* built */');
+      expect((await app.inject(`/${name}`)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('serves a chunk built after the server started', async () => {
     fs.writeFileSync(path.join(clientDir, 'chunk-ZZ99YY88.js'), 'late');

@@ -8,10 +8,26 @@ let app: App;
 let staff: TestUser;
 
 const full = {
-  referente: 'Anna', indirizzo_via: 'Via Po 1', indirizzo_cap: '10123', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO',
-  indirizzo_extra: 'scala B', paese: 'Italia', mail: 'info@elite.example', pec: 'elite@pec.example', tel: '011 1', fax: '',
-  piva: '01234567890', cf: '01234567890', termini_pagamento: 30, pagamento_fine_mese: true, val_iva_default: 22,
-  desc_iva_default: '', extra: '', PA: false, PA_codice: '0000000',
+  referente: 'Anna',
+  indirizzo_via: 'Via Po 1',
+  indirizzo_cap: '10123',
+  indirizzo_citta: 'Torino',
+  indirizzo_provincia: 'TO',
+  indirizzo_extra: 'scala B',
+  paese: 'Italia',
+  mail: 'info@elite.example',
+  pec: 'elite@pec.example',
+  tel: '011 1',
+  fax: '',
+  piva: '01234567890',
+  cf: '01234567890',
+  termini_pagamento: 30,
+  pagamento_fine_mese: true,
+  val_iva_default: 22,
+  desc_iva_default: '',
+  extra: '',
+  PA: false,
+  PA_codice: '0000000',
 };
 
 beforeAll(async () => {
@@ -46,7 +62,10 @@ describe('invoicing customers', () => {
     expect(elite).toEqual({ id: expect.any(Number), nome: 'Salone Èlite', ...full });
   });
 
-  it.each(['?nome_contains=a', '?search=a&search=b', `?search=${'x'.repeat(201)}`, '?search=a%00'])('refuses %s with 400', async (query) => {
-    expect((await search(query)).statusCode).toBe(400);
-  });
+  it.each(['?nome_contains=a', '?search=a&search=b', `?search=${'x'.repeat(201)}`, '?search=a%00'])(
+    'refuses %s with 400',
+    async (query) => {
+      expect((await search(query)).statusCode).toBe(400);
+    },
+  );
 });

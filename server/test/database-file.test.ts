@@ -40,7 +40,8 @@ function runScript(script: string, args: string[], env: Record<string, string>) 
   child.stdout.on('data', (chunk) => (stdout += chunk));
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const done = new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.once('close', (status) => resolve({ status, stdout, stderr })));
+    child.once('close', (status) => resolve({ status, stdout, stderr })),
+  );
   return { done };
 }
 
@@ -119,46 +120,55 @@ describe('npm run restore', () => {
 });
 
 describe('a database file deleted while 50 customers send orders', () => {
-  it('is saved into a rescue file that holds every acknowledged order, named by the log and by the refused start', { timeout: 60_000 }, async () => {
-    const dataDir = tempFolder('deleted');
-    const into = tempFolder('deleted-backups');
-    const { app, config, errors } = await listening(dataDir);
-    const older = await backup(config, into);
-    const load = await startOrderLoad(app);
-    await vi.waitFor(() => expect(load.acknowledged.length).toBeGreaterThan(200), { timeout: 30_000, interval: 20 });
+  it(
+    'is saved into a rescue file that holds every acknowledged order, named by the log and by the refused start',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = tempFolder('deleted');
+      const into = tempFolder('deleted-backups');
+      const { app, config, errors } = await listening(dataDir);
+      const older = await backup(config, into);
+      const load = await startOrderLoad(app);
+      await vi.waitFor(() => expect(load.acknowledged.length).toBeGreaterThan(200), { timeout: 30_000, interval: 20 });
 
-    fs.rmSync(config.databaseUrl);
-    await vi.waitFor(() => expect(load.statuses.at(-1)).toBe(503), { timeout: 10_000, interval: 5 });
-    await vi.waitFor(() => expect(errors.join('')).toContain('is saved in'), { timeout: 10_000, interval: 20 });
-    const refusedAt = load.statuses.indexOf(503);
-    await vi.waitFor(() => expect(load.statuses.length).toBeGreaterThan(refusedAt + 100), { timeout: 10_000, interval: 20 });
-    await load.stop();
-    // Past the answers that were under way (one per customer), every send is refused.
-    expect(new Set(load.statuses.slice(refusedAt + 50))).toEqual(new Set([503]));
-    expect(new Set(load.statuses)).toEqual(new Set([200, 503]));
-    await app.close();
+      fs.rmSync(config.databaseUrl);
+      await vi.waitFor(() => expect(load.statuses.at(-1)).toBe(503), { timeout: 10_000, interval: 5 });
+      await vi.waitFor(() => expect(errors.join('')).toContain('is saved in'), { timeout: 10_000, interval: 20 });
+      const refusedAt = load.statuses.indexOf(503);
+      await vi.waitFor(() => expect(load.statuses.length).toBeGreaterThan(refusedAt + 100), { timeout: 10_000, interval: 20 });
+      await load.stop();
+      // Past the answers that were under way (one per customer), every send is refused.
+      expect(new Set(load.statuses.slice(refusedAt + 50))).toEqual(new Set([503]));
+      expect(new Set(load.statuses)).toEqual(new Set([200, 503]));
+      await app.close();
 
-    expect(errors).toHaveLength(1);
-    const rescue = /is saved in (\S+):/.exec(JSON.parse(errors[0]).msg)![1];
-    expect(path.dirname(rescue)).toBe(dataDir);
-    expect(fileNumbers(rescue)).toEqual(expect.arrayContaining(load.acknowledged));
-    await expect(buildSqliteApp(dataDir)).rejects.toThrow(`the server saved what it still held to ${rescue}: restore it with "npm run restore -- ${rescue}"`);
+      expect(errors).toHaveLength(1);
+      const rescue = /is saved in (\S+):/.exec(JSON.parse(errors[0]).msg)![1];
+      expect(path.dirname(rescue)).toBe(dataDir);
+      expect(fileNumbers(rescue)).toEqual(expect.arrayContaining(load.acknowledged));
+      await expect(buildSqliteApp(dataDir)).rejects.toThrow(
+        `the server saved what it still held to ${rescue}: restore it with "npm run restore -- ${rescue}"`,
+      );
 
-    const given = Math.max(...load.acknowledged);
-    const copyDir = tempFolder('deleted-copy');
-    fs.cpSync(dataDir, copyDir, { recursive: true });
-    const cases: [string, string, string][] = [['the rescue file', dataDir, rescue], ['a backup older than every order', copyDir, older]];
-    for (const [from, folder, source] of cases) {
-      await restore({ dataDir: folder, databaseUrl: path.join(folder, 'velmora.sqlite') }, source.replace(dataDir, folder));
-      const again = await buildSqliteApp(folder);
-      try {
-        if (from === 'the rescue file') expect(await numbers(again.app), from).toEqual(expect.arrayContaining(load.acknowledged));
-        expect(await nextNumber(again.app), from).toBeGreaterThan(given);
-      } finally {
-        await again.app.close();
+      const given = Math.max(...load.acknowledged);
+      const copyDir = tempFolder('deleted-copy');
+      fs.cpSync(dataDir, copyDir, { recursive: true });
+      const cases: [string, string, string][] = [
+        ['the rescue file', dataDir, rescue],
+        ['a backup older than every order', copyDir, older],
+      ];
+      for (const [from, folder, source] of cases) {
+        await restore({ dataDir: folder, databaseUrl: path.join(folder, 'velmora.sqlite') }, source.replace(dataDir, folder));
+        const again = await buildSqliteApp(folder);
+        try {
+          if (from === 'the rescue file') expect(await numbers(again.app), from).toEqual(expect.arrayContaining(load.acknowledged));
+          expect(await nextNumber(again.app), from).toBeGreaterThan(given);
+        } finally {
+          await again.app.close();
+        }
       }
-    }
-  });
+    },
+  );
 
   it('never gives a number again from an older database copied in by hand', async () => {
     const dataDir = tempFolder('by-hand');

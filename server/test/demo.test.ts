@@ -25,8 +25,21 @@ async function demoApp(): Promise<App> {
 
 async function counts(app: App) {
   const count = async (table: 'categories' | 'products' | 'news' | 'events' | 'users') =>
-    Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  return { categories: await count('categories'), products: await count('products'), news: await count('news'), events: await count('events'), users: await count('users') };
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    categories: await count('categories'),
+    products: await count('products'),
+    news: await count('news'),
+    events: await count('events'),
+    users: await count('users'),
+  };
 }
 
 async function ledgerSize(app: App): Promise<number> {
@@ -49,9 +62,14 @@ describe('demo data', () => {
     const products = await app.db.selectFrom('products').selectAll().execute();
     const withChildren = new Set(categories.map((c) => c.parent_id));
     // Variants sit on the leaves only, each with a price, a unit, a code and its position.
-    expect(products.every((p) => !withChildren.has(p.category_id) && p.prezzo_netto! > 0 && ['pz', 'ml', 'conf.'].includes(p.um!) && p.cod)).toBe(true);
+    expect(
+      products.every((p) => !withChildren.has(p.category_id) && p.prezzo_netto! > 0 && ['pz', 'ml', 'conf.'].includes(p.um!) && p.cod),
+    ).toBe(true);
     expect(new Set(products.map((p) => p.cod)).size).toBe(products.length);
-    const sorts = products.filter((p) => p.category_id === products[0].category_id).map((p) => p.sort).sort((a, b) => a - b);
+    const sorts = products
+      .filter((p) => p.category_id === products[0].category_id)
+      .map((p) => p.sort)
+      .sort((a, b) => a - b);
     expect(sorts).toEqual(sorts.map((_, i) => i));
     expect(categories.every((c) => c.nome_fold === c.nome.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase())).toBe(true);
 
@@ -59,7 +77,13 @@ describe('demo data', () => {
     const ledger = new Map((await app.db.selectFrom('invoicing_products').selectAll().execute()).map((r) => [r.id, r]));
     for (const p of products) {
       const entry = ledger.get(JSON.parse(p.fic_id!));
-      expect({ nome: entry?.nome, ...JSON.parse(entry?.fields ?? '{}') }).toEqual({ nome: p.nome, cod: p.cod, desc: p.desc, prezzo_netto: p.prezzo_netto, um: p.um });
+      expect({ nome: entry?.nome, ...JSON.parse(entry?.fields ?? '{}') }).toEqual({
+        nome: p.nome,
+        cod: p.cod,
+        desc: p.desc,
+        prezzo_netto: p.prezzo_netto,
+        um: p.um,
+      });
     }
     const used = new Set(products.map((p) => JSON.parse(p.fic_id!)));
     expect([...ledger.keys()].filter((id) => !used.has(id)).length).toBeGreaterThanOrEqual(5);
@@ -97,9 +121,18 @@ describe('demo data', () => {
     const customer = await signIn(app, app.config.demoCustomerUsername, CUSTOMER_PASSWORD);
     expect(customer.statusCode).toBe(200);
     expect(customer.json().user).toMatchObject({
-      confirmed: true, nome: expect.any(String), piva: expect.any(String), cf: expect.any(String), codice_univoco: expect.any(String),
-      pec: expect.any(String), indirizzo_via: expect.any(String), indirizzo_cap: expect.any(String), indirizzo_citta: expect.any(String),
-      indirizzo_provincia: expect.any(String), indirizzo_extra: expect.any(String), fic_id: expect.anything(),
+      confirmed: true,
+      nome: expect.any(String),
+      piva: expect.any(String),
+      cf: expect.any(String),
+      codice_univoco: expect.any(String),
+      pec: expect.any(String),
+      indirizzo_via: expect.any(String),
+      indirizzo_cap: expect.any(String),
+      indirizzo_citta: expect.any(String),
+      indirizzo_provincia: expect.any(String),
+      indirizzo_extra: expect.any(String),
+      fic_id: expect.anything(),
     });
     // The ledger holds a few dozen customers with every field the user editor copies; the demo
     // salon's fic_id names its own entry.
@@ -121,7 +154,9 @@ describe('demo data', () => {
     const again = await buildApp(app.config, { logger: false });
     apps.push(again);
     // The ledger's seeding, run again (a second process starting at once), finds its customers.
-    expect(await seedDemoCustomers(again)).toBe((await signIn(again, again.config.demoCustomerUsername, CUSTOMER_PASSWORD)).json().user.fic_id);
+    expect(await seedDemoCustomers(again)).toBe(
+      (await signIn(again, again.config.demoCustomerUsername, CUSTOMER_PASSWORD)).json().user.fic_id,
+    );
     expect({ rows: await counts(again), files: uploads(again), ledger: await ledgerSize(again) }).toEqual(before);
   });
 
@@ -133,7 +168,11 @@ describe('demo data', () => {
     const transaction = app.db.transaction.bind(app.db);
     vi.spyOn(app.db, 'transaction')
       .mockImplementationOnce(transaction)
-      .mockReturnValueOnce({ execute: async () => { throw new Error('disk full'); } } as never);
+      .mockReturnValueOnce({
+        execute: async () => {
+          throw new Error('disk full');
+        },
+      } as never);
     await expect(seedDemo(app)).rejects.toThrow('disk full');
     expect(uploads(app)).toEqual(before);
     expect((await counts(app)).categories).toBe(0);

@@ -16,11 +16,16 @@ const put = (user: TestUser, payload: object, headers = user.headers) =>
   app.inject({ method: 'PUT', url: `/api/users/${user.row.id}`, headers: { ...headers, host: 'altrove.example' }, payload });
 const me = async (user: TestUser) => (await app.inject({ url: '/api/users/me', headers: user.headers })).json().email;
 const mailsTo = (to: string) => app.db.selectFrom('mails').select(['subject', 'html']).where('to_addr', '=', to).orderBy('id').execute();
-const tokenIn = (html: string) => /^https:\/\/ordini\.velmora\.example\/api\/email-confirmation\?token=([A-Za-z0-9_-]{43})$/.exec(/href="([^"]+)"/.exec(html)![1])![1];
+const tokenIn = (html: string) =>
+  /^https:\/\/ordini\.velmora\.example\/api\/email-confirmation\?token=([A-Za-z0-9_-]{43})$/.exec(/href="([^"]+)"/.exec(html)![1])![1];
 const landing = (token: string) => app.inject({ url: `/api/email-confirmation?token=${token}` });
-const confirm = (token: string) => app.inject({
-  method: 'POST', url: '/api/email-confirmation', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${token}`,
-});
+const confirm = (token: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/email-confirmation',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${token}`,
+  });
 
 /** A customer asks for a new e-mail and answers the token of the link mailed there. */
 async function askFor(user: TestUser, email: string): Promise<string> {
@@ -39,13 +44,19 @@ describe("a customer's new e-mail", () => {
     expect(await me(user)).toBe(user.row.email);
 
     const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
-    expect((await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: documento([[ids[0], 1, 10]]) })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: documento([[ids[0], 1, 10]]) })).statusCode,
+    ).toBe(200);
     expect((await mailsTo(user.row.email)).map((m) => m.subject)).toEqual([expect.stringMatching(/^Conferma ordine/)]);
     expect((await mailsTo('nuova@altrove.example')).map((m) => m.subject)).toEqual(['Conferma il nuovo indirizzo email']);
 
     // Opening the link shows the address and a button, and changes nothing yet.
     const page = await landing(token);
-    expect([page.statusCode, page.headers['content-type'], page.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
+    expect([page.statusCode, page.headers['content-type'], page.headers['cache-control']]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      'no-store',
+    ]);
     expect(page.body).toContain('<b>nuova@altrove.example</b>');
     expect(page.body).toMatch(/<form method="post" action="\/api\/email-confirmation">/);
     expect(await me(user)).toBe(user.row.email);
@@ -62,10 +73,16 @@ describe("a customer's new e-mail", () => {
     const user = await makeUser(app);
     const token = await askFor(user, 'scade@altrove.example');
     const rows = await app.db.selectFrom('email_changes').selectAll().where('user_id', '=', user.row.id).execute();
-    expect(rows).toEqual([expect.objectContaining({ email: 'scade@altrove.example', token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) })]);
+    expect(rows).toEqual([
+      expect.objectContaining({ email: 'scade@altrove.example', token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }),
+    ]);
     expect((await dumpDatabase(app)).replace(/token=[\w-]+/g, '')).not.toContain(token);
 
-    await app.db.updateTable('email_changes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', user.row.id).execute();
+    await app.db
+      .updateTable('email_changes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', user.row.id)
+      .execute();
     expect((await landing(token)).statusCode).toBe(404);
     expect((await confirm(token)).statusCode).toBe(404);
     expect(await me(user)).toBe(user.row.email);

@@ -1,7 +1,14 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type {
-  Client, CreateIssuedDocumentRequest, CreateIssuedDocumentResponse, IssuedDocument, ListClientsResponse, ListIssuedDocumentsResponse,
-  ListProductsResponse, Pagination, Product,
+  Client,
+  CreateIssuedDocumentRequest,
+  CreateIssuedDocumentResponse,
+  IssuedDocument,
+  ListClientsResponse,
+  ListIssuedDocumentsResponse,
+  ListProductsResponse,
+  Pagination,
+  Product,
 } from '@fattureincloud/fattureincloud-ts-sdk';
 
 /** A planned answer for the next request of a kind, instead of the usual one. */
@@ -19,12 +26,16 @@ export const FAKE_COMPANY = 4242;
 
 /** An answer of the service that refuses the request. */
 class Refusal {
-  constructor(readonly status: number, readonly body: unknown) {}
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
 }
 
 /** The validation answer of the service, as it describes a refused field. */
-export const validationError = (field: string, message: string) =>
-  ({ error: { message: 'Validation errors', validation_result: { [field]: [message] } } });
+export const validationError = (field: string, message: string) => ({
+  error: { message: 'Validation errors', validation_result: { [field]: [message] } },
+});
 
 /**
  * A stand-in for the invoicing service's API (version 2) on loopback, answering as the client
@@ -50,7 +61,15 @@ export async function startFakeInvoicingService() {
     const current = Number(query.page ?? 1);
     const last = Math.max(1, Math.ceil(all.length / perPage));
     const data = all.slice((current - 1) * perPage, current * perPage);
-    return { data, current_page: current, last_page: last, per_page: perPage, total: all.length, from: data.length ? (current - 1) * perPage + 1 : null, to: data.length ? (current - 1) * perPage + data.length : null };
+    return {
+      data,
+      current_page: current,
+      last_page: last,
+      per_page: perPage,
+      total: all.length,
+      from: data.length ? (current - 1) * perPage + 1 : null,
+      to: data.length ? (current - 1) * perPage + data.length : null,
+    };
   }
 
   /** `field contains 'text'` and `field = 'text'`, joined by `and`: the part of the filter language the server uses. */
@@ -67,8 +86,10 @@ export async function startFakeInvoicingService() {
   async function answer(kind: RequestKind, request: FastifyRequest, reply: FastifyReply, work: () => unknown) {
     const query = request.query as Record<string, string>;
     state.requests.push({ kind, query });
-    if (request.headers.authorization !== `Bearer ${FAKE_TOKEN}`) return reply.status(401).send({ error: { message: 'Invalid access token' } });
-    if ((request.params as { company: string }).company !== String(FAKE_COMPANY)) return reply.status(404).send({ error: { message: 'Company not found' } });
+    if (request.headers.authorization !== `Bearer ${FAKE_TOKEN}`)
+      return reply.status(401).send({ error: { message: 'Invalid access token' } });
+    if ((request.params as { company: string }).company !== String(FAKE_COMPANY))
+      return reply.status(404).send({ error: { message: 'Company not found' } });
     const fault = state.faults.get(kind)?.shift();
     const done = () => {
       const result = work();
@@ -81,28 +102,51 @@ export async function startFakeInvoicingService() {
       return done();
     }
     if (fault && 'afterDoing' in fault) work();
-    if (fault) return reply.status(fault.status).headers(fault.headers ?? {}).send(fault.body ?? { error: { message: `Fault ${fault.status}` } });
+    if (fault)
+      return reply
+        .status(fault.status)
+        .headers(fault.headers ?? {})
+        .send(fault.body ?? { error: { message: `Fault ${fault.status}` } });
     return done();
   }
 
-  app.get('/c/:company/entities/clients', (request, reply) => answer('clients', request, reply, (): ListClientsResponse =>
-    page(state.clients.filter((c) => matches(c as Record<string, unknown>, (request.query as { q?: string }).q)), request.query as Record<string, string>)));
+  app.get('/c/:company/entities/clients', (request, reply) =>
+    answer('clients', request, reply, (): ListClientsResponse =>
+      page(
+        state.clients.filter((c) => matches(c as Record<string, unknown>, (request.query as { q?: string }).q)),
+        request.query as Record<string, string>,
+      ),
+    ),
+  );
 
-  app.get('/c/:company/products', (request, reply) => answer('products', request, reply, (): ListProductsResponse =>
-    page(state.products.filter((p) => matches(p as Record<string, unknown>, (request.query as { q?: string }).q)), request.query as Record<string, string>)));
+  app.get('/c/:company/products', (request, reply) =>
+    answer('products', request, reply, (): ListProductsResponse =>
+      page(
+        state.products.filter((p) => matches(p as Record<string, unknown>, (request.query as { q?: string }).q)),
+        request.query as Record<string, string>,
+      ),
+    ),
+  );
 
-  app.get('/c/:company/issued_documents', (request, reply) => answer('find', request, reply, (): ListIssuedDocumentsResponse => {
-    const query = request.query as { type?: string; q?: string };
-    return page(state.documents.filter((d) => d.type === query.type && matches(d as Record<string, unknown>, query.q)), request.query as Record<string, string>);
-  }));
+  app.get('/c/:company/issued_documents', (request, reply) =>
+    answer('find', request, reply, (): ListIssuedDocumentsResponse => {
+      const query = request.query as { type?: string; q?: string };
+      return page(
+        state.documents.filter((d) => d.type === query.type && matches(d as Record<string, unknown>, query.q)),
+        request.query as Record<string, string>,
+      );
+    }),
+  );
 
-  app.post('/c/:company/issued_documents', (request, reply) => answer('create', request, reply, (): CreateIssuedDocumentResponse | Refusal => {
-    const { data } = request.body as CreateIssuedDocumentRequest;
-    if (!data?.entity?.name) return new Refusal(422, validationError('data.entity.name', 'The entity name is required.'));
-    const document: IssuedDocument = { ...data, id: 9000 + state.documents.length, number: state.nextNumber++, year: 2027 };
-    state.documents.push(document);
-    return { data: document };
-  }));
+  app.post('/c/:company/issued_documents', (request, reply) =>
+    answer('create', request, reply, (): CreateIssuedDocumentResponse | Refusal => {
+      const { data } = request.body as CreateIssuedDocumentRequest;
+      if (!data?.entity?.name) return new Refusal(422, validationError('data.entity.name', 'The entity name is required.'));
+      const document: IssuedDocument = { ...data, id: 9000 + state.documents.length, number: state.nextNumber++, year: 2027 };
+      state.documents.push(document);
+      return { data: document };
+    }),
+  );
 
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

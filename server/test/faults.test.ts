@@ -43,10 +43,14 @@ const nextNumber = async (app: App) => (await app.db.selectFrom('invoicing_count
 describe('a database file that vanishes while the server runs', () => {
   it.each<[string, (file: string) => void, boolean]>([
     ['deleted', (file) => fs.rmSync(file), false],
-    ['replaced by another file', (file) => {
-      fs.copyFileSync(file, `${file}.copy`);
-      fs.renameSync(`${file}.copy`, file);
-    }, true],
+    [
+      'replaced by another file',
+      (file) => {
+        fs.copyFileSync(file, `${file}.copy`);
+        fs.renameSync(`${file}.copy`, file);
+      },
+      true,
+    ],
   ])('is %s: writes are refused with 503, health reports it, one error is logged', async (_case, vanish, survives) => {
     const dataDir = tempFolder('vanish');
     const { app, config, errors } = await sqliteApp(dataDir);
@@ -59,7 +63,12 @@ describe('a database file that vanishes while the server runs', () => {
       const res = await send(app, customer.headers, document);
       expect([res.statusCode, res.json().message]).toEqual([503, STORAGE_REPLY.vanished]);
     }
-    const profile = await app.inject({ method: 'PUT', url: `/api/users/${customer.id}`, headers: customer.headers, payload: { nome: 'x' } });
+    const profile = await app.inject({
+      method: 'PUT',
+      url: `/api/users/${customer.id}`,
+      headers: customer.headers,
+      payload: { nome: 'x' },
+    });
     expect(profile.statusCode).toBe(503);
     const health = await app.inject('/api/health');
     expect([health.statusCode, health.json().ok]).toEqual([503, false]);
@@ -72,7 +81,9 @@ describe('a database file that vanishes while the server runs', () => {
       expect(await again.app.db.selectFrom('orders').select('fic_id').execute()).toEqual([{ fic_id: 1 }]);
       return again.app.close();
     }
-    await expect(sqliteApp(dataDir)).rejects.toThrow(`the data folder ${dataDir} has held the database ${config.databaseUrl}, which is missing`);
+    await expect(sqliteApp(dataDir)).rejects.toThrow(
+      `the data folder ${dataDir} has held the database ${config.databaseUrl}, which is missing`,
+    );
     const fresh = await sqliteApp(dataDir, { freshDatabase: true });
     expect(await fresh.app.db.selectFrom('orders').selectAll().execute()).toEqual([]);
     await fresh.app.close();
@@ -87,7 +98,16 @@ describe('start-up failures', () => {
     const command = [process.execPath, '--import', 'tsx', path.join('src', 'main.ts')];
     const run = spawnSync(asNobody ? 'runuser' : command[0], asNobody ? ['-u', 'nobody', '--', ...command] : command.slice(1), {
       cwd: path.join(import.meta.dirname, '..'),
-      env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', JWT_SECRET: 'test-secret-test-secret-test-secret', ADMIN_PASSWORD: 'x', PG_TEST_URL: '', DATABASE_URL: '', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        JWT_SECRET: 'test-secret-test-secret-test-secret',
+        ADMIN_PASSWORD: 'x',
+        PG_TEST_URL: '',
+        DATABASE_URL: '',
+        ...env,
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });
@@ -95,7 +115,9 @@ describe('start-up failures', () => {
   }
 
   it.runIf(asNobody)('can run the server as a user without rights (the checkout is readable by others)', () => {
-    expect(spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-r', path.join(import.meta.dirname, '..', 'src', 'main.ts')]).status).toBe(0);
+    expect(spawnSync('runuser', ['-u', 'nobody', '--', 'test', '-r', path.join(import.meta.dirname, '..', 'src', 'main.ts')]).status).toBe(
+      0,
+    );
   });
 
   /** A folder the server may read but not write, inside one it may pass through. */
@@ -111,25 +133,41 @@ describe('start-up failures', () => {
 
   it.each<[string, () => Record<string, string>, (env: Record<string, string>) => string]>([
     ['an empty data folder it may not write', () => ({ DATA_DIR: readOnly(false) }), (e) => `the data folder ${e.DATA_DIR} is read-only`],
-    ['a data folder holding a database it may not write', () => ({ DATA_DIR: readOnly(true) }), (e) => `the data folder ${e.DATA_DIR} is read-only`],
-    ['a data folder on a disk that is not there (a dangling link)', () => {
-      const parent = tempFolder('missing');
-      fs.chmodSync(parent, 0o777);
-      fs.symlinkSync(path.join(parent, 'unmounted'), path.join(parent, 'data'));
-      return { DATA_DIR: path.join(parent, 'data') };
-    }, (e) => `the data folder ${e.DATA_DIR} is missing`],
-    ['a data folder below a file', () => {
-      const parent = tempFolder('notdir');
-      fs.chmodSync(parent, 0o777);
-      fs.writeFileSync(path.join(parent, 'file'), 'x');
-      return { DATA_DIR: path.join(parent, 'file', 'data') };
-    }, (e) => `the data folder ${e.DATA_DIR} is missing`],
-    ['a database that went missing from its data folder', () => {
-      const dataDir = tempFolder('lost');
-      fs.chmodSync(dataDir, 0o777);
-      fs.writeFileSync(path.join(dataDir, 'database-marker.json'), JSON.stringify({ database: path.join(dataDir, 'velmora.sqlite') }));
-      return { DATA_DIR: dataDir };
-    }, (e) => `the data folder ${e.DATA_DIR} has held the database ${path.join(e.DATA_DIR, 'velmora.sqlite')}, which is missing`],
+    [
+      'a data folder holding a database it may not write',
+      () => ({ DATA_DIR: readOnly(true) }),
+      (e) => `the data folder ${e.DATA_DIR} is read-only`,
+    ],
+    [
+      'a data folder on a disk that is not there (a dangling link)',
+      () => {
+        const parent = tempFolder('missing');
+        fs.chmodSync(parent, 0o777);
+        fs.symlinkSync(path.join(parent, 'unmounted'), path.join(parent, 'data'));
+        return { DATA_DIR: path.join(parent, 'data') };
+      },
+      (e) => `the data folder ${e.DATA_DIR} is missing`,
+    ],
+    [
+      'a data folder below a file',
+      () => {
+        const parent = tempFolder('notdir');
+        fs.chmodSync(parent, 0o777);
+        fs.writeFileSync(path.join(parent, 'file'), 'x');
+        return { DATA_DIR: path.join(parent, 'file', 'data') };
+      },
+      (e) => `the data folder ${e.DATA_DIR} is missing`,
+    ],
+    [
+      'a database that went missing from its data folder',
+      () => {
+        const dataDir = tempFolder('lost');
+        fs.chmodSync(dataDir, 0o777);
+        fs.writeFileSync(path.join(dataDir, 'database-marker.json'), JSON.stringify({ database: path.join(dataDir, 'velmora.sqlite') }));
+        return { DATA_DIR: dataDir };
+      },
+      (e) => `the data folder ${e.DATA_DIR} has held the database ${path.join(e.DATA_DIR, 'velmora.sqlite')}, which is missing`,
+    ],
   ])('with %s prints one line naming the folder and the cause, and exits non-zero', (_case, prepare, expected) => {
     expectOneLine(prepare(), expected);
   });
@@ -158,11 +196,15 @@ describe('start-up failures', () => {
 
   it.runIf(asNobody).each<[string, () => Record<string, string>, (env: Record<string, string>) => string]>([
     ['a data folder on a full disk', () => ({ DATA_DIR: fullDisk() }), (e) => `the data folder ${e.DATA_DIR} is full`],
-    ['a database on a full disk', () => {
-      const dataDir = tempFolder('beside-full');
-      fs.chmodSync(dataDir, 0o777);
-      return { DATA_DIR: dataDir, DATABASE_URL: path.join(fullDisk(), 'velmora.sqlite') };
-    }, (e) => `the data folder ${path.dirname(e.DATABASE_URL)} is full`],
+    [
+      'a database on a full disk',
+      () => {
+        const dataDir = tempFolder('beside-full');
+        fs.chmodSync(dataDir, 0o777);
+        return { DATA_DIR: dataDir, DATABASE_URL: path.join(fullDisk(), 'velmora.sqlite') };
+      },
+      (e) => `the data folder ${path.dirname(e.DATABASE_URL)} is full`,
+    ],
   ])('with %s prints one line naming the folder and the cause, and exits non-zero', (_case, prepare, expected) => {
     expectOneLine(prepare(), expected);
   });
@@ -217,7 +259,12 @@ describe('a disk that fills up while the server runs', () => {
       throw Object.assign(new Error(`ENOSPC: no space left on device, write '${String(file)}'`), { code: 'ENOSPC' });
     });
     const staff = await makeUser(app, { username: 'staff-pieno', role: 'admin' });
-    const res = await app.inject({ method: 'POST', url: '/api/news', headers: staff.headers, payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/news',
+      headers: staff.headers,
+      payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any,
+    });
     expect([res.statusCode, res.json().message]).toEqual([503, STORAGE_REPLY.full]);
     expect(await app.db.selectFrom('news').select('id').execute()).toEqual([]);
     expect(fs.readdirSync(uploads)).toEqual(before);
@@ -229,7 +276,12 @@ describe('a backup', () => {
     const app = await buildTestApp();
     const customer = await makeUser(app, { username: 'cliente-backup' });
     const staff = await makeUser(app, { username: 'staff-backup', role: 'admin' });
-    const news = await app.inject({ method: 'POST', url: '/api/news', headers: staff.headers, payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any });
+    const news = await app.inject({
+      method: 'POST',
+      url: '/api/news',
+      headers: staff.headers,
+      payload: form({ titolo: 'Con foto', cover: { bytes: PNG, name: 'a.png' } }) as any,
+    });
     const cover = news.json().cover.url as string;
     const documents = await Promise.all(Array.from({ length: 20 }, () => orderDocument(app)));
     const into = tempFolder('backups');
@@ -247,7 +299,9 @@ describe('a backup', () => {
     if (app.dialect === 'sqlite') {
       fs.copyFileSync(path.join(folder, path.basename(app.config.databaseUrl)), restored.databaseUrl);
     } else {
-      const run = spawnSync('pg_restore', ['--no-owner', `--dbname=${restored.databaseUrl}`, path.join(folder, 'velmora.pgdump')], { encoding: 'utf8' });
+      const run = spawnSync('pg_restore', ['--no-owner', `--dbname=${restored.databaseUrl}`, path.join(folder, 'velmora.pgdump')], {
+        encoding: 'utf8',
+      });
       expect(run.status, run.stderr).toBe(0);
     }
     const again = await buildApp(testConfig(dataDir, restored.databaseUrl), { logger: false });
@@ -271,7 +325,6 @@ describe('a backup', () => {
     expect(fs.readdirSync(into)).toEqual([]);
   });
 });
-
 
 describe.runIf(process.env.PG_TEST_URL)('a PostgreSQL connection lost while a request holds it', () => {
   it('fails that request and leaves the process serving', async () => {

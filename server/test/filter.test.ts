@@ -11,7 +11,16 @@ const rules: FilterSpec = {
 describe('parseFilter', () => {
   it('turns the list keys into a typed filter', () => {
     const f = parseFilter(
-      { _sort: 'createdAt:DESC', _limit: '20', _start: '40', _id_in: ['3', '7'], nome_contains: 'Perché 50%', category_null: 'true', for_all: 'true', user: '9' },
+      {
+        _sort: 'createdAt:DESC',
+        _limit: '20',
+        _start: '40',
+        _id_in: ['3', '7'],
+        nome_contains: 'Perché 50%',
+        category_null: 'true',
+        for_all: 'true',
+        user: '9',
+      },
       rules,
     );
     expect(f).toMatchObject({
@@ -21,12 +30,20 @@ describe('parseFilter', () => {
       ids: [3, 7],
       contains: [{ column: 'nome_fold', pattern: '%perche 50\\%%' }],
       nulls: [{ column: 'parent_id', isNull: true }],
-      equals: [{ column: 'for_all', value: 1 }, { column: 'user_id', value: 9 }],
+      equals: [
+        { column: 'for_all', value: 1 },
+        { column: 'user_id', value: 9 },
+      ],
     });
   });
 
   it('reads list keys written with brackets like the repeated key', () => {
-    for (const query of [{ _id_in: ['3', '7'] }, { '_id_in[]': ['3', '7'] }, { '_id_in[0]': '3', '_id_in[1]': '7' }, { _id_in: '3', '_id_in[]': '7' }]) {
+    for (const query of [
+      { _id_in: ['3', '7'] },
+      { '_id_in[]': ['3', '7'] },
+      { '_id_in[0]': '3', '_id_in[1]': '7' },
+      { _id_in: '3', '_id_in[]': '7' },
+    ]) {
       expect(parseFilter(query, rules).ids).toEqual([3, 7]);
     }
   });
@@ -40,7 +57,7 @@ describe('parseFilter', () => {
   it.each([
     [{ bogus: '1' }, /^bogus: campo non previsto$/],
     [{ _sort: 'password_hash:ASC' }, /_sort/],
-    [{ _sort: "nome:ASC; DROP TABLE users" }, /_sort/],
+    [{ _sort: 'nome:ASC; DROP TABLE users' }, /_sort/],
     [{ _limit: '-1' }, /_limit/],
     [{ _limit: '1001' }, /_limit/],
     [{ _limit: 'abc' }, /_limit/],

@@ -103,9 +103,15 @@ export async function buildTestApp(
 
 /** Every table but the sign-in counters, as sorted JSON rows: equal dumps, unchanged data. */
 export async function dumpDatabase(app: App): Promise<string> {
-  const tables = app.dialect === 'postgres'
-    ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(app.db)).rows
-    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(app.db)).rows;
+  const tables =
+    app.dialect === 'postgres'
+      ? (
+          await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(
+            app.db,
+          )
+        ).rows
+      : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(app.db))
+          .rows;
   const dump: Record<string, string[]> = {};
   // Failed sign-ins are meant to be counted.
   for (const { name } of tables.filter((t) => t.name !== 'login_attempts').sort((a, b) => a.name.localeCompare(b.name))) {

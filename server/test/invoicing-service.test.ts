@@ -6,7 +6,14 @@ import type { App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { csv, upload } from './catalog-fixtures.js';
 import { buildTestApp, dumpDatabase } from './helpers.js';
-import { FAKE_COMPANY, FAKE_TOKEN, startFakeInvoicingService, validationError, type Fault, type FakeInvoicingService } from './fake-invoicing-service.js';
+import {
+  FAKE_COMPANY,
+  FAKE_TOKEN,
+  startFakeInvoicingService,
+  validationError,
+  type Fault,
+  type FakeInvoicingService,
+} from './fake-invoicing-service.js';
 import { addCategory, documento, priced } from './orders-fixtures.js';
 import { makeUser, signInAdmin } from './users-fixtures.js';
 
@@ -33,7 +40,10 @@ afterAll(() => fake.close());
 /** A server that uses the fake service, with a time limit of 300 ms per request. */
 async function serviceApp(fic: Partial<NonNullable<Config['fic']>> = {}): Promise<App> {
   const app = await buildTestApp(
-    { invoicing: 'fattureincloud', fic: { accessToken: FAKE_TOKEN, companyId: FAKE_COMPANY, baseUrl: fake.origin, timeoutMs: 300, ...fic } },
+    {
+      invoicing: 'fattureincloud',
+      fic: { accessToken: FAKE_TOKEN, companyId: FAKE_COMPANY, baseUrl: fake.origin, timeoutMs: 300, ...fic },
+    },
     { logger: { level: 'trace', stream: { write: (line: string) => void seen.push(line) } } },
   );
   app.addHook('onSend', async (_request, _reply, payload) => {
@@ -49,11 +59,28 @@ const get = async (app: App, url: string, user: { headers: Record<string, string
 
 describe('lookups in the invoicing service', () => {
   const aurora: Client = {
-    id: 7, name: "Parrucchieria L'Arte", contact_person: 'Anna Neri', address_street: 'Via Po 1', address_postal_code: '10123',
-    address_city: 'Torino', address_province: 'TO', address_extra: 'scala B', country: 'Italia', email: 'info@larte.example',
-    certified_email: 'larte@pec.example', phone: '011 1', fax: null, vat_number: '01234567890', tax_code: 'NREANN80A41L219X',
-    default_payment_terms: 30, default_payment_terms_type: 'end_of_month', default_vat: { id: 0, value: 22, description: 'Ordinaria' },
-    notes: 'cliente storico', type: 'company', ei_code: 'ABC1234', bank_iban: 'IT60X0542811101000000123456',
+    id: 7,
+    name: "Parrucchieria L'Arte",
+    contact_person: 'Anna Neri',
+    address_street: 'Via Po 1',
+    address_postal_code: '10123',
+    address_city: 'Torino',
+    address_province: 'TO',
+    address_extra: 'scala B',
+    country: 'Italia',
+    email: 'info@larte.example',
+    certified_email: 'larte@pec.example',
+    phone: '011 1',
+    fax: null,
+    vat_number: '01234567890',
+    tax_code: 'NREANN80A41L219X',
+    default_payment_terms: 30,
+    default_payment_terms_type: 'end_of_month',
+    default_vat: { id: 0, value: 22, description: 'Ordinaria' },
+    notes: 'cliente storico',
+    type: 'company',
+    ei_code: 'ABC1234',
+    bank_iban: 'IT60X0542811101000000123456',
   };
 
   it('pages through every client and gives them as the user editor reads invoicing customers', async () => {
@@ -67,14 +94,38 @@ describe('lookups in the invoicing service', () => {
     expect(fake.count('clients') - before).toBe(3);
 
     const found = await get(app, `/api/customers?search=${encodeURIComponent("l'arte")}`, staff);
-    expect(found.json()).toEqual([{
-      id: 7, nome: "Parrucchieria L'Arte", referente: 'Anna Neri', indirizzo_via: 'Via Po 1', indirizzo_cap: '10123',
-      indirizzo_citta: 'Torino', indirizzo_provincia: 'TO', indirizzo_extra: 'scala B', paese: 'Italia', mail: 'info@larte.example',
-      pec: 'larte@pec.example', tel: '011 1', piva: '01234567890', cf: 'NREANN80A41L219X', termini_pagamento: 30,
-      pagamento_fine_mese: true, val_iva_default: 22, desc_iva_default: 'Ordinaria', extra: 'cliente storico', PA: false, PA_codice: 'ABC1234',
-    }]);
+    expect(found.json()).toEqual([
+      {
+        id: 7,
+        nome: "Parrucchieria L'Arte",
+        referente: 'Anna Neri',
+        indirizzo_via: 'Via Po 1',
+        indirizzo_cap: '10123',
+        indirizzo_citta: 'Torino',
+        indirizzo_provincia: 'TO',
+        indirizzo_extra: 'scala B',
+        paese: 'Italia',
+        mail: 'info@larte.example',
+        pec: 'larte@pec.example',
+        tel: '011 1',
+        piva: '01234567890',
+        cf: 'NREANN80A41L219X',
+        termini_pagamento: 30,
+        pagamento_fine_mese: true,
+        val_iva_default: 22,
+        desc_iva_default: 'Ordinaria',
+        extra: 'cliente storico',
+        PA: false,
+        PA_codice: 'ABC1234',
+      },
+    ]);
     // The quote mark is never handed to the service's filter language.
-    expect(fake.state.requests.at(-1)!.query).toMatchObject({ q: "name contains 'l' and name contains 'arte'", fieldset: 'detailed', page: '1', per_page: '100' });
+    expect(fake.state.requests.at(-1)!.query).toMatchObject({
+      q: "name contains 'l' and name contains 'arte'",
+      fieldset: 'detailed',
+      page: '1',
+      per_page: '100',
+    });
   });
 
   it('gives the products as the variant form reads invoicing products', async () => {
@@ -86,13 +137,37 @@ describe('lookups in the invoicing service', () => {
     const staff = await signInAdmin(app);
     const res = await get(app, '/api/fic/products?search=Crème', staff);
     expect(res.json()).toEqual([{ id: 501, nome: 'Tinta Crème 5.0', cod: 'T50', desc: 'Tubo 100 ml', prezzo_netto: 8.9, um: 'pz' }]);
-    expect((await get(app, '/api/fic/products?search=', staff)).json().map((p: { nome: string }) => p.nome)).toEqual(['Tinta Crème 5.0', 'Ossidante 20 vol']);
+    expect((await get(app, '/api/fic/products?search=', staff)).json().map((p: { nome: string }) => p.nome)).toEqual([
+      'Tinta Crème 5.0',
+      'Ossidante 20 vol',
+    ]);
   });
 
   it.each<[string, Fault | null, Partial<NonNullable<Config['fic']>>, number, RegExp, string | undefined]>([
-    ['a token the service refuses (401)', null, { accessToken: 'not-the-token' }, 502, /non accetta le credenziali configurate .*Invalid access token/, undefined],
-    ['a company the service does not know (404)', null, { companyId: 1 }, 502, /rifiutato la richiesta \(404\): Company not found/, undefined],
-    ['validation errors (422)', { status: 422, body: validationError('q', 'The query is not valid.') }, {}, 502, /\(422\): Validation errors; q: The query is not valid\./, undefined],
+    [
+      'a token the service refuses (401)',
+      null,
+      { accessToken: 'not-the-token' },
+      502,
+      /non accetta le credenziali configurate .*Invalid access token/,
+      undefined,
+    ],
+    [
+      'a company the service does not know (404)',
+      null,
+      { companyId: 1 },
+      502,
+      /rifiutato la richiesta \(404\): Company not found/,
+      undefined,
+    ],
+    [
+      'validation errors (422)',
+      { status: 422, body: validationError('q', 'The query is not valid.') },
+      {},
+      502,
+      /\(422\): Validation errors; q: The query is not valid\./,
+      undefined,
+    ],
     ['too many requests (429)', { status: 429, headers: { 'Retry-After': '7' } }, {}, 503, /chiede di attendere/, '7'],
     ['a server error (500)', { status: 500 }, {}, 502, /errore \(500\)/, undefined],
     ['no answer within the time limit', { hang: 1000 }, {}, 504, /non ha risposto in tempo/, undefined],
@@ -111,11 +186,31 @@ describe('documents of orders in the invoicing service', () => {
   async function setup(customer: { nome?: string } = { nome: 'Salone <Èlite> & Co' }) {
     const app = await serviceApp();
     const staff = await signInAdmin(app);
-    const user = await makeUser(app, { username: `elite${apps.length}`, piva: 'IT01234567890', indirizzo_citta: 'Milano', fic_id: 77, ...customer });
-    const { ids } = await addCategory(app, 'Tinte', [{ nome: 'Tinta 5.0', prezzo_netto: 1.305, cod: 'T50' }, { nome: 'Tinta 6.0', prezzo_netto: 10 }]);
+    const user = await makeUser(app, {
+      username: `elite${apps.length}`,
+      piva: 'IT01234567890',
+      indirizzo_citta: 'Milano',
+      fic_id: 77,
+      ...customer,
+    });
+    const { ids } = await addCategory(app, 'Tinte', [
+      { nome: 'Tinta 5.0', prezzo_netto: 1.305, cod: 'T50' },
+      { nome: 'Tinta 6.0', prezzo_netto: 10 },
+    ]);
     await app.db.updateTable('products').set({ fic_id: '501' }).where('id', '=', ids[0]).execute();
     const send = async () => {
-      const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]])) });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: user.headers,
+        payload: await priced(
+          app,
+          documento([
+            [ids[0], 3],
+            [ids[1], 1],
+          ]),
+        ),
+      });
       expect(res.statusCode, res.body).toBe(200);
       return res.json();
     };
@@ -138,7 +233,9 @@ describe('documents of orders in the invoicing service', () => {
     const today = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
     expect(issued).toEqual({
-      id: expect.any(Number), number: expect.any(Number), year: 2027,
+      id: expect.any(Number),
+      number: expect.any(Number),
+      year: 2027,
       type: 'order',
       date: `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`,
       subject: expect.stringMatching(/^Ordine online [0-9a-f-]{36}$/),
@@ -183,7 +280,7 @@ describe('documents of orders in the invoicing service', () => {
     expect(await t.order(sent._id)).toMatchObject({ fic_id: made[0].number });
   });
 
-  it('issues the document when the service refuses the search for an earlier attempt\'s one', async () => {
+  it("issues the document when the service refuses the search for an earlier attempt's one", async () => {
     const t = await setup();
     fake.fail('create', { status: 503 });
     fake.fail('find', { status: 400, body: { error: { message: 'Invalid filter' } } });
@@ -194,15 +291,17 @@ describe('documents of orders in the invoicing service', () => {
     expect((await t.order(sent._id)).fic_id).toBe(documentsFor(await keyOf(t.app, sent._id))[0].number);
   });
 
-  it('keeps a refused document with the service\'s message, tells staff by mail, and issues it once staff send it again', async () => {
+  it("keeps a refused document with the service's message, tells staff by mail, and issues it once staff send it again", async () => {
     const t = await setup({ nome: undefined });
     const sent = await t.send();
     await pass(t.app);
     const refused = await t.order(sent._id);
     expect(refused.fic_id).toBeUndefined();
     expect(refused.fic_document).toEqual({
-      status: 'refused', attempts: 1,
-      message: 'Il servizio di fatturazione ha rifiutato la richiesta (422): Validation errors; data.entity.name: The entity name is required.',
+      status: 'refused',
+      attempts: 1,
+      message:
+        'Il servizio di fatturazione ha rifiutato la richiesta (422): Validation errors; data.entity.name: The entity name is required.',
     });
     expect((await t.order(sent._id, t.user)).fic_document).toBeUndefined();
     await pass(t.app, 3600 * SECOND);
@@ -232,7 +331,10 @@ describe('documents of orders in the invoicing service', () => {
     fake.fail('create', { status: 404, body: { error: { message: 'Entity not found' } } });
     const sent = await t.send();
     await pass(t.app);
-    expect((await t.order(sent._id)).fic_document).toMatchObject({ status: 'refused', message: expect.stringContaining('(404): Entity not found') });
+    expect((await t.order(sent._id)).fic_document).toMatchObject({
+      status: 'refused',
+      message: expect.stringContaining('(404): Entity not found'),
+    });
   });
 });
 
@@ -241,10 +343,17 @@ describe('the catalogue file with the invoicing service', () => {
     const app = await serviceApp();
     const staff = await signInAdmin(app);
     const asked = fake.state.requests.length;
-    const res = await upload(app, staff.headers, csv('categoria;nome;prezzo_netto;fic_id', 'Tinte;Crema 5.0;8,90;501', 'Tinte;Crema 6.0;9,10;'));
+    const res = await upload(
+      app,
+      staff.headers,
+      csv('categoria;nome;prezzo_netto;fic_id', 'Tinte;Crema 5.0;8,90;501', 'Tinte;Crema 6.0;9,10;'),
+    );
     expect(res.statusCode, res.body).toBe(200);
     const stored = await app.db.selectFrom('products').select(['nome', 'fic_id']).orderBy('nome').execute();
-    expect(stored).toEqual([{ nome: 'Crema 5.0', fic_id: '501' }, { nome: 'Crema 6.0', fic_id: null }]);
+    expect(stored).toEqual([
+      { nome: 'Crema 5.0', fic_id: '501' },
+      { nome: 'Crema 6.0', fic_id: null },
+    ]);
     expect(fake.state.requests.length).toBe(asked);
     expect(await app.db.selectFrom('invoicing_products').selectAll().execute()).toEqual([]);
   });

@@ -8,9 +8,21 @@ describe('invoicing document', () => {
   const product = (prezzo_netto: number | undefined, extra = {}) => ({ _id: '7', nome: 'Tinta 5.0', prezzo_netto, ...extra });
 
   it.each([
-    [[[10, 3], [5.5, 1]], 35.5 * 1.22],
+    [
+      [
+        [10, 3],
+        [5.5, 1],
+      ],
+      35.5 * 1.22,
+    ],
     [[[2.3, 1]], 2.8059999999999996],
-    [[[undefined, 4], [1, 2]], 2 * 1.22],
+    [
+      [
+        [undefined, 4],
+        [1, 2],
+      ],
+      2 * 1.22,
+    ],
   ] as [[number | undefined, number][], number][])('lines %j pay %d, unrounded', (lines, importo) => {
     const doc = buildOrderDocument({
       customer: {},
@@ -24,15 +36,35 @@ describe('invoicing document', () => {
   it('copies the customer and product fields, leaving missing ones out', () => {
     const doc = buildOrderDocument({
       customer: { fic_id: 42, nome: 'Salone Aurora', piva: 'IT123', indirizzo_citta: 'Milano', pec: 'a@pec.it', PA_codice: 'ABC1234' },
-      lines: [{ product: product(10, { fic_id: 'P-9', cod: 'T50', categoria: 'Tinte', category: '3' }), qta: 2 }, { product: product(1), qta: 1 }],
+      lines: [
+        { product: product(10, { fic_id: 'P-9', cod: 'T50', categoria: 'Tinte', category: '3' }), qta: 2 },
+        { product: product(1), qta: 1 },
+      ],
       notes: '\n    NOTE\n',
       dueDate: '01/01/2027',
     });
     expect(JSON.parse(JSON.stringify(doc))).toEqual({
-      id_cliente: 42, nome: 'Salone Aurora', piva: 'IT123', indirizzo_citta: 'Milano',
-      PA: true, PA_tipo_cliente: 'B2B', PA_codice: 'ABC1234', PA_pec: 'a@pec.it', indirizzo_extra: '\n    NOTE\n',
+      id_cliente: 42,
+      nome: 'Salone Aurora',
+      piva: 'IT123',
+      indirizzo_citta: 'Milano',
+      PA: true,
+      PA_tipo_cliente: 'B2B',
+      PA_codice: 'ABC1234',
+      PA_pec: 'a@pec.it',
+      indirizzo_extra: '\n    NOTE\n',
       lista_articoli: [
-        { _id: '7', id: 'P-9', cod_iva: '0', quantita: 2, codice: 'T50', descrizione: 'Tinte', prezzo_netto: 10, nome: 'Tinta 5.0', category: '3' },
+        {
+          _id: '7',
+          id: 'P-9',
+          cod_iva: '0',
+          quantita: 2,
+          codice: 'T50',
+          descrizione: 'Tinte',
+          prezzo_netto: 10,
+          nome: 'Tinta 5.0',
+          category: '3',
+        },
         { _id: '7', cod_iva: '0', quantita: 1, descrizione: '', prezzo_netto: 1, nome: 'Tinta 5.0' },
       ],
       lista_pagamenti: [{ importo: 21 * 1.22, metodo: 'not', data_scadenza: '01/01/2027' }],
@@ -64,11 +96,12 @@ describe('embedded ledger', () => {
   afterAll(() => app.close());
 
   it('numbers documents in order, and a rolled-back issue leaves no gap', async () => {
-    const issue = (fail = false) => app.db.transaction().execute(async (trx) => {
-      const n = await ledger.issueOrderDocument(trx, doc);
-      if (fail) throw new Error('order insert failed');
-      return n!;
-    });
+    const issue = (fail = false) =>
+      app.db.transaction().execute(async (trx) => {
+        const n = await ledger.issueOrderDocument(trx, doc);
+        if (fail) throw new Error('order insert failed');
+        return n!;
+      });
     expect(await issue()).toBe(1);
     await expect(issue(true)).rejects.toThrow('order insert failed');
     expect(await issue()).toBe(2);

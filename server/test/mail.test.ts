@@ -80,9 +80,10 @@ async function closedPort(): Promise<number> {
 describe('POST /api/sendemail', () => {
   it('stores the mail before replying and writes it, cleaned, to the outbox', async () => {
     const app = await testApp();
-    const message = 'Il form per la prenotazione all\'evento Corso di colorimetria è stato compilato con le seguenti informazioni: <br>'
-      + '<ul><li><b>Nome e cognome</b>: Anna Neri</li><li><b>Messaggio</b>: 3 &lt; 4</li></ul>'
-      + '<script>alert(1)</script><img src="x" onerror="alert(2)"><p onclick="alert(3)" style="background:url(https://evil.example/x)">ciao</p>';
+    const message =
+      "Il form per la prenotazione all'evento Corso di colorimetria è stato compilato con le seguenti informazioni: <br>" +
+      '<ul><li><b>Nome e cognome</b>: Anna Neri</li><li><b>Messaggio</b>: 3 &lt; 4</li></ul>' +
+      '<script>alert(1)</script><img src="x" onerror="alert(2)"><p onclick="alert(3)" style="background:url(https://evil.example/x)">ciao</p>';
     const res = await send(app, { subject: SUBJECT, message });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
@@ -108,7 +109,11 @@ describe('POST /api/sendemail', () => {
     ['no subject', { message: '<p>x</p>' }, /subject/],
     ['an empty subject', { subject: '', message: '<p>x</p>' }, /subject/],
     ['a subject over 200 characters', { subject: 'x'.repeat(201), message: '<p>x</p>' }, /subject/],
-    ['a subject with a line break', { subject: 'Richiesta\r\nBcc: someone@example.it', message: '<p>x</p>' }, /subject: non può andare a capo/],
+    [
+      'a subject with a line break',
+      { subject: 'Richiesta\r\nBcc: someone@example.it', message: '<p>x</p>' },
+      /subject: non può andare a capo/,
+    ],
     ['no message', { subject: SUBJECT }, /message/],
     ['a message over 20,000 characters', { subject: SUBJECT, message: 'x'.repeat(20_001) }, /message/],
   ])('refuses %s with 400 and stores nothing', async (_case, payload, text) => {
@@ -128,10 +133,15 @@ describe('POST /api/sendemail', () => {
     // A salon books several people for one event, one request each.
     expect(loadConfig({}).mailRateLimit).toBe(20);
     const app = await testApp();
-    for (let i = 0; i < 20; i++) expect((await send(app, { subject: SUBJECT, message: `<p>${i}</p>` }, '203.0.113.7')).statusCode).toBe(200);
+    for (let i = 0; i < 20; i++)
+      expect((await send(app, { subject: SUBJECT, message: `<p>${i}</p>` }, '203.0.113.7')).statusCode).toBe(200);
     const refused = await send(app, { subject: SUBJECT, message: '<p>21</p>' }, '203.0.113.7');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ statusCode: 429, error: 'Too Many Requests', message: 'Troppe richieste inviate: riprova tra qualche minuto' });
+    expect(refused.json()).toEqual({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: 'Troppe richieste inviate: riprova tra qualche minuto',
+    });
     const retryAfter = Number(refused.headers['retry-after']);
     expect(retryAfter).toBeGreaterThan(0);
     expect(retryAfter).toBeLessThanOrEqual(600);
@@ -139,7 +149,10 @@ describe('POST /api/sendemail', () => {
     expect((await send(app, { subject: SUBJECT, message: '<p>other</p>' }, '198.51.100.2')).statusCode).toBe(200);
 
     // The window is over: the client may send again.
-    await app.db.updateTable('rate_limits').set({ reset_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await app.db
+      .updateTable('rate_limits')
+      .set({ reset_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     expect((await send(app, { subject: SUBJECT, message: '<p>7</p>' }, '203.0.113.7')).statusCode).toBe(200);
   });
 
@@ -156,7 +169,11 @@ describe('mail delivery', () => {
     expect((await send(app, { subject: SUBJECT, message: '<p>Buongiorno</p>' })).statusCode).toBe(200);
     await app.mail.deliverDue();
     const [failed] = await mails(app);
-    expect(failed).toMatchObject({ status: 'pending', attempts: 1, last_error: expect.stringContaining('Mailbox temporarily unavailable') });
+    expect(failed).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      last_error: expect.stringContaining('Mailbox temporarily unavailable'),
+    });
     expect(Date.parse(failed.next_attempt_at)).toBeGreaterThan(Date.now());
 
     // Not due yet: a pass now leaves it alone.
@@ -179,7 +196,9 @@ describe('mail delivery', () => {
       await app.mail.deliverDue(new Date(now));
       now += 2 * HOUR;
     }
-    expect(await mails(app)).toMatchObject([{ status: 'failed', attempts: MAX_ATTEMPTS, last_error: expect.stringContaining('ECONNREFUSED') }]);
+    expect(await mails(app)).toMatchObject([
+      { status: 'failed', attempts: MAX_ATTEMPTS, last_error: expect.stringContaining('ECONNREFUSED') },
+    ]);
   });
 
   it('never logs or stores the SMTP password', async () => {
@@ -216,10 +235,16 @@ describe('mail delivery', () => {
 
 describe('cleanMailHtml', () => {
   it.each([
-    ['<p>a <b>b</b> <strong>c</strong> <i>d</i> <em>e</em> <u>f</u><br></p>', '<p>a <b>b</b> <strong>c</strong> <i>d</i> <em>e</em> <u>f</u><br /></p>'],
+    [
+      '<p>a <b>b</b> <strong>c</strong> <i>d</i> <em>e</em> <u>f</u><br></p>',
+      '<p>a <b>b</b> <strong>c</strong> <i>d</i> <em>e</em> <u>f</u><br /></p>',
+    ],
     ['<h1>a</h1><h4>b</h4><h5>c</h5>', '<h1>a</h1><h4>b</h4>c'],
     ['<ol><li>a</li></ol><table><tr><th>h</th><td>d</td></tr></table>', '<ol><li>a</li></ol><table><tr><th>h</th><td>d</td></tr></table>'],
-    ['<a href="https://example.it/a">x</a><a href="mailto:a@example.it">y</a>', '<a href="https://example.it/a">x</a><a href="mailto:a@example.it">y</a>'],
+    [
+      '<a href="https://example.it/a">x</a><a href="mailto:a@example.it">y</a>',
+      '<a href="https://example.it/a">x</a><a href="mailto:a@example.it">y</a>',
+    ],
     ['<a href="javascript:alert(1)">x</a><a href="&#106;avascript:alert(1)">y</a>', '<a>x</a><a>y</a>'],
     ['<a href="/relative">x</a><a href="//evil.example/">y</a><a href="data:text/html,hi">z</a>', '<a>x</a><a>y</a><a>z</a>'],
     ['<span style="background-image:url(https://evil.example/t.png)" class="c" onmouseover="x()">t</span>', '<span>t</span>'],

@@ -34,7 +34,12 @@ export async function createdId(app: App, headers: Record<string, string>, url: 
 
 /** A category with one variant, created through the API; answers the variant's id. */
 export async function createdProductId(app: App, headers: Record<string, string>): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/categories', headers, payload: { nome: 'Con variante', products: [{ nome: 'Tubo' }] } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/categories',
+    headers,
+    payload: { nome: 'Con variante', products: [{ nome: 'Tubo' }] },
+  });
   if (res.statusCode !== 201) throw new Error(res.body);
   return res.json().products[0]._id;
 }

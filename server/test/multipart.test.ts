@@ -27,9 +27,18 @@ const stored = (media: { original: { url: string }; formats: { url: string }[] }
 
 describe('multipart values read back as sent', () => {
   it.each([
-    ['texts, empty and unicode', '/news', { titolo: 'Novità “estate” 🌞', info: '', descrizione: '<p>Perché <b>sì</b></p>', etichetta_bottone: '' },
-      { titolo: 'Novità “estate” 🌞', info: '', descrizione: '<p>Perché <b>sì</b></p>', etichetta_bottone: '' }],
-    ['true and false', '/news', { titolo: 't', for_all: 'true', redirect_to_products: 'false' }, { for_all: true, redirect_to_products: false }],
+    [
+      'texts, empty and unicode',
+      '/news',
+      { titolo: 'Novità “estate” 🌞', info: '', descrizione: '<p>Perché <b>sì</b></p>', etichetta_bottone: '' },
+      { titolo: 'Novità “estate” 🌞', info: '', descrizione: '<p>Perché <b>sì</b></p>', etichetta_bottone: '' },
+    ],
+    [
+      'true and false',
+      '/news',
+      { titolo: 't', for_all: 'true', redirect_to_products: 'false' },
+      { for_all: true, redirect_to_products: false },
+    ],
     ['numbers', '/events', { titolo: 't', costo: '12.5' }, { costo: 12.5 }],
     ['zero', '/events', { titolo: 't', costo: '0' }, { costo: 0 }],
     ['a date-time with offset', '/events', { titolo: 't', data: '2026-05-05T18:30:00+02:00' }, { data: '2026-05-05T16:30:00.000Z' }],
@@ -42,7 +51,9 @@ describe('multipart values read back as sent', () => {
   });
 
   it('clears a number and a date sent empty, and keeps fields left out', async () => {
-    const created = (await send('POST', '/events', { titolo: 'Corso', costo: '25', data: '2026-06-01T09:00:00.000Z', info: 'breve' })).json();
+    const created = (
+      await send('POST', '/events', { titolo: 'Corso', costo: '25', data: '2026-06-01T09:00:00.000Z', info: 'breve' })
+    ).json();
     const res = await send('PUT', `/events/${created._id}`, { costo: '', data: '' });
     expect(res.json()).toEqual({ ...created, updatedAt: expect.any(String), costo: undefined, data: undefined });
     expect(res.json()).toMatchObject({ titolo: 'Corso', info: 'breve' });
@@ -70,38 +81,49 @@ describe('multipart values read back as sent', () => {
 describe('covers', () => {
   const png = (name = 'foto.png') => ({ bytes: PNG, name });
 
-  it.each(['/news', '/events', '/categories'])('%s: a file replaces the picture, the record sent back keeps it, empty drops it', async (url) => {
-    const extra: Record<string, string> = url === '/categories' ? { nome: 'Con foto', products: '[]' } : { titolo: 'Con foto' };
-    const created = (await send('POST', url, { ...extra, cover: png() })).json();
-    const first = created.cover;
-    expect(first).toMatchObject({
-      url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}-1\.webp$/),
-      mime: 'image/webp',
-      name: 'foto.png',
-      formats: [{ url: first.url, width: 1, height: 1 }],
-      original: { url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.png$/), mime: 'image/png', size: PNG.length },
-    });
-    expect((await app.inject({ method: 'GET', url: `/api${first.url}` })).statusCode).toBe(200);
+  it.each(['/news', '/events', '/categories'])(
+    '%s: a file replaces the picture, the record sent back keeps it, empty drops it',
+    async (url) => {
+      const extra: Record<string, string> = url === '/categories' ? { nome: 'Con foto', products: '[]' } : { titolo: 'Con foto' };
+      const created = (await send('POST', url, { ...extra, cover: png() })).json();
+      const first = created.cover;
+      expect(first).toMatchObject({
+        url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}-1\.webp$/),
+        mime: 'image/webp',
+        name: 'foto.png',
+        formats: [{ url: first.url, width: 1, height: 1 }],
+        original: { url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.png$/), mime: 'image/png', size: PNG.length },
+      });
+      expect((await app.inject({ method: 'GET', url: `/api${first.url}` })).statusCode).toBe(200);
 
-    const kept = await send('PUT', `${url}/${created._id}`, { cover: JSON.stringify({ ...first, url: `http://host/api${first.url}` }) });
-    expect(kept.json().cover).toEqual(first);
+      const kept = await send('PUT', `${url}/${created._id}`, { cover: JSON.stringify({ ...first, url: `http://host/api${first.url}` }) });
+      expect(kept.json().cover).toEqual(first);
 
-    const replaced = (await send('PUT', `${url}/${created._id}`, { cover: png('nuova.png') })).json().cover;
-    expect(replaced.url).not.toBe(first.url);
-    expect([stored(first), stored(replaced)]).toEqual([false, true]);
+      const replaced = (await send('PUT', `${url}/${created._id}`, { cover: png('nuova.png') })).json().cover;
+      expect(replaced.url).not.toBe(first.url);
+      expect([stored(first), stored(replaced)]).toEqual([false, true]);
 
-    const dropped = (await send('PUT', `${url}/${created._id}`, { cover: '' })).json();
-    expect(dropped).not.toHaveProperty('cover');
-    expect(stored(replaced)).toBe(false);
+      const dropped = (await send('PUT', `${url}/${created._id}`, { cover: '' })).json();
+      expect(dropped).not.toHaveProperty('cover');
+      expect(stored(replaced)).toBe(false);
 
-    const again = (await send('PUT', `${url}/${created._id}`, { cover: png() })).json().cover;
-    await app.inject({ method: 'DELETE', url: `/api${url}/${created._id}`, headers: staff });
-    expect(stored(again)).toBe(false);
-  });
+      const again = (await send('PUT', `${url}/${created._id}`, { cover: png() })).json().cover;
+      await app.inject({ method: 'DELETE', url: `/api${url}/${created._id}`, headers: staff });
+      expect(stored(again)).toBe(false);
+    },
+  );
 
   it.each([
     ['a text file named .png', 415, { bytes: Buffer.from('not a picture at all'), name: 'finta.png' }],
-    ['an SVG', 415, { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), name: 'x.svg', type: 'image/svg+xml' }],
+    [
+      'an SVG',
+      415,
+      {
+        bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        name: 'x.svg',
+        type: 'image/svg+xml',
+      },
+    ],
     ['an oversized picture', 413, { bytes: Buffer.concat([PNG, Buffer.alloc(8192)]), name: 'grande.png' }],
   ])('refuses %s with %i and stores nothing', async (_, status, cover) => {
     const before = (await read('/news')).length;

@@ -23,9 +23,20 @@ export async function startOrderLoad(app: App, { customers = 50, max = 20_000, n
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the server is not listening');
   const price = (i: number) => 4 + i;
-  const { ids } = await addCategory(app, 'Tinte', [1, 2, 3].map((i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i) })));
-  const body = JSON.stringify(documento(ids.map((id, i) => [id, i + 1, price(i + 1)]), notes ? { indirizzo_extra: notes } : {}));
-  const made = Array.from({ length: customers }, (_, i) => makeUser(app, { username: `carico${i}`, nome: `Salone ${i}`, fic_id: 1000 + i }));
+  const { ids } = await addCategory(
+    app,
+    'Tinte',
+    [1, 2, 3].map((i) => ({ nome: `Tinta ${i}.0`, prezzo_netto: price(i) })),
+  );
+  const body = JSON.stringify(
+    documento(
+      ids.map((id, i) => [id, i + 1, price(i + 1)]),
+      notes ? { indirizzo_extra: notes } : {},
+    ),
+  );
+  const made = Array.from({ length: customers }, (_, i) =>
+    makeUser(app, { username: `carico${i}`, nome: `Salone ${i}`, fic_id: 1000 + i }),
+  );
   const tokens = (await Promise.all(made)).map((user) => user.token);
   const acknowledged: number[] = [];
   const statuses: number[] = [];

@@ -15,14 +15,37 @@ async function setup(overrides: Parameters<typeof buildTestApp>[0] = {}) {
   const app = await buildTestApp(overrides);
   apps.push(app);
   const user = await makeUser(app, {
-    username: 'aurora', nome: 'Salone <Aurora> & "Figli"', piva: 'IT01234567890', indirizzo_via: 'Via Po 1',
-    indirizzo_cap: '10123', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO', fic_id: 7,
+    username: 'aurora',
+    nome: 'Salone <Aurora> & "Figli"',
+    piva: 'IT01234567890',
+    indirizzo_via: 'Via Po 1',
+    indirizzo_cap: '10123',
+    indirizzo_citta: 'Torino',
+    indirizzo_provincia: 'TO',
+    fic_id: 7,
   });
-  const { ids } = await addCategory(app, 'Tinte <b>', [{ nome: 'Crema 5.0', prezzo_netto: 1.305, cod: 'C50' }, { nome: 'Crema 6.0', prezzo_netto: 10 }]);
-  const notes = '\n    NOTE\n    <script>alert(1)</script> citofono "Ferri"\n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ';
-  const send = async (headers: Record<string, string> = {}) => app.inject({
-    method: 'POST', url: '/api/orders', headers: { ...user.headers, ...headers }, payload: await priced(app, documento([[ids[0], 3], [ids[1], 1]], { indirizzo_extra: notes })),
-  });
+  const { ids } = await addCategory(app, 'Tinte <b>', [
+    { nome: 'Crema 5.0', prezzo_netto: 1.305, cod: 'C50' },
+    { nome: 'Crema 6.0', prezzo_netto: 10 },
+  ]);
+  const notes =
+    '\n    NOTE\n    <script>alert(1)</script> citofono "Ferri"\n\n    LUOGO DI SPEDIZIONE\n    via Roma 1 - Milano (MI) - 20100\n    ';
+  const send = async (headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { ...user.headers, ...headers },
+      payload: await priced(
+        app,
+        documento(
+          [
+            [ids[0], 3],
+            [ids[1], 1],
+          ],
+          { indirizzo_extra: notes },
+        ),
+      ),
+    });
   const mails = () => app.db.selectFrom('mails').selectAll().orderBy('id').execute();
   return { app, user, send, mails };
 }
@@ -35,17 +58,27 @@ describe('the mails of a sent order', () => {
     expect(staff).toMatchObject({ to_addr: t.app.config.mailTo, subject: `Nuovo ordine n. ${order.fic_id} - Salone <Aurora> & "Figli"` });
     expect(customer).toMatchObject({ to_addr: 'aurora@example.test', subject: `Conferma ordine n. ${order.fic_id}` });
 
-    const lines = '<table><tr><th>Prodotto</th><th>Codice</th><th>Quantità</th><th>Prezzo</th><th>Importo</th></tr>'
-      + '<tr><td>Tinte &lt;b&gt; - Crema 5.0</td><td>C50</td><td>3</td><td>1.31 €</td><td>3.92 €</td></tr>'
-      + '<tr><td>Tinte &lt;b&gt; - Crema 6.0</td><td></td><td>1</td><td>10.00 €</td><td>10.00 €</td></tr></table>'
-      + '<p><b>Totale: 13.92 € + IVA</b></p>';
-    const notes = '<h3>Note e luogo di spedizione</h3><p>NOTE<br>    &lt;script&gt;alert(1)&lt;/script&gt; citofono &quot;Ferri&quot;<br><br>'
-      + '    LUOGO DI SPEDIZIONE<br>    via Roma 1 - Milano (MI) - 20100</p>';
-    expect(staff.html).toMatch(new RegExp(`^<p>Nuovo ordine n\\. ${order.fic_id} da <b>Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;</b>, inviato il \\d+ \\w+ \\d{4} alle ore \\d{2}:\\d{2}\\.</p>`));
-    expect(staff.html).toContain('<h3>Cliente</h3><ul><li><b>Ragione sociale</b>: Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;</li>'
-      + '<li><b>Partita IVA</b>: IT01234567890</li><li><b>Email</b>: aurora@example.test</li><li><b>Sede legale</b>: Via Po 1 10123 Torino (TO)</li></ul>');
+    const lines =
+      '<table><tr><th>Prodotto</th><th>Codice</th><th>Quantità</th><th>Prezzo</th><th>Importo</th></tr>' +
+      '<tr><td>Tinte &lt;b&gt; - Crema 5.0</td><td>C50</td><td>3</td><td>1.31 €</td><td>3.92 €</td></tr>' +
+      '<tr><td>Tinte &lt;b&gt; - Crema 6.0</td><td></td><td>1</td><td>10.00 €</td><td>10.00 €</td></tr></table>' +
+      '<p><b>Totale: 13.92 € + IVA</b></p>';
+    const notes =
+      '<h3>Note e luogo di spedizione</h3><p>NOTE<br>    &lt;script&gt;alert(1)&lt;/script&gt; citofono &quot;Ferri&quot;<br><br>' +
+      '    LUOGO DI SPEDIZIONE<br>    via Roma 1 - Milano (MI) - 20100</p>';
+    expect(staff.html).toMatch(
+      new RegExp(
+        `^<p>Nuovo ordine n\\. ${order.fic_id} da <b>Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;</b>, inviato il \\d+ \\w+ \\d{4} alle ore \\d{2}:\\d{2}\\.</p>`,
+      ),
+    );
+    expect(staff.html).toContain(
+      '<h3>Cliente</h3><ul><li><b>Ragione sociale</b>: Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;</li>' +
+        '<li><b>Partita IVA</b>: IT01234567890</li><li><b>Email</b>: aurora@example.test</li><li><b>Sede legale</b>: Via Po 1 10123 Torino (TO)</li></ul>',
+    );
     expect(staff.html).toContain(`<h3>Prodotti</h3>${lines}${notes}`);
-    expect(customer.html).toMatch(/^<p>Gentile Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;,<\/p><p>abbiamo ricevuto il tuo ordine n\. \d+ del /);
+    expect(customer.html).toMatch(
+      /^<p>Gentile Salone &lt;Aurora&gt; &amp; &quot;Figli&quot;,<\/p><p>abbiamo ricevuto il tuo ordine n\. \d+ del /,
+    );
     expect(customer.html).toContain(`${lines}${notes}<p>Grazie per il tuo ordine.</p>`);
 
     await t.app.mail.deliverDue();
@@ -56,9 +89,20 @@ describe('the mails of a sent order', () => {
   it('show the links of the notes as text that no mail reader turns into a link', async () => {
     const t = await setup();
     const { ids } = await addCategory(t.app, 'Decoloranti', [{ nome: 'Polvere', prezzo_netto: 20 }]);
-    const links = ['https://premi.example/ritira?id=1', 'www.premi.example', 'premi.example/ritira', 'vincita@premi.example', '<a href="https://premi.example">Ritira il premio</a>'];
+    const links = [
+      'https://premi.example/ritira?id=1',
+      'www.premi.example',
+      'premi.example/ritira',
+      'vincita@premi.example',
+      '<a href="https://premi.example">Ritira il premio</a>',
+    ];
     const notes = `\n    NOTE\n    ${links.join(' e ')} - 12.5 kg, c.a. Sig. Ferri\n\n    LUOGO DI SPEDIZIONE\n     -  () - \n    `;
-    const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: t.user.headers, payload: documento([[ids[0], 1, 20]], { indirizzo_extra: notes }) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: t.user.headers,
+      payload: documento([[ids[0], 1, 20]], { indirizzo_extra: notes }),
+    });
     expect(res.statusCode).toBe(200);
     const mails = await t.mails();
     expect(mails).toHaveLength(2);
@@ -67,12 +111,14 @@ describe('the mails of a sent order', () => {
       expect(block).not.toMatch(/<a[\s>]/);
       expect(block).not.toMatch(/https?:\/\/|www\.[a-z]|premi\.example|@premi/);
       // Read without the invisible spaces, the notes are as written.
-      expect(block.replaceAll('\u200b', '')).toContain('https://premi.example/ritira?id=1 e www.premi.example e premi.example/ritira e vincita@premi.example');
+      expect(block.replaceAll('\u200b', '')).toContain(
+        'https://premi.example/ritira?id=1 e www.premi.example e premi.example/ritira e vincita@premi.example',
+      );
       expect(block).toContain('12.5 kg, c.a. Sig. Ferri');
     }
   });
 
-  it('leave out the customer\'s copy when ORDER_CONFIRMATION_MAIL is off', async () => {
+  it("leave out the customer's copy when ORDER_CONFIRMATION_MAIL is off", async () => {
     const t = await setup({ orderConfirmationMail: false });
     await t.send();
     expect((await t.mails()).map((m) => m.to_addr)).toEqual([t.app.config.mailTo]);

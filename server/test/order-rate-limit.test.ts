@@ -14,13 +14,25 @@ describe('orders per customer and hour', () => {
   });
   afterAll(() => app.close());
 
-  const send = (auth: Record<string, string>) => app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: documento([[productId, 1, 10]]) });
-  const stored = async () => [
-    (await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-    (await app.db.selectFrom('mails').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-  ].map(Number);
+  const send = (auth: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/api/orders', headers: auth, payload: documento([[productId, 1, 10]]) });
+  const stored = async () =>
+    [
+      (
+        await app.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+      (
+        await app.db
+          .selectFrom('mails')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ].map(Number);
 
-  it('refuses a customer\'s sends past ORDER_RATE_LIMIT with 429 and Retry-After, storing and mailing nothing', async () => {
+  it("refuses a customer's sends past ORDER_RATE_LIMIT with 429 and Retry-After, storing and mailing nothing", async () => {
     const flood = await makeUser(app, { username: 'flood' });
     for (let i = 0; i < 3; i++) expect((await send(flood.headers)).statusCode).toBe(200);
     const before = await stored();

@@ -5,7 +5,6 @@ import { buildTestApp } from './helpers.js';
 import { addCategory, documento, priced } from './orders-fixtures.js';
 import { makeUser, type TestUser } from './users-fixtures.js';
 
-
 const KEY = 'b1946ac92492d2347c6235b4d2611184';
 
 async function setup() {
@@ -13,20 +12,35 @@ async function setup() {
   const a = await makeUser(app, { username: 'elite', nome: 'Salone Èlite' });
   const b = await makeUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi' });
   const staff = await makeUser(app, { username: 'staff', role: 'admin' });
-  const cat = await addCategory(app, 'Tinte', [1.305, 2.275, 16.025, 11.525].map((prezzo_netto, i) => ({ nome: `Tinta ${i}`, prezzo_netto })));
-  const send = async (user: TestUser, body: unknown, key?: string) => app.inject({
-    method: 'POST',
-    url: '/api/orders',
-    headers: { ...user.headers, ...(key !== undefined && { 'idempotency-key': key }) },
-    payload: await priced(app, body as object),
-  });
-  const count = async () => Number((await app.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const cat = await addCategory(
+    app,
+    'Tinte',
+    [1.305, 2.275, 16.025, 11.525].map((prezzo_netto, i) => ({ nome: `Tinta ${i}`, prezzo_netto })),
+  );
+  const send = async (user: TestUser, body: unknown, key?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { ...user.headers, ...(key !== undefined && { 'idempotency-key': key }) },
+      payload: await priced(app, body as object),
+    });
+  const count = async () =>
+    Number(
+      (
+        await app.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { app, a, b, staff, cat, send, count };
 }
 
 describe('the key of a send', () => {
   let t: Awaited<ReturnType<typeof setup>>;
-  beforeAll(async () => { t = await setup(); });
+  beforeAll(async () => {
+    t = await setup();
+  });
   afterAll(() => t.app.close());
 
   it('makes one order: a repeated key answers the order already made, with its number', async () => {
@@ -72,10 +86,13 @@ describe('the key of a send', () => {
 
 describe('asking whether a key made an order', () => {
   let t: Awaited<ReturnType<typeof setup>>;
-  beforeAll(async () => { t = await setup(); });
+  beforeAll(async () => {
+    t = await setup();
+  });
   afterAll(() => t.app.close());
 
-  const settle = (user: TestUser, key: string) => t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: user.headers, payload: { key } });
+  const settle = (user: TestUser, key: string) =>
+    t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: user.headers, payload: { key } });
 
   it('answers the order the key made, and the key keeps answering that order', async () => {
     const key = newKey();
@@ -112,18 +129,22 @@ describe('asking whether a key made an order', () => {
     }
   });
 
-  it.each([['no key', {}], ['a key too short', { key: 'corta' }], ['a key that is no text', { key: 1234567890123456 }]])(
-    'refuses %s', async (_name, body) => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: t.a.headers, payload: body });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().message).toMatch(/key/);
-    },
-  );
+  it.each([
+    ['no key', {}],
+    ['a key too short', { key: 'corta' }],
+    ['a key that is no text', { key: 1234567890123456 }],
+  ])('refuses %s', async (_name, body) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/orders/settle', headers: t.a.headers, payload: body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/key/);
+  });
 });
 
 describe('order amounts', () => {
   let t: Awaited<ReturnType<typeof setup>>;
-  beforeAll(async () => { t = await setup(); });
+  beforeAll(async () => {
+    t = await setup();
+  });
   afterAll(() => t.app.close());
 
   it('round each line half away from zero to cents and add them up; the payment is that net × 1.22 unrounded', async () => {
@@ -134,13 +155,25 @@ describe('order amounts', () => {
       expect(order.documento.lista_pagamenti[0].importo).toBe(expected[i] * 1.22);
     }
     // 3 × 1.305 = 3.915 is shown as 3.92, and 16.025 as 16.03: the total is what they add up to.
-    const mixed = (await t.send(t.a, documento([[t.cat.ids[0], 3], [t.cat.ids[2], 1]]))).json();
+    const mixed = (
+      await t.send(
+        t.a,
+        documento([
+          [t.cat.ids[0], 3],
+          [t.cat.ids[2], 1],
+        ]),
+      )
+    ).json();
     expect(mixed.totale).toBe(19.95);
     expect(mixed.documento.lista_pagamenti[0].importo).toBe(19.95 * 1.22);
   });
 
   it('add up to the sum of the lines as shown when prices have three decimals, in the order and both mails', async () => {
-    const three = await addCategory(t.app, 'Tre decimali', [3.125, 2.615, 3.485].map((prezzo_netto, i) => ({ nome: `Riflessante ${i}`, prezzo_netto })));
+    const three = await addCategory(
+      t.app,
+      'Tre decimali',
+      [3.125, 2.615, 3.485].map((prezzo_netto, i) => ({ nome: `Riflessante ${i}`, prezzo_netto })),
+    );
     const order = (await t.send(t.a, documento(three.ids.map((id) => [id, 1])))).json();
     expect(order.totale).toBe(9.24);
     expect(order.documento.lista_pagamenti[0].importo).toBe(9.24 * 1.22);
@@ -172,8 +205,10 @@ describe('a send whose lines are not as the customer saw them', () => {
   beforeAll(async () => {
     t = await setup();
     wax = await addCategory(t.app, 'Styling', [
-      { nome: 'Cera lucida', prezzo_netto: 9.99 }, { nome: 'Gel forte', prezzo_netto: 4.5 },
-      { nome: 'Spray fisso', prezzo_netto: 6, removed: true }, { nome: 'Omaggio', prezzo_netto: null },
+      { nome: 'Cera lucida', prezzo_netto: 9.99 },
+      { nome: 'Gel forte', prezzo_netto: 4.5 },
+      { nome: 'Spray fisso', prezzo_netto: 6, removed: true },
+      { nome: 'Omaggio', prezzo_netto: null },
     ]);
   });
   afterAll(() => t.app.close());
@@ -183,27 +218,67 @@ describe('a send whose lines are not as the customer saw them', () => {
   const line = (...changed: Changed) => changed;
 
   it.each([
-    ['a price changed since the cart showed it', [[cera, 2, 8.7], [gel, 1, 4.5]],
-      [line(0, cera, 8.7, 9.99, 'Cera lucida')], 'Il prezzo di Cera lucida è cambiato: 8.70 € → 9.99 €'],
-    ['a line without a price', [[gel, 1, 4.5], [cera, 1, null]],
-      [line(1, cera, null, 9.99, 'Cera lucida')], 'Il prezzo di Cera lucida è cambiato: 0.00 € → 9.99 €'],
-    ['a price for a product that has none', [[omaggio, 1, 1]],
-      [line(0, omaggio, 1, null, 'Omaggio')], 'Il prezzo di Omaggio è cambiato: 1.00 € → 0.00 €'],
-    ['a product no longer orderable, and a price changed', [[spray, 1, 6], [cera, 1, 9.5]],
+    [
+      'a price changed since the cart showed it',
+      [
+        [cera, 2, 8.7],
+        [gel, 1, 4.5],
+      ],
+      [line(0, cera, 8.7, 9.99, 'Cera lucida')],
+      'Il prezzo di Cera lucida è cambiato: 8.70 € → 9.99 €',
+    ],
+    [
+      'a line without a price',
+      [
+        [gel, 1, 4.5],
+        [cera, 1, null],
+      ],
+      [line(1, cera, null, 9.99, 'Cera lucida')],
+      'Il prezzo di Cera lucida è cambiato: 0.00 € → 9.99 €',
+    ],
+    [
+      'a price for a product that has none',
+      [[omaggio, 1, 1]],
+      [line(0, omaggio, 1, null, 'Omaggio')],
+      'Il prezzo di Omaggio è cambiato: 1.00 € → 0.00 €',
+    ],
+    [
+      'a product no longer orderable, and a price changed',
+      [
+        [spray, 1, 6],
+        [cera, 1, 9.5],
+      ],
       [line(0, spray, 6, null, 'Spray fisso', false), line(1, cera, 9.5, 9.99, 'Cera lucida')],
-      'Il prodotto Spray fisso non è più disponibile; Il prezzo di Cera lucida è cambiato: 9.50 € → 9.99 €'],
-  ] as [string, [number, number, (number | null)?][], Changed[], string][])('is refused (409) for %s, naming the lines with today\'s prices', async (_name, lines, changed, message) => {
-    const before = await t.count();
-    const res = await t.send(t.a, documento(lines.map(([at, qta, price]) => [wax.ids[at], qta, price])), newKey());
-    expect(res.statusCode).toBe(409);
-    const named = changed.map(([index, at, sent, prezzo_netto, nome, orderable = true]) => ({ index, _id: String(wax.ids[at]), nome, sent, prezzo_netto, orderable }));
-    expect(res.json()).toEqual({ statusCode: 409, error: 'Conflict', message, lines: named });
-    expect(await t.count()).toBe(before);
-  });
+      'Il prodotto Spray fisso non è più disponibile; Il prezzo di Cera lucida è cambiato: 9.50 € → 9.99 €',
+    ],
+  ] as [string, [number, number, (number | null)?][], Changed[], string][])(
+    "is refused (409) for %s, naming the lines with today's prices",
+    async (_name, lines, changed, message) => {
+      const before = await t.count();
+      const res = await t.send(t.a, documento(lines.map(([at, qta, price]) => [wax.ids[at], qta, price])), newKey());
+      expect(res.statusCode).toBe(409);
+      const named = changed.map(([index, at, sent, prezzo_netto, nome, orderable = true]) => ({
+        index,
+        _id: String(wax.ids[at]),
+        nome,
+        sent,
+        prezzo_netto,
+        orderable,
+      }));
+      expect(res.json()).toEqual({ statusCode: 409, error: 'Conflict', message, lines: named });
+      expect(await t.count()).toBe(before);
+    },
+  );
 
-  it('is made at the prices shown, using up the next number, once the cart carries today\'s prices', async () => {
+  it("is made at the prices shown, using up the next number, once the cart carries today's prices", async () => {
     const before = await t.count();
-    const res = await t.send(t.a, documento([[wax.ids[cera], 2, 9.99], [wax.ids[omaggio], 1]]));
+    const res = await t.send(
+      t.a,
+      documento([
+        [wax.ids[cera], 2, 9.99],
+        [wax.ids[omaggio], 1],
+      ]),
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ fic_id: before + 1, totale: 19.98 });
   });
@@ -219,7 +294,11 @@ describe('pages of orders sent in the same instant', () => {
       await t.app.db.updateTable('orders').set({ createdAt: '2027-03-05T10:00:00.000Z' }).execute();
       const seen: number[] = [];
       for (let start = 0; start < 30; start += 5) {
-        const res = await t.app.inject({ method: 'GET', url: `/api/orders?user=${t.a.id}&_sort=createdAt:DESC&_start=${start}&_limit=5`, headers: t.a.headers });
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `/api/orders?user=${t.a.id}&_sort=createdAt:DESC&_start=${start}&_limit=5`,
+          headers: t.a.headers,
+        });
         seen.push(...res.json().map((o: { fic_id: number }) => o.fic_id));
       }
       expect(seen).toEqual(Array.from({ length: 23 }, (_, i) => 23 - i));
@@ -250,14 +329,21 @@ describe.runIf(process.env.PG_TEST_URL)('a variant changed while an order is bei
     await other.query('begin');
     await other.query(change, [id]);
     let settled = false;
-    const reply = t.send(t.a, documento([[id, 2]])).finally(() => { settled = true; });
-    await vi.waitFor(async () => {
-      expect(settled, 'the send ended without waiting for the change').toBe(false);
-      // Activity is read once per transaction unless the snapshot is dropped first.
-      await other.query('select pg_stat_clear_snapshot()');
-      const { rows } = await other.query("select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-      expect(rows[0].n).toBeGreaterThan(0);
-    }, { timeout: 5000, interval: 10 });
+    const reply = t.send(t.a, documento([[id, 2]])).finally(() => {
+      settled = true;
+    });
+    await vi.waitFor(
+      async () => {
+        expect(settled, 'the send ended without waiting for the change').toBe(false);
+        // Activity is read once per transaction unless the snapshot is dropped first.
+        await other.query('select pg_stat_clear_snapshot()');
+        const { rows } = await other.query(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+        );
+        expect(rows[0].n).toBeGreaterThan(0);
+      },
+      { timeout: 5000, interval: 10 },
+    );
     await other.query('commit');
     return reply;
   }

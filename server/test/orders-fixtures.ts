@@ -5,23 +5,33 @@ import { fold } from '../src/lib/fold.js';
 const stamp = () => new Date().toISOString();
 
 /** One category with priced variants; `removed` variants are out of the catalogue. */
-export async function addCategory(app: App, nome: string, variants: { nome: string; prezzo_netto: number | null; cod?: string; removed?: boolean }[]) {
-  const category = await app.db.insertInto('categories')
+export async function addCategory(
+  app: App,
+  nome: string,
+  variants: { nome: string; prezzo_netto: number | null; cod?: string; removed?: boolean }[],
+) {
+  const category = await app.db
+    .insertInto('categories')
     .values({ nome, nome_fold: fold(nome), createdAt: stamp(), updatedAt: stamp() })
-    .returning('id').executeTakeFirstOrThrow();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const ids: number[] = [];
   for (const [sort, v] of variants.entries()) {
-    const row = await app.db.insertInto('products').values({
-      category_id: category.id,
-      nome: v.nome,
-      cod: v.cod ?? null,
-      prezzo_netto: v.prezzo_netto,
-      fic_id: JSON.stringify(`P${sort}`),
-      sort,
-      removed: v.removed ? 1 : 0,
-      createdAt: stamp(),
-      updatedAt: stamp(),
-    }).returning('id').executeTakeFirstOrThrow();
+    const row = await app.db
+      .insertInto('products')
+      .values({
+        category_id: category.id,
+        nome: v.nome,
+        cod: v.cod ?? null,
+        prezzo_netto: v.prezzo_netto,
+        fic_id: JSON.stringify(`P${sort}`),
+        sort,
+        removed: v.removed ? 1 : 0,
+        createdAt: stamp(),
+        updatedAt: stamp(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids.push(row.id);
   }
   return { categoryId: category.id, ids };
@@ -50,7 +60,8 @@ export async function priced<T>(app: App, body: T): Promise<T> {
   const rows = ids.length ? await app.db.selectFrom('products').select(['id', 'prezzo_netto']).where('id', 'in', ids).execute() : [];
   const prices = new Map(rows.map((row) => [String(row.id), row.prezzo_netto]));
   const filled = lines.map((line: { _id?: unknown; prezzo_netto?: unknown }) =>
-    line?.prezzo_netto === undefined && prices.has(String(line?._id)) ? { ...line, prezzo_netto: prices.get(String(line._id)) } : line);
+    line?.prezzo_netto === undefined && prices.has(String(line?._id)) ? { ...line, prezzo_netto: prices.get(String(line._id)) } : line,
+  );
   return { ...body, lista_articoli: filled };
 }
 

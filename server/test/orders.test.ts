@@ -3,13 +3,19 @@ import { buildTestApp } from './helpers.js';
 import { addCategory, documento, priced } from './orders-fixtures.js';
 import { makeUser, type TestUser } from './users-fixtures.js';
 
-
 async function setup() {
   const app = await buildTestApp();
   const a = await makeUser(app, {
-    username: 'elite', nome: 'Salone Èlite', piva: 'IT111', pec: 'elite@pec.it',
-    indirizzo_via: 'via Po 3', indirizzo_cap: '10100', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO',
-    fic_id: 41, PA_codice: 'ABC1234',
+    username: 'elite',
+    nome: 'Salone Èlite',
+    piva: 'IT111',
+    pec: 'elite@pec.it',
+    indirizzo_via: 'via Po 3',
+    indirizzo_cap: '10100',
+    indirizzo_citta: 'Torino',
+    indirizzo_provincia: 'TO',
+    fic_id: 41,
+    PA_codice: 'ABC1234',
   });
   const b = await makeUser(app, { username: 'rossi', nome: 'Parrucchieria Rossi', fic_id: 42 });
   const staff = await makeUser(app, { username: 'staff', nome: 'Ufficio', role: 'admin' });
@@ -19,42 +25,105 @@ async function setup() {
     { nome: 'Tinta 7.0', prezzo_netto: 8, removed: true },
     { nome: 'Tinta 8.0', prezzo_netto: null },
   ]);
-  const send = async (user: TestUser, body: unknown) => app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, body as object) });
+  const send = async (user: TestUser, body: unknown) =>
+    app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, body as object) });
   const get = (user: TestUser, url: string) => app.inject({ method: 'GET', url, headers: user.headers });
-  const put = (user: TestUser, id: string, body: unknown) => app.inject({ method: 'PUT', url: `/api/orders/${id}`, headers: user.headers, payload: body as object });
+  const put = (user: TestUser, id: string, body: unknown) =>
+    app.inject({ method: 'PUT', url: `/api/orders/${id}`, headers: user.headers, payload: body as object });
   return { app, a, b, staff, cat, send, get, put };
 }
 
 describe('sending an order', () => {
   let t: Awaited<ReturnType<typeof setup>>;
-  beforeAll(async () => { t = await setup(); });
+  beforeAll(async () => {
+    t = await setup();
+  });
   afterAll(() => t.app.close());
 
   const count = async (table: 'orders' | 'order_products' | 'invoicing_documents') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
-  it('numbers it, prices it from our records and issues the document in the customer\'s name', async () => {
+  it("numbers it, prices it from our records and issues the document in the customer's name", async () => {
     const [p10, p55, , unpriced] = t.cat.ids;
-    const res = await t.send(t.a, documento([[p10, 3], [p55, 1], [unpriced, 2]], { id_cliente: 41, nome: 'Qualcun altro', piva: 'IT999' }));
+    const res = await t.send(
+      t.a,
+      documento(
+        [
+          [p10, 3],
+          [p55, 1],
+          [unpriced, 2],
+        ],
+        { id_cliente: 41, nome: 'Qualcun altro', piva: 'IT999' },
+      ),
+    );
     expect(res.statusCode).toBe(200);
     const order = res.json();
     expect(order).toMatchObject({ fic_id: 1, status: 'inviato', totale: 35.5, user: { _id: String(t.a.id), nome: 'Salone Èlite' } });
     expect(order.user).not.toHaveProperty('password_hash');
     expect(order.orderproducts).toMatchObject([
-      { qta: 3, category: String(t.cat.categoryId), product: { _id: String(p10), nome: 'Tinta 5.0', prezzo_netto: 10 }, prezzo_netto: 10, nome: 'Tinta 5.0', categoria: 'Tinte' },
+      {
+        qta: 3,
+        category: String(t.cat.categoryId),
+        product: { _id: String(p10), nome: 'Tinta 5.0', prezzo_netto: 10 },
+        prezzo_netto: 10,
+        nome: 'Tinta 5.0',
+        categoria: 'Tinte',
+      },
       { qta: 1, category: String(t.cat.categoryId), product: { _id: String(p55) }, prezzo_netto: 5.5 },
       { qta: 2, product: { _id: String(unpriced) }, nome: 'Tinta 8.0' },
     ]);
     expect(order.orderproducts[2]).not.toHaveProperty('prezzo_netto');
     expect(order.documento).toEqual({
-      id_cliente: 41, nome: 'Salone Èlite', piva: 'IT111',
-      indirizzo_via: 'via Po 3', indirizzo_cap: '10100', indirizzo_citta: 'Torino', indirizzo_provincia: 'TO',
-      PA: true, PA_tipo_cliente: 'B2B', PA_codice: 'ABC1234', PA_pec: 'elite@pec.it',
+      id_cliente: 41,
+      nome: 'Salone Èlite',
+      piva: 'IT111',
+      indirizzo_via: 'via Po 3',
+      indirizzo_cap: '10100',
+      indirizzo_citta: 'Torino',
+      indirizzo_provincia: 'TO',
+      PA: true,
+      PA_tipo_cliente: 'B2B',
+      PA_codice: 'ABC1234',
+      PA_pec: 'elite@pec.it',
       indirizzo_extra: documento([]).indirizzo_extra,
       lista_articoli: [
-        { _id: String(p10), id: 'P0', cod_iva: '0', quantita: 3, codice: 'T50', descrizione: 'Tinte', prezzo_netto: 10, nome: 'Tinta 5.0', category: String(t.cat.categoryId) },
-        { _id: String(p55), id: 'P1', cod_iva: '0', quantita: 1, descrizione: 'Tinte', prezzo_netto: 5.5, nome: 'Tinta 6.0', category: String(t.cat.categoryId) },
-        { _id: String(unpriced), id: 'P3', cod_iva: '0', quantita: 2, descrizione: 'Tinte', nome: 'Tinta 8.0', category: String(t.cat.categoryId) },
+        {
+          _id: String(p10),
+          id: 'P0',
+          cod_iva: '0',
+          quantita: 3,
+          codice: 'T50',
+          descrizione: 'Tinte',
+          prezzo_netto: 10,
+          nome: 'Tinta 5.0',
+          category: String(t.cat.categoryId),
+        },
+        {
+          _id: String(p55),
+          id: 'P1',
+          cod_iva: '0',
+          quantita: 1,
+          descrizione: 'Tinte',
+          prezzo_netto: 5.5,
+          nome: 'Tinta 6.0',
+          category: String(t.cat.categoryId),
+        },
+        {
+          _id: String(unpriced),
+          id: 'P3',
+          cod_iva: '0',
+          quantita: 2,
+          descrizione: 'Tinte',
+          nome: 'Tinta 8.0',
+          category: String(t.cat.categoryId),
+        },
       ],
       lista_pagamenti: [{ importo: 35.5 * 1.22, metodo: 'not', data_scadenza: '05/03/2027' }],
     });
@@ -70,19 +139,52 @@ describe('sending an order', () => {
     const before = await Promise.all([count('orders'), count('order_products'), count('invoicing_documents')]);
     const cases: [string, unknown, RegExp, number?][] = [
       ['no lines', documento([]), /lista_articoli: l'ordine non contiene prodotti/],
-      ['an unknown product', documento([[p10, 1], [999999, 1]]), /^lista_articoli\[1\]: prodotto non disponibile$/],
-      ['a removed product', documento([[p10, 1], [removed, 1]]), /^Il prodotto Tinta 7\.0 non è più disponibile$/, 409],
+      [
+        'an unknown product',
+        documento([
+          [p10, 1],
+          [999999, 1],
+        ]),
+        /^lista_articoli\[1\]: prodotto non disponibile$/,
+      ],
+      [
+        'a removed product',
+        documento([
+          [p10, 1],
+          [removed, 1],
+        ]),
+        /^Il prodotto Tinta 7\.0 non è più disponibile$/,
+        409,
+      ],
       ['a product id that is no id', documento([["1' OR '1'='1", 1]]), /^lista_articoli\[0\]: prodotto non disponibile$/],
       ['quantity 0', documento([[p10, 0]]), /^lista_articoli\[0\]\.quantita: quantità non valida/],
-      ['a negative quantity', documento([[p10, 1], [p10, -2]]), /^lista_articoli\[1\]\.quantita: quantità non valida/],
+      [
+        'a negative quantity',
+        documento([
+          [p10, 1],
+          [p10, -2],
+        ]),
+        /^lista_articoli\[1\]\.quantita: quantità non valida/,
+      ],
       ['a huge quantity', documento([[p10, 1e6]]), /lista_articoli\[0\]\.quantita: quantità non valida/],
-      ['a quantity of 1e-300', documento([[p10, 1e-300]]), /^lista_articoli\[0\]\.quantita: quantità non valida \(un numero da 0\.001 a 100000, con al più 3 decimali\)$/],
+      [
+        'a quantity of 1e-300',
+        documento([[p10, 1e-300]]),
+        /^lista_articoli\[0\]\.quantita: quantità non valida \(un numero da 0\.001 a 100000, con al più 3 decimali\)$/,
+      ],
       ['a quantity below the least', documento([[p10, 0.0009]]), /^lista_articoli\[0\]\.quantita: quantità non valida/],
-      ['a quantity with four decimals', documento([[p10, 1], [p10, 2.0005]]), /^lista_articoli\[1\]\.quantita: quantità non valida/],
+      [
+        'a quantity with four decimals',
+        documento([
+          [p10, 1],
+          [p10, 2.0005],
+        ]),
+        /^lista_articoli\[1\]\.quantita: quantità non valida/,
+      ],
       ['a quantity as text', documento([[p10, '5']]), /^lista_articoli\[0\]\.quantita: deve essere un numero$/],
       ['a quantity of true', documento([[p10, true]]), /^lista_articoli\[0\]\.quantita: deve essere un numero$/],
       ['no quantity', documento([[p10, undefined]]), /^lista_articoli\[0\]\.quantita: obbligatorio$/],
-      ['another customer\'s id', documento([[p10, 1]], { id_cliente: 42 }), /^id_cliente/],
+      ["another customer's id", documento([[p10, 1]], { id_cliente: 42 }), /^id_cliente/],
       ['notes too long', documento([[p10, 1]], { indirizzo_extra: 'x'.repeat(5001) }), /indirizzo_extra/],
       ['too many lines', documento(Array(501).fill([p10, 1])), /lista_articoli/],
       ['lines that are no list', { lista_articoli: 'tutto' }, /lista_articoli/],
@@ -95,7 +197,12 @@ describe('sending an order', () => {
       expect(res.json().message, name).toMatch(message);
     }
     for (const raw of [`{"lista_articoli":[{"_id":"${p10}","quantita":NaN}]}`, `{"lista_articoli":[{"_id":"${p10}","quantita":1e999}]}`]) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/orders', headers: { ...t.a.headers, 'content-type': 'application/json' }, payload: raw });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { ...t.a.headers, 'content-type': 'application/json' },
+        payload: raw,
+      });
       expect(res.statusCode, raw).toBe(400);
     }
     expect(await Promise.all([count('orders'), count('order_products'), count('invoicing_documents')])).toEqual(before);
@@ -105,7 +212,13 @@ describe('sending an order', () => {
 
   it('takes the least quantity and quantities with three decimals', async () => {
     const [p10, p55] = t.cat.ids;
-    const res = await t.send(t.a, documento([[p10, 0.001], [p55, 2.125]]));
+    const res = await t.send(
+      t.a,
+      documento([
+        [p10, 0.001],
+        [p55, 2.125],
+      ]),
+    );
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().orderproducts.map((line: { qta: number }) => line.qta)).toEqual([0.001, 2.125]);
   });
@@ -121,8 +234,17 @@ describe('concurrent sends', () => {
     const t = await setup();
     try {
       const customers = [t.a, t.b, t.staff];
-      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) =>
-        t.send(customers[i % 3], documento([[t.cat.ids[0], 1 + i], [t.cat.ids[1], 2]]))));
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          t.send(
+            customers[i % 3],
+            documento([
+              [t.cat.ids[0], 1 + i],
+              [t.cat.ids[1], 2],
+            ]),
+          ),
+        ),
+      );
       expect(replies.map((r) => r.statusCode)).toEqual(Array(30).fill(200));
       expect(replies.map((r) => r.json().fic_id).sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
       const issued = await t.app.db.selectFrom('invoicing_documents').select('number').orderBy('number').execute();
@@ -139,7 +261,11 @@ describe('reading orders', () => {
   beforeAll(async () => {
     t = await setup();
     const [p10, p55] = t.cat.ids;
-    for (const [user, product] of [[t.a, p10], [t.a, p55], [t.b, p10]] as const) {
+    for (const [user, product] of [
+      [t.a, p10],
+      [t.a, p55],
+      [t.b, p10],
+    ] as const) {
       const order = (await t.send(user, documento([[product, 1]]))).json();
       ids[order.fic_id] = order._id;
     }
@@ -188,7 +314,7 @@ describe('reading orders', () => {
     expect((await t.get(t.staff, `/api/orders?${query}`)).statusCode).toBe(400);
   });
 
-  it('still shows a variant removed from the catalogue as the line\'s product', async () => {
+  it("still shows a variant removed from the catalogue as the line's product", async () => {
     await t.app.db.updateTable('products').set({ removed: 1 }).where('id', '=', t.cat.ids[1]).execute();
     const order = (await t.get(t.a, `/api/orders/${ids[2]}`)).json();
     expect(order.orderproducts).toMatchObject([{ qta: 1, product: { _id: String(t.cat.ids[1]), nome: 'Tinta 6.0', prezzo_netto: 5.5 } }]);
@@ -203,15 +329,26 @@ describe('editing an order', () => {
   beforeAll(async () => {
     t = await setup();
     const [p10, p55] = t.cat.ids;
-    order = (await t.send(t.a, documento([[p10, 1], [p55, 2]]))).json();
+    order = (
+      await t.send(
+        t.a,
+        documento([
+          [p10, 1],
+          [p55, 2],
+        ]),
+      )
+    ).json();
   });
   afterAll(() => t.app.close());
 
-  it('replaces status and lines: lines already sold keep their price and names, lines added take today\'s', async () => {
+  it("replaces status and lines: lines already sold keep their price and names, lines added take today's", async () => {
     const [p10, , removed] = t.cat.ids;
     await t.app.db.updateTable('products').set({ prezzo_netto: 12 }).where('id', '=', p10).execute();
-    const removedProduct = (await t.app.db.selectFrom('products').select('nome').where('id', '=', removed).executeTakeFirstOrThrow());
-    const fic_order = { lista_articoli: [{ _id: String(p10), quantita: 4 }], lista_pagamenti: [{ importo: 1, metodo: 'not', data_scadenza: '01/01/2027' }] };
+    const removedProduct = await t.app.db.selectFrom('products').select('nome').where('id', '=', removed).executeTakeFirstOrThrow();
+    const fic_order = {
+      lista_articoli: [{ _id: String(p10), quantita: 4 }],
+      lista_pagamenti: [{ importo: 1, metodo: 'not', data_scadenza: '01/01/2027' }],
+    };
     const edited = {
       ...order,
       status: 'processato',
@@ -224,10 +361,23 @@ describe('editing an order', () => {
     };
     const res = await t.put(t.staff, order._id, edited);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ fic_id: order.fic_id, status: 'processato', totale: 4 * 10 + 2.5 * 8, fic_order, documento: order.documento });
+    expect(res.json()).toMatchObject({
+      fic_id: order.fic_id,
+      status: 'processato',
+      totale: 4 * 10 + 2.5 * 8,
+      fic_order,
+      documento: order.documento,
+    });
     const reread = (await t.get(t.a, `/api/orders/${order._id}`)).json();
     expect(reread.orderproducts).toMatchObject([
-      { qta: 4, category: String(t.cat.categoryId), product: { _id: String(p10), prezzo_netto: 12 }, prezzo_netto: 10, nome: 'Tinta 5.0', categoria: 'Tinte' },
+      {
+        qta: 4,
+        category: String(t.cat.categoryId),
+        product: { _id: String(p10), prezzo_netto: 12 },
+        prezzo_netto: 10,
+        nome: 'Tinta 5.0',
+        categoria: 'Tinte',
+      },
       { qta: 2.5, product: { _id: String(removed), nome: 'Tinta 7.0' }, prezzo_netto: 8, nome: 'Tinta 7.0' },
     ]);
     expect(reread.orderproducts[1]).not.toHaveProperty('category');
@@ -235,8 +385,21 @@ describe('editing an order', () => {
   });
 
   it('changes nothing of what was sold when only the status changes, after a price rise and a rename', async () => {
-    const { ids } = await addCategory(t.app, 'Ossidanti', [{ nome: 'Ossigeno 20', prezzo_netto: 8.9 }, { nome: 'Ossigeno 30', prezzo_netto: 3.35 }, { nome: 'Campione', prezzo_netto: null }]);
-    const sent = (await t.send(t.b, documento([[ids[0], 2], [ids[1], 3], [ids[2], 1]]))).json();
+    const { ids } = await addCategory(t.app, 'Ossidanti', [
+      { nome: 'Ossigeno 20', prezzo_netto: 8.9 },
+      { nome: 'Ossigeno 30', prezzo_netto: 3.35 },
+      { nome: 'Campione', prezzo_netto: null },
+    ]);
+    const sent = (
+      await t.send(
+        t.b,
+        documento([
+          [ids[0], 2],
+          [ids[1], 3],
+          [ids[2], 1],
+        ]),
+      )
+    ).json();
     expect(sent.totale).toBe(27.85);
     await t.app.db.updateTable('products').set({ prezzo_netto: 9.5, nome: 'Ossigeno nuovo' }).where('id', 'in', ids).execute();
     const before = (await t.get(t.staff, `/api/orders/${sent._id}`)).json();
@@ -246,13 +409,25 @@ describe('editing an order', () => {
     expect(after.totale).toBe(27.85);
     const sold = (o: any) => o.orderproducts.map((l: any) => [l.product._id, l.qta, l.prezzo_netto, l.nome, l.categoria, l.category]);
     expect(sold(after)).toEqual(sold(before));
-    expect(sold(after).map((l: unknown[]) => l.slice(2, 4))).toEqual([[8.9, 'Ossigeno 20'], [3.35, 'Ossigeno 30'], [undefined, 'Campione']]);
-    const cents = await t.app.db.selectFrom('order_products').select('importo_cents').where('order_id', '=', Number(sent._id)).orderBy('id').execute();
+    expect(sold(after).map((l: unknown[]) => l.slice(2, 4))).toEqual([
+      [8.9, 'Ossigeno 20'],
+      [3.35, 'Ossigeno 30'],
+      [undefined, 'Campione'],
+    ]);
+    const cents = await t.app.db
+      .selectFrom('order_products')
+      .select('importo_cents')
+      .where('order_id', '=', Number(sent._id))
+      .orderBy('id')
+      .execute();
     expect(cents.map((c) => c.importo_cents)).toEqual([1780, 1005, 0]);
   });
 
-  it('sells a stored line once: a second line naming it, or naming it for another product, takes today\'s price', async () => {
-    const { ids } = await addCategory(t.app, 'Shampoo', [{ nome: 'Neutro', prezzo_netto: 10 }, { nome: 'Colore', prezzo_netto: 10 }]);
+  it("sells a stored line once: a second line naming it, or naming it for another product, takes today's price", async () => {
+    const { ids } = await addCategory(t.app, 'Shampoo', [
+      { nome: 'Neutro', prezzo_netto: 10 },
+      { nome: 'Colore', prezzo_netto: 10 },
+    ]);
     const sent = (await t.send(t.b, documento([[ids[0], 1]]))).json();
     await t.app.db.updateTable('products').set({ prezzo_netto: 11 }).where('id', 'in', ids).execute();
     const [line] = sent.orderproducts;
@@ -260,7 +435,11 @@ describe('editing an order', () => {
       status: 'inviato',
       orderproducts: [line, { ...line, qta: 2 }, { ...line, qta: 3, product: { _id: String(ids[1]) } }],
     });
-    expect(res.json().orderproducts.map((l: any) => [l.qta, l.prezzo_netto])).toEqual([[1, 10], [2, 11], [3, 11]]);
+    expect(res.json().orderproducts.map((l: any) => [l.qta, l.prezzo_netto])).toEqual([
+      [1, 10],
+      [2, 11],
+      [3, 11],
+    ]);
     expect(res.json().totale).toBe(10 + 22 + 33);
   });
 
@@ -271,12 +450,24 @@ describe('editing an order', () => {
       ['an unknown status', { ...before, status: 'spedito' }, /^status: "spedito" non è uno stato valido/],
       ['no status', { ...before, status: undefined }, /status/],
       ['quantity 0', { ...before, orderproducts: [{ ...line, qta: 0 }] }, /^orderproducts\[0\]\.qta: quantità non valida/],
-      ['a quantity below 0', { ...before, orderproducts: [line, line, { ...line, qta: -2 }] }, /^orderproducts\[2\]\.qta: quantità non valida/],
-      ['an emptied quantity', { ...before, orderproducts: [line, { ...line, qta: null }] }, /^orderproducts\[1\]\.qta: quantità non valida/],
+      [
+        'a quantity below 0',
+        { ...before, orderproducts: [line, line, { ...line, qta: -2 }] },
+        /^orderproducts\[2\]\.qta: quantità non valida/,
+      ],
+      [
+        'an emptied quantity',
+        { ...before, orderproducts: [line, { ...line, qta: null }] },
+        /^orderproducts\[1\]\.qta: quantità non valida/,
+      ],
       ['a quantity as text', { ...before, orderproducts: [{ ...line, qta: '3' }] }, /quantità non valida/],
       ['a huge quantity', { ...before, orderproducts: [{ ...line, qta: 1e9 }] }, /quantità non valida/],
       ['a quantity of 1e-300', { ...before, orderproducts: [{ ...line, qta: 1e-300 }] }, /^orderproducts\[0\]\.qta: quantità non valida/],
-      ['an unknown product', { ...before, orderproducts: [line, { qta: 1, product: { _id: '999999' } }] }, /^orderproducts\[1\]: prodotto inesistente$/],
+      [
+        'an unknown product',
+        { ...before, orderproducts: [line, { qta: 1, product: { _id: '999999' } }] },
+        /^orderproducts\[1\]: prodotto inesistente$/,
+      ],
       ['a line without product', { ...before, orderproducts: [{ qta: 1 }] }, /product/],
       ['no lines', { ...before, orderproducts: undefined }, /orderproducts/],
       ['a fic_order that is no record', { ...before, fic_order: 'x' }, /fic_order/],

@@ -27,15 +27,23 @@ function picture(width: number, height: number) {
 }
 
 const uploads = () => fs.readdirSync(path.join(app.config.dataDir, 'uploads')).sort();
-const filesOf = (media: Media) => [media.original!.url, ...media.formats!.map((f) => f.url)].map((url) => path.join(app.config.dataDir, url));
+const filesOf = (media: Media) =>
+  [media.original!.url, ...media.formats!.map((f) => f.url)].map((url) => path.join(app.config.dataDir, url));
 const upload = (bytes: Buffer, name: string) =>
-  app.inject({ method: 'POST', url: '/api/news', headers: staff, payload: form({ titolo: name, cover: { bytes, name, type: 'application/octet-stream' } }) });
+  app.inject({
+    method: 'POST',
+    url: '/api/news',
+    headers: staff,
+    payload: form({ titolo: name, cover: { bytes, name, type: 'application/octet-stream' } }),
+  });
 
 describe('the size of a cover', () => {
   it("takes a phone camera's photo of over 8 MB, and says the limit of a larger one", async () => {
     // Noise compresses badly: a photo's size at a photo's resolution.
     const noise = crypto.randomBytes(4000 * 3000 * 3);
-    const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+    const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
     expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
     const res = await upload(photo, 'foto dal telefono');
     expect(res.statusCode, res.body).toBe(201);
@@ -64,7 +72,13 @@ describe('renditions of an uploaded cover', () => {
       { url: expect.stringMatching(/-1600\.webp$/), width: 1600, height: 1200 },
     ]);
     expect(cover).toMatchObject({ url: cover.formats![2].url, width: 1600, height: 1200, mime: 'image/webp', name: 'foto' });
-    expect(cover.original).toEqual({ url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.\w+$/), mime, size: bytes.length, width: 2000, height: 1500 });
+    expect(cover.original).toEqual({
+      url: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.\w+$/),
+      mime,
+      size: bytes.length,
+      width: 2000,
+      height: 1500,
+    });
     for (const format of cover.formats!) {
       const served = await app.inject({ method: 'GET', url: `/api${format.url}`, headers: { 'accept-encoding': 'br, gzip' } });
       expect(served.headers['content-type']).toBe('image/webp');
@@ -83,15 +97,23 @@ describe('renditions of an uploaded cover', () => {
     const bytes = await picture(1200, 900).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer();
     const cover: Media = (await upload(bytes, 'verticale.jpg')).json().cover;
     expect(cover.original).toMatchObject({ width: 900, height: 1200 });
-    expect(cover.formats!.map((f) => [f.width, f.height])).toEqual([[480, 640], [900, 1200]]);
+    expect(cover.formats!.map((f) => [f.width, f.height])).toEqual([
+      [480, 640],
+      [900, 1200],
+    ]);
   });
 
   it('keeps an animated GIF animated', async () => {
     const frame = await picture(600, 400).raw().toBuffer();
     const frames = Buffer.concat([frame, Buffer.from(frame).reverse()]);
-    const gif = await sharp(frames, { raw: { width: 600, height: 800, channels: 3, pageHeight: 400 } }).gif().toBuffer();
+    const gif = await sharp(frames, { raw: { width: 600, height: 800, channels: 3, pageHeight: 400 } })
+      .gif()
+      .toBuffer();
     const cover: Media = (await upload(gif, 'anim.gif')).json().cover;
-    expect(cover.formats!.map((f) => [f.width, f.height])).toEqual([[480, 320], [600, 400]]);
+    expect(cover.formats!.map((f) => [f.width, f.height])).toEqual([
+      [480, 320],
+      [600, 400],
+    ]);
     expect((await sharp(path.join(app.config.dataDir, cover.url)).metadata()).pages).toBe(2);
   });
 
@@ -121,11 +143,23 @@ describe('renditions of an uploaded cover', () => {
 
 describe('covers stored before renditions existed', () => {
   async function oldNews(bytes: Buffer | null, name = 'vecchia.png') {
-    const media = bytes ? await storeFile(app, bytes, 'png', 'image/png', name) : { url: '/uploads/00000000-0000-0000-0000-000000000000.png', mime: 'image/png' };
+    const media = bytes
+      ? await storeFile(app, bytes, 'png', 'image/png', name)
+      : { url: '/uploads/00000000-0000-0000-0000-000000000000.png', mime: 'image/png' };
     const at = new Date().toISOString();
-    const row = await app.db.insertInto('news').values({
-      titolo: name, titolo_fold: name, cover: JSON.stringify(media), for_all: 1, redirect_to_products: 0, createdAt: at, updatedAt: at,
-    }).returning('id').executeTakeFirstOrThrow();
+    const row = await app.db
+      .insertInto('news')
+      .values({
+        titolo: name,
+        titolo_fold: name,
+        cover: JSON.stringify(media),
+        for_all: 1,
+        redirect_to_products: 0,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id: row.id, media };
   }
   const coverOf = async (id: number): Promise<Media> =>
@@ -158,13 +192,21 @@ describe('covers stored before renditions existed', () => {
     try {
       const media = await storeFile(started, await picture(700, 400).png().toBuffer(), 'png', 'image/png', 'avvio.png');
       const at = new Date().toISOString();
-      const { id } = await started.db.insertInto('events').values({ titolo: 'Avvio', titolo_fold: 'avvio', cover: JSON.stringify(media), createdAt: at, updatedAt: at })
-        .returning('id').executeTakeFirstOrThrow();
+      const { id } = await started.db
+        .insertInto('events')
+        .values({ titolo: 'Avvio', titolo_fold: 'avvio', cover: JSON.stringify(media), createdAt: at, updatedAt: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await started.ready();
-      await vi.waitFor(async () => {
-        const cover = JSON.parse((await started.db.selectFrom('events').select('cover').where('id', '=', id).executeTakeFirstOrThrow()).cover!);
-        expect(cover.formats.map((f: { width: number }) => f.width)).toEqual([480, 700]);
-      }, { timeout: 10_000 });
+      await vi.waitFor(
+        async () => {
+          const cover = JSON.parse(
+            (await started.db.selectFrom('events').select('cover').where('id', '=', id).executeTakeFirstOrThrow()).cover!,
+          );
+          expect(cover.formats.map((f: { width: number }) => f.width)).toEqual([480, 700]);
+        },
+        { timeout: 10_000 },
+      );
     } finally {
       await started.close();
     }

@@ -12,13 +12,31 @@ beforeAll(async () => {
   app = await buildTestApp();
   customer = await headersFor(app, 'customer');
   const at = '2026-01-01T00:00:00.000Z';
-  const cat = await app.db.insertInto('categories')
+  const cat = await app.db
+    .insertInto('categories')
     .values({ nome: 'Crema colorante', nome_fold: 'crema colorante', createdAt: at, updatedAt: at })
-    .returning('id').executeTakeFirstOrThrow();
-  for (const [nome, sort, removed, prezzo] of [['7.1 Biondo', 1, 0, 9.5], ['6.0 Castano', 0, 0, 12.4], ['Vecchio', 2, 1, 3]] as const) {
-    const row = await app.db.insertInto('products')
-      .values({ category_id: cat.id, nome, sort, removed, prezzo_netto: prezzo, um: 'pz', fic_id: JSON.stringify(40 + sort), createdAt: at, updatedAt: at })
-      .returning('id').executeTakeFirstOrThrow();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [nome, sort, removed, prezzo] of [
+    ['7.1 Biondo', 1, 0, 9.5],
+    ['6.0 Castano', 0, 0, 12.4],
+    ['Vecchio', 2, 1, 3],
+  ] as const) {
+    const row = await app.db
+      .insertInto('products')
+      .values({
+        category_id: cat.id,
+        nome,
+        sort,
+        removed,
+        prezzo_netto: prezzo,
+        um: 'pz',
+        fic_id: JSON.stringify(40 + sort),
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids[nome] = row.id;
   }
 });
@@ -32,9 +50,18 @@ describe('products', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toEqual({
-      _id: String(ids['7.1 Biondo']), id: String(ids['7.1 Biondo']), nome: '7.1 Biondo', prezzo_netto: 9.5, um: 'pz', fic_id: 41, sort: 1,
-      category: expect.any(String), prefix: 'Crema colorante - ', categoria: 'Crema colorante',
-      createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
+      _id: String(ids['7.1 Biondo']),
+      id: String(ids['7.1 Biondo']),
+      nome: '7.1 Biondo',
+      prezzo_netto: 9.5,
+      um: 'pz',
+      fic_id: 41,
+      sort: 1,
+      category: expect.any(String),
+      prefix: 'Crema colorante - ',
+      categoria: 'Crema colorante',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
     });
   });
 
@@ -67,16 +94,27 @@ describe('products', () => {
 describe('the variant search', () => {
   it('finds every word in the category and variant names, case and accents aside, in catalogue order and in pages', async () => {
     const at = '2026-01-01T00:00:00.000Z';
-    const cat = await app.db.insertInto('categories').values({ nome: 'Decolorànti', nome_fold: 'decoloranti', createdAt: at, updatedAt: at })
-      .returning('id').executeTakeFirstOrThrow();
-    await app.db.insertInto('products').values([
-      { category_id: cat.id, nome: '6.0 Castano', sort: 1, removed: 0, createdAt: at, updatedAt: at },
-      { category_id: cat.id, nome: 'Polvere blu', sort: 0, removed: 0, createdAt: at, updatedAt: at },
-    ]).execute();
+    const cat = await app.db
+      .insertInto('categories')
+      .values({ nome: 'Decolorànti', nome_fold: 'decoloranti', createdAt: at, updatedAt: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('products')
+      .values([
+        { category_id: cat.id, nome: '6.0 Castano', sort: 1, removed: 0, createdAt: at, updatedAt: at },
+        { category_id: cat.id, nome: 'Polvere blu', sort: 0, removed: 0, createdAt: at, updatedAt: at },
+      ])
+      .execute();
     const names = async (query: string) => (await get(`/api/products?${query}`)).json().map((p: any) => `${p.prefix}${p.nome}`);
     expect(await names('search=castano')).toEqual(['Crema colorante - 6.0 Castano', 'Decolorànti - 6.0 Castano']);
     expect(await names(`search=${encodeURIComponent('DECOLORANTI  6.0')}`)).toEqual(['Decolorànti - 6.0 Castano']);
-    expect(await names('search=')).toEqual(['Crema colorante - 6.0 Castano', 'Crema colorante - 7.1 Biondo', 'Decolorànti - Polvere blu', 'Decolorànti - 6.0 Castano']);
+    expect(await names('search=')).toEqual([
+      'Crema colorante - 6.0 Castano',
+      'Crema colorante - 7.1 Biondo',
+      'Decolorànti - Polvere blu',
+      'Decolorànti - 6.0 Castano',
+    ]);
     expect(await names('search=&_start=1&_limit=2')).toEqual(['Crema colorante - 7.1 Biondo', 'Decolorànti - Polvere blu']);
     expect((await get('/api/products/count?search=colora')).json()).toBe(4);
     expect(await names('search=vecchio')).toEqual([]);

@@ -39,7 +39,13 @@ export async function startServerProcess(config: Config, env: Record<string, str
   const origin = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`the second server ended with ${child.exitCode}`);
-    if (await fetch(`${origin}/api/health`).then((r) => r.ok, () => false)) break;
+    if (
+      await fetch(`${origin}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
     if (i > 600) throw new Error('the second server did not answer within a minute');
     await sleep(100);
   }

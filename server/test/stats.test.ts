@@ -4,14 +4,14 @@ import { buildTestApp } from './helpers.js';
 import { addCategory, backdate, documento, priced } from './orders-fixtures.js';
 import { makeUser, type TestUser } from './users-fixtures.js';
 
-
-const filter = (from: string, to: string, users?: number[]) => JSON.stringify({
-  $and: [
-    ...(users ? [{ $expr: { $in: [{ $toString: '$order.user' }, users.map(String)] } }] : []),
-    { $expr: { $gte: ['$createdAt', { $dateFromString: { dateString: from } }] } },
-    { $expr: { $lte: ['$createdAt', { $dateFromString: { dateString: to } }] } },
-  ],
-});
+const filter = (from: string, to: string, users?: number[]) =>
+  JSON.stringify({
+    $and: [
+      ...(users ? [{ $expr: { $in: [{ $toString: '$order.user' }, users.map(String)] } }] : []),
+      { $expr: { $gte: ['$createdAt', { $dateFromString: { dateString: from } }] } },
+      { $expr: { $lte: ['$createdAt', { $dateFromString: { dateString: to } }] } },
+    ],
+  });
 
 describe('sales statistics', () => {
   let app: App;
@@ -32,12 +32,18 @@ describe('sales statistics', () => {
     return res.body;
   };
   const send = async (user: TestUser, lines: [number, number][], at: string) => {
-    const res = await app.inject({ method: 'POST', url: '/api/orders', headers: user.headers, payload: await priced(app, documento(lines)) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: user.headers,
+      payload: await priced(app, documento(lines)),
+    });
     expect(res.statusCode, res.body).toBe(200);
     await backdate(app, res.json()._id, at);
     return res.json();
   };
-  const editAs = (order: any, changes: object) => app.inject({ method: 'PUT', url: `/api/orders/${order._id}`, headers: staff.headers, payload: { ...order, ...changes } });
+  const editAs = (order: any, changes: object) =>
+    app.inject({ method: 'PUT', url: `/api/orders/${order._id}`, headers: staff.headers, payload: { ...order, ...changes } });
 
   beforeAll(async () => {
     app = await buildTestApp();
@@ -46,19 +52,47 @@ describe('sales statistics', () => {
     // Lower case sorts after every capital by code point, whatever a database's own collation says.
     bruno = await makeUser(app, { username: 'bruno', nome: 'barbieria Bruno' });
     zeta = await makeUser(app, { username: 'zeta', nome: 'Zeta' });
-    tinte = await addCategory(app, 'Tinte', [{ nome: '5.0 Castano chiaro', prezzo_netto: 10 }, { nome: '6.0 Biondo scuro', prezzo_netto: 5.5 }]);
-    decoloranti = await addCategory(app, 'Decoloranti', [{ nome: '5.0 Castano chiaro', prezzo_netto: 8 }, { nome: 'Polvere', prezzo_netto: 20 }]);
+    tinte = await addCategory(app, 'Tinte', [
+      { nome: '5.0 Castano chiaro', prezzo_netto: 10 },
+      { nome: '6.0 Biondo scuro', prezzo_netto: 5.5 },
+    ]);
+    decoloranti = await addCategory(app, 'Decoloranti', [
+      { nome: '5.0 Castano chiaro', prezzo_netto: 8 },
+      { nome: 'Polvere', prezzo_netto: 20 },
+    ]);
     const [castano, biondo] = tinte.ids;
     const [castanoDeco, polvere] = decoloranti.ids;
     // March 2027 in Rome: from 2027-02-28T23:00Z until 2027-03-31T22:00Z.
-    await send(aurora, [[castano, 3], [biondo, 2], [castanoDeco, 1]], '2027-02-28T23:00:00.000Z');
-    await send(bruno, [[castano, 3], [polvere, 2.5]], '2027-03-31T21:59:59.999Z');
+    await send(
+      aurora,
+      [
+        [castano, 3],
+        [biondo, 2],
+        [castanoDeco, 1],
+      ],
+      '2027-02-28T23:00:00.000Z',
+    );
+    await send(
+      bruno,
+      [
+        [castano, 3],
+        [polvere, 2.5],
+      ],
+      '2027-03-31T21:59:59.999Z',
+    );
     const cancelled = await send(zeta, [[polvere, 10]], '2027-03-15T10:00:00.000Z');
     expect((await editAs(cancelled, { status: 'annullato' })).statusCode).toBe(200);
     await send(aurora, [[biondo, 100]], '2027-02-28T22:59:59.999Z');
     await send(aurora, [[biondo, 100]], '2027-03-31T22:00:00.000Z');
     // April: two categories and two variants with the same takings.
-    await send(zeta, [[biondo, 4], [polvere, 1.1]], '2027-04-10T08:00:00.000Z');
+    await send(
+      zeta,
+      [
+        [biondo, 4],
+        [polvere, 1.1],
+      ],
+      '2027-04-10T08:00:00.000Z',
+    );
     // Prices changed after the sales change nothing of them.
     await app.db.updateTable('products').set({ prezzo_netto: 99 }).execute();
   });
@@ -101,13 +135,16 @@ describe('sales statistics', () => {
     expect(await figures('2027-03-01', '2027-03-31', [])).toEqual(empty);
   });
 
-  it('follows a staff save: lines kept at the prices sold, a line added at today\'s price', async () => {
+  it("follows a staff save: lines kept at the prices sold, a line added at today's price", async () => {
     const [order] = (await app.inject({ method: 'GET', url: `/api/orders?user=${zeta.id}&_limit=1`, headers: staff.headers })).json();
     const polvere = decoloranti.ids[1];
     const res = await editAs(order, { orderproducts: [order.orderproducts[0], { qta: 1, product: polvere }] });
     expect(res.json()).toMatchObject({
       totale: 22 + 99,
-      orderproducts: [{ qta: 4, prezzo_netto: 5.5, nome: '6.0 Biondo scuro', categoria: 'Tinte' }, { qta: 1, prezzo_netto: 99, nome: 'Polvere' }],
+      orderproducts: [
+        { qta: 4, prezzo_netto: 5.5, nome: '6.0 Biondo scuro', categoria: 'Tinte' },
+        { qta: 1, prezzo_netto: 99, nome: 'Polvere' },
+      ],
     });
     expect((await figures('2027-04-01', '2027-04-30', [zeta.id])).global).toEqual({ totale: 121, qta: 5 });
   });

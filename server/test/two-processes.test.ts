@@ -25,15 +25,17 @@ type Customer = TestUser;
 /** Orders sent to both servers at once, `each` to each, by customers taking turns. */
 async function sendToBoth(one: App, origins: string[], customers: Customer[], productId: number, each: number) {
   const price = (await priced(one, documento([[productId, 1]]))).lista_articoli[0].prezzo_netto;
-  const sends = origins.flatMap((origin, o) => Array.from({ length: each }, async (_, i) => {
-    const customer = customers[(o + i) % customers.length];
-    const res = await fetch(`${origin}/api/orders`, {
-      method: 'POST',
-      headers: { ...customer.headers, 'content-type': 'application/json' },
-      body: JSON.stringify(documento([[productId, i + 1, price]])),
-    });
-    return { status: res.status, body: await res.text() };
-  }));
+  const sends = origins.flatMap((origin, o) =>
+    Array.from({ length: each }, async (_, i) => {
+      const customer = customers[(o + i) % customers.length];
+      const res = await fetch(`${origin}/api/orders`, {
+        method: 'POST',
+        headers: { ...customer.headers, 'content-type': 'application/json' },
+        body: JSON.stringify(documento([[productId, i + 1, price]])),
+      });
+      return { status: res.status, body: await res.text() };
+    }),
+  );
   const replies = await Promise.all(sends);
   expect(replies.filter((r) => r.status !== 200)).toEqual([]);
   sentReplies = replies.map((r) => JSON.parse(r.body) as { fic_id: unknown });
@@ -94,7 +96,12 @@ describe('two server processes on one database', () => {
     const staff = await signInAdmin(one);
     expect(await titles()).toEqual([]);
     expect(await titles()).toEqual([]);
-    const created = await one.inject({ method: 'POST', url: '/api/news', headers: staff.headers, payload: form({ titolo: 'Da un altro processo', for_all: 'true' }) });
+    const created = await one.inject({
+      method: 'POST',
+      url: '/api/news',
+      headers: staff.headers,
+      payload: form({ titolo: 'Da un altro processo', for_all: 'true' }),
+    });
     await seen(async () => expect(await titles()).toEqual(['Da un altro processo']));
     await one.inject({ method: 'DELETE', url: `/api/news/${created.json()._id}`, headers: staff.headers });
     await seen(async () => expect(await titles()).toEqual([]));
@@ -103,12 +110,27 @@ describe('two server processes on one database', () => {
   it('serves a catalogue change and a new price made through the other at its next request', async () => {
     const customer = await makeUser(one);
     const staff = await signInAdmin(one);
-    const tree = async () => (await (await get('/api/categories?category_null=true', customer.headers)).json()) as { nome: string; _id: string; products: { prezzo_netto: number }[] }[];
+    const tree = async () =>
+      (await (await get('/api/categories?category_null=true', customer.headers)).json()) as {
+        nome: string;
+        _id: string;
+        products: { prezzo_netto: number }[];
+      }[];
     const before = (await tree()).map((c) => c.nome);
-    const made = await one.inject({ method: 'POST', url: '/api/categories', headers: staff.headers, payload: form({ nome: 'Nuova linea', products: JSON.stringify([{ nome: 'Crema', prezzo_netto: 12.5 }]) }) });
+    const made = await one.inject({
+      method: 'POST',
+      url: '/api/categories',
+      headers: staff.headers,
+      payload: form({ nome: 'Nuova linea', products: JSON.stringify([{ nome: 'Crema', prezzo_netto: 12.5 }]) }),
+    });
     await seen(async () => expect((await tree()).map((c) => c.nome)).toEqual([...before, 'Nuova linea'].sort()));
     const variant = made.json().products[0];
-    await one.inject({ method: 'PUT', url: `/api/categories/${made.json()._id}`, headers: staff.headers, payload: form({ products: JSON.stringify([{ ...variant, prezzo_netto: 13.9 }]) }) });
+    await one.inject({
+      method: 'PUT',
+      url: `/api/categories/${made.json()._id}`,
+      headers: staff.headers,
+      payload: form({ products: JSON.stringify([{ ...variant, prezzo_netto: 13.9 }]) }),
+    });
     await seen(async () => expect((await tree()).find((c) => c.nome === 'Nuova linea')!.products[0].prezzo_netto).toBe(13.9));
   });
 
@@ -117,7 +139,12 @@ describe('two server processes on one database', () => {
     const staff = await signInAdmin(one);
     const me = async () => (await get('/api/users/me', customer.headers)).status;
     expect([await me(), await me()]).toEqual([200, 200]);
-    const res = await one.inject({ method: 'PUT', url: `/api/users/${customer.row.id}`, headers: staff.headers, payload: { confirmed: false } });
+    const res = await one.inject({
+      method: 'PUT',
+      url: `/api/users/${customer.row.id}`,
+      headers: staff.headers,
+      payload: { confirmed: false },
+    });
     expect(res.statusCode).toBe(200);
     await seen(async () => expect(await me()).toBe(401));
   });
@@ -135,7 +162,10 @@ describe('two server processes issuing documents in the invoicing service', () =
     one = await buildTestApp({ invoicing: 'fattureincloud', fic });
     oneOrigin = await one.listen({ host: '127.0.0.1', port: 0 });
     other = await startServerProcess(one.config, {
-      INVOICING: 'fattureincloud', FIC_ACCESS_TOKEN: FAKE_TOKEN, FIC_COMPANY_ID: String(FAKE_COMPANY), FIC_BASE_URL: fake.origin,
+      INVOICING: 'fattureincloud',
+      FIC_ACCESS_TOKEN: FAKE_TOKEN,
+      FIC_COMPANY_ID: String(FAKE_COMPANY),
+      FIC_BASE_URL: fake.origin,
     });
   }, 60_000);
   afterAll(async () => {

@@ -44,7 +44,12 @@ export async function signInAdmin(app: App): Promise<TestUser> {
 }
 
 export function signIn(app: App, identifier: unknown, password: unknown, remoteAddress?: string) {
-  return app.inject({ method: 'POST', url: '/api/auth/local', payload: { identifier, password }, ...(remoteAddress ? { remoteAddress } : {}) });
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/local',
+    payload: { identifier, password },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 }
 
 /** The text a refused sign-in shows: message[0].messages[0].message */

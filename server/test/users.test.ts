@@ -15,8 +15,10 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 type Payload = Record<string, unknown> | FormData;
-const post = (payload: Payload, headers = staff.headers) => app.inject({ method: 'POST', url: '/api/users', headers, payload: payload as any });
-const put = (id: number | string, payload: Payload, headers = staff.headers) => app.inject({ method: 'PUT', url: `/api/users/${id}`, headers, payload: payload as any });
+const post = (payload: Payload, headers = staff.headers) =>
+  app.inject({ method: 'POST', url: '/api/users', headers, payload: payload as any });
+const put = (id: number | string, payload: Payload, headers = staff.headers) =>
+  app.inject({ method: 'PUT', url: `/api/users/${id}`, headers, payload: payload as any });
 const get = (url: string, headers = staff.headers) => app.inject({ method: 'GET', url, headers });
 const del = (id: number | string, headers = staff.headers) => app.inject({ method: 'DELETE', url: `/api/users/${id}`, headers });
 
@@ -27,8 +29,18 @@ const fresh = (extra: Record<string, unknown> = {}) => {
 };
 
 const invoicing = {
-  fic_id: 1234, referente: 'Anna', paese: 'Italia', tel: '02 1234', fax: null, termini_pagamento: 30, pagamento_fine_mese: true,
-  val_iva_default: 22, desc_iva_default: '', extra: '', PA: false, PA_codice: '0000000',
+  fic_id: 1234,
+  referente: 'Anna',
+  paese: 'Italia',
+  tel: '02 1234',
+  fax: null,
+  termini_pagamento: 30,
+  pagamento_fine_mese: true,
+  val_iva_default: 22,
+  desc_iva_default: '',
+  extra: '',
+  PA: false,
+  PA_codice: '0000000',
 };
 
 describe('creating users', () => {
@@ -36,7 +48,14 @@ describe('creating users', () => {
     const res = await post(fresh({ nome: 'Salone Luna', cf: 'CF1', indirizzo_extra: 'piano 2', mail: 'ignorata@x.it', ...invoicing }));
     expect(res.statusCode).toBe(201);
     const user = res.json();
-    expect(user).toMatchObject({ nome: 'Salone Luna', cf: 'CF1', indirizzo_extra: 'piano 2', confirmed: false, role: { type: 'authenticated' }, ...invoicing });
+    expect(user).toMatchObject({
+      nome: 'Salone Luna',
+      cf: 'CF1',
+      indirizzo_extra: 'piano 2',
+      confirmed: false,
+      role: { type: 'authenticated' },
+      ...invoicing,
+    });
     expect(user.mail).toBe(user.email);
     expect(user._id).toBe(user.id);
     expect(res.body).not.toMatch(/password|argon2/);
@@ -46,8 +65,15 @@ describe('creating users', () => {
   it('reads a multipart form the way the client sends it, every invoicing field as the value it was', async () => {
     const invoicingTexts = Object.fromEntries(Object.entries(invoicing).map(([field, value]) => [field, JSON.stringify(value)]));
     const body = form({
-      username: 'salone-sole', email: 'sole@example.it', mail: 'sole@example.it', password: 'pw-sole-1', c_password: 'pw-sole-1',
-      confirmed: 'true', role: JSON.stringify({ type: 'authenticated', name: 'Cliente' }), nome: 'Salone Sole', cf: '01234567890',
+      username: 'salone-sole',
+      email: 'sole@example.it',
+      mail: 'sole@example.it',
+      password: 'pw-sole-1',
+      c_password: 'pw-sole-1',
+      confirmed: 'true',
+      role: JSON.stringify({ type: 'authenticated', name: 'Cliente' }),
+      nome: 'Salone Sole',
+      cf: '01234567890',
       ...invoicingTexts,
     });
     const res = await post(body);
@@ -159,7 +185,15 @@ describe('updating users', () => {
   it('changes only the fields sent and merges the invoicing fields', async () => {
     const user = (await post(fresh({ nome: 'Vecchio', cf: 'CF', fic_id: 1, PA_codice: 'ABC' }))).json();
     const res = await put(user._id, { nome: 'Nuovo', fic_id: 2, tel: '333', _id: '999', createdAt: 'ieri' });
-    expect(res.json()).toMatchObject({ _id: user._id, nome: 'Nuovo', cf: 'CF', fic_id: 2, PA_codice: 'ABC', tel: '333', createdAt: user.createdAt });
+    expect(res.json()).toMatchObject({
+      _id: user._id,
+      nome: 'Nuovo',
+      cf: 'CF',
+      fic_id: 2,
+      PA_codice: 'ABC',
+      tel: '333',
+      createdAt: user.createdAt,
+    });
     expect((await put(user._id, { cf: '' })).json().cf).toBe('');
   });
 
@@ -171,13 +205,31 @@ describe('updating users', () => {
 
   it('a customer changing their own record cannot set role, confirmed or the invoicing fields', async () => {
     const user = await makeUser(app, { nome: 'Mia', indirizzo_extra: 'scala B', fic_id: 10, PA_codice: 'X1' });
-    const res = await put(user.row.id, {
-      nome: 'Mia Bella', indirizzo_via: 'via Po 1', role: { type: 'admin' }, confirmed: false,
-      fic_id: 666, PA_codice: 'HACK', referente: 'io', indirizzo_extra: 'altro',
-    }, user.headers);
+    const res = await put(
+      user.row.id,
+      {
+        nome: 'Mia Bella',
+        indirizzo_via: 'via Po 1',
+        role: { type: 'admin' },
+        confirmed: false,
+        fic_id: 666,
+        PA_codice: 'HACK',
+        referente: 'io',
+        indirizzo_extra: 'altro',
+      },
+      user.headers,
+    );
     expect(res.statusCode).toBe(200);
     const record = res.json();
-    expect(record).toMatchObject({ nome: 'Mia Bella', indirizzo_via: 'via Po 1', role: { type: 'authenticated' }, confirmed: true, fic_id: 10, PA_codice: 'X1', indirizzo_extra: 'scala B' });
+    expect(record).toMatchObject({
+      nome: 'Mia Bella',
+      indirizzo_via: 'via Po 1',
+      role: { type: 'authenticated' },
+      confirmed: true,
+      fic_id: 10,
+      PA_codice: 'X1',
+      indirizzo_extra: 'scala B',
+    });
     expect(record.referente).toBeUndefined();
     expect((await get('/api/users/me', user.headers)).statusCode).toBe(200);
   });
@@ -185,7 +237,11 @@ describe('updating users', () => {
   it('a customer reaches no other record: 404 as for one that does not exist', async () => {
     const a = await makeUser(app);
     const b = await makeUser(app);
-    for (const res of [await get(`/api/users/${b.row.id}`, a.headers), await put(b.row.id, { nome: 'x' }, a.headers), await get('/api/users/99999', a.headers)]) {
+    for (const res of [
+      await get(`/api/users/${b.row.id}`, a.headers),
+      await put(b.row.id, { nome: 'x' }, a.headers),
+      await get('/api/users/99999', a.headers),
+    ]) {
       expect(res.statusCode).toBe(404);
     }
     expect((await get(`/api/users/${b.row.id}`)).json().nome).toBeUndefined();
@@ -208,7 +264,8 @@ describe('the last admin', () => {
     const solo = await buildTestApp();
     try {
       const admin = await signInAdmin(solo);
-      const call = (method: 'PUT' | 'DELETE', id: number, payload?: object) => solo.inject({ method, url: `/api/users/${id}`, headers: admin.headers, payload });
+      const call = (method: 'PUT' | 'DELETE', id: number, payload?: object) =>
+        solo.inject({ method, url: `/api/users/${id}`, headers: admin.headers, payload });
       for (const res of [
         await call('DELETE', admin.row.id),
         await call('PUT', admin.row.id, { confirmed: false }),
@@ -237,11 +294,16 @@ describe('the last admin', () => {
         await duo.db.updateTable('users').set({ confirmed: 1 }).execute();
         const first = await signInAdmin(duo);
         const second = await makeUser(duo, { role: 'admin' });
-        const disable = (id: number, headers: Record<string, string>) => duo.inject({ method: 'PUT', url: `/api/users/${id}`, headers, payload: { confirmed: false } });
-        const codes = (await Promise.all([disable(second.row.id, first.headers), disable(first.row.id, second.headers)])).map((r) => r.statusCode).sort();
+        const disable = (id: number, headers: Record<string, string>) =>
+          duo.inject({ method: 'PUT', url: `/api/users/${id}`, headers, payload: { confirmed: false } });
+        const codes = (await Promise.all([disable(second.row.id, first.headers), disable(first.row.id, second.headers)]))
+          .map((r) => r.statusCode)
+          .sort();
         expect(codes[0]).toBe(200);
         expect([400, 401]).toContain(codes[1]);
-        expect(await duo.db.selectFrom('users').select('id').where('role', '=', 'admin').where('confirmed', '=', 1).execute()).toHaveLength(1);
+        expect(await duo.db.selectFrom('users').select('id').where('role', '=', 'admin').where('confirmed', '=', 1).execute()).toHaveLength(
+          1,
+        );
       }
     } finally {
       await duo.close();
@@ -286,7 +348,10 @@ describe('listing users', () => {
     expect(await names(query)).toEqual(expected);
   });
 
-  it.each(['ruolo=admin', '_sort=password_hash:ASC', 'confirmed=yes', '_limit=100000', '_limit=-1'])('refuses ?%s with 400', async (query) => {
-    expect((await list.inject({ method: 'GET', url: `/api/users?${query}`, headers: admin.headers })).statusCode).toBe(400);
-  });
+  it.each(['ruolo=admin', '_sort=password_hash:ASC', 'confirmed=yes', '_limit=100000', '_limit=-1'])(
+    'refuses ?%s with 400',
+    async (query) => {
+      expect((await list.inject({ method: 'GET', url: `/api/users?${query}`, headers: admin.headers })).statusCode).toBe(400);
+    },
+  );
 });

@@ -44,15 +44,13 @@ const routes: Routes = [
   { path: 'products', loadComponent: () => import('./pages/products/products.page').then((m) => m.ProductsPage) },
   {
     path: 'product-details/:id',
-    loadComponent: () =>
-      import('./pages/product-details/product-details.page').then((m) => m.ProductsDetailsPage),
+    loadComponent: () => import('./pages/product-details/product-details.page').then((m) => m.ProductsDetailsPage),
   },
   withDialogs('cart', () => import('./pages/cart/cart.page').then((m) => m.CartPage)),
   withDialogs('profile', () => import('./pages/profile/profile.page').then((m) => m.ProfilePage)),
   ...['user/:id', 'admin/user', 'admin/user/:id'].map((path) => ({
     path,
-    loadComponent: () =>
-      import('./pages/admin/user-form/admin-user-form.page').then((m) => m.AdminUserFormPage),
+    loadComponent: () => import('./pages/admin/user-form/admin-user-form.page').then((m) => m.AdminUserFormPage),
   })),
   {
     path: 'admin/orders',

@@ -35,9 +35,7 @@ export class AppComponent {
    * comes in the task after that: the three were one long task at a phone's start.
    */
   readonly built = builtInNextTask();
-  readonly menuEntries = computed(() =>
-    sideMenuEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()),
-  );
+  readonly menuEntries = computed(() => sideMenuEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()));
 
   constructor() {
     this.auth.authenticationComplete.subscribe(() => this.initializeApp());

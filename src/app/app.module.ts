@@ -28,11 +28,7 @@ registerLocaleData(localeIt);
  * elements are defined by a start-up step (`startup/steps.ts`).
  */
 function provideIonic(config: IonicConfig) {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideComponentInputBinding(),
-    AngularDelegate,
-  ]);
+  return makeEnvironmentProviders([{ provide: ConfigToken, useValue: config }, provideComponentInputBinding(), AngularDelegate]);
 }
 
 @NgModule({

@@ -30,7 +30,11 @@ describe('menus', () => {
       '/admin/statistics',
       'logout',
     ]);
-    expect(footerEntries(false, true).filter((e) => e.iconOnly).map((e) => e.route)).toEqual(['/profile', '/cart']);
+    expect(
+      footerEntries(false, true)
+        .filter((e) => e.iconOnly)
+        .map((e) => e.route),
+    ).toEqual(['/profile', '/cart']);
     expect(footerEntries(false, false).find((e) => e.label === 'Il tuo velmora')?.action).toBe('storeLocator');
   });
 });

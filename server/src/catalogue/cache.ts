@@ -11,7 +11,10 @@ export class CatalogueCache {
   private readonly replies: ReplyCache;
   private tree?: { version: number; loading: Promise<CategoryTree> };
 
-  constructor(changes: ChangeFeed, private readonly categories: CategoriesRepository) {
+  constructor(
+    changes: ChangeFeed,
+    private readonly categories: CategoriesRepository,
+  ) {
     this.replies = new ReplyCache(changes, () => categories.version());
   }
 

@@ -66,9 +66,11 @@ class Tree {
     for (const nome of path) {
       let id: number | undefined = this.children.get(parent)?.get(fold(nome));
       if (id === undefined) {
-        ({ id } = await trx.insertInto('categories')
+        ({ id } = await trx
+          .insertInto('categories')
           .values({ nome, nome_fold: fold(nome), descrizione: null, cover: null, parent_id: parent, createdAt: at, updatedAt: at })
-          .returning('id').executeTakeFirstOrThrow());
+          .returning('id')
+          .executeTakeFirstOrThrow());
         this.add(parent, fold(nome), id);
         this.created++;
       }
@@ -119,7 +121,8 @@ function ledgerIdOf(v: Stored | undefined): number | undefined {
 
 /** Rows in the order customers will see them: by the position given, the others after them in file order. */
 function inFileOrder(rows: CatalogRow[]): CatalogRow[] {
-  return rows.map((r, index) => ({ r, index }))
+  return rows
+    .map((r, index) => ({ r, index }))
     .sort((a, b) => (a.r.sort ?? Infinity) - (b.r.sort ?? Infinity) || a.index - b.index)
     .map(({ r }) => r);
 }
@@ -132,7 +135,10 @@ function inFileOrder(rows: CatalogRow[]): CatalogRow[] {
 function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, matches: Map<CatalogRow, Stored>, stored: Stored[]) {
   const claimed = new Set([...matches.values()].map((v) => v.id));
   const filled = groupBy(rows, (r) => categoryOf.get(r)!);
-  const left = groupBy(stored.filter((v) => !v.removed && !claimed.has(v.id)), (v) => v.category_id);
+  const left = groupBy(
+    stored.filter((v) => !v.removed && !claimed.has(v.id)),
+    (v) => v.category_id,
+  );
   const emptied = [...matches.values()].filter((v) => !v.removed && v.category_id !== null).map((v) => v.category_id!);
   return [...new Set([...filled.keys(), ...emptied])].flatMap((category_id) => {
     const others = (left.get(category_id) ?? []).sort(bySort);
@@ -147,23 +153,30 @@ function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, mat
  */
 async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: string): Promise<void> {
   for (const batch of batches(changed)) {
-    await trx.insertInto('products').values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at })))
-      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
-        category_id: eb.ref('excluded.category_id'),
-        nome: eb.ref('excluded.nome'),
-        cod: eb.ref('excluded.cod'),
-        desc: eb.ref('excluded.desc'),
-        prezzo_netto: eb.ref('excluded.prezzo_netto'),
-        um: eb.ref('excluded.um'),
-        fic_id: eb.ref('excluded.fic_id'),
-        sort: eb.ref('excluded.sort'),
-        removed: eb.ref('excluded.removed'),
-        updatedAt: eb.ref('excluded.updatedAt'),
-      })))
+    await trx
+      .insertInto('products')
+      .values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at })))
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          category_id: eb.ref('excluded.category_id'),
+          nome: eb.ref('excluded.nome'),
+          cod: eb.ref('excluded.cod'),
+          desc: eb.ref('excluded.desc'),
+          prezzo_netto: eb.ref('excluded.prezzo_netto'),
+          um: eb.ref('excluded.um'),
+          fic_id: eb.ref('excluded.fic_id'),
+          sort: eb.ref('excluded.sort'),
+          removed: eb.ref('excluded.removed'),
+          updatedAt: eb.ref('excluded.updatedAt'),
+        })),
+      )
       .execute();
   }
   for (const batch of batches(fresh)) {
-    await trx.insertInto('products').values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at }))).execute();
+    await trx
+      .insertInto('products')
+      .values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at })))
+      .execute();
   }
 }
 
@@ -180,23 +193,38 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     await lockCatalogue(trx);
     const categories = await trx.selectFrom('categories').select(['id', 'parent_id', 'nome_fold']).orderBy('id').execute();
     const tree = new Tree(categories);
-    const stored = await trx.selectFrom('products').select(['id', ...FIELDS]).orderBy('id').execute();
+    const stored = await trx
+      .selectFrom('products')
+      .select(['id', ...FIELDS])
+      .orderBy('id')
+      .execute();
     const matches = matchVariants(rows, stored, tree);
     const moved = new Set([...matches.values()].map((v) => v.id));
-    faults.push(...leafFaults(rows, {
-      find: (path) => tree.find(path),
-      parents: categories.map((c) => c.parent_id),
-      staying: stored.filter((v) => !v.removed && !moved.has(v.id) && v.category_id !== null).map((v) => v.category_id!),
-    }));
+    faults.push(
+      ...leafFaults(rows, {
+        find: (path) => tree.find(path),
+        parents: categories.map((c) => c.parent_id),
+        staying: stored.filter((v) => !v.removed && !moved.has(v.id) && v.category_id !== null).map((v) => v.category_id!),
+      }),
+    );
 
-    const known = await invoicing.knownProducts(trx, rows.flatMap((r) => [r.fic_id ?? [], ledgerIdOf(matches.get(r)) ?? []].flat()));
+    const known = await invoicing.knownProducts(
+      trx,
+      rows.flatMap((r) => [r.fic_id ?? [], ledgerIdOf(matches.get(r)) ?? []].flat()),
+    );
     for (const r of rows) {
-      if (r.fic_id !== null && !known.has(String(r.fic_id))) faults.push({ row: r.row, message: `fic_id: il prodotto di fatturazione ${r.fic_id} non esiste` });
+      if (r.fic_id !== null && !known.has(String(r.fic_id)))
+        faults.push({ row: r.row, message: `fic_id: il prodotto di fatturazione ${r.fic_id} non esiste` });
     }
     if (faults.length) throw refused(faults);
 
     // A stored link is kept unless the file names another product, or an earlier row took it.
-    const taken = new Set(rows.map((r) => r.fic_id).filter((id) => id !== null).map(String));
+    const taken = new Set(
+      rows
+        .map((r) => r.fic_id)
+        .filter((id) => id !== null)
+        .map(String),
+    );
     const ledgerIds = rows.map((r) => {
       if (r.fic_id !== null) return r.fic_id;
       const kept = ledgerIdOf(matches.get(r));
@@ -207,9 +235,18 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     const values = rows.map((r): Values => {
       const v = matches.get(r);
       const keep = <K>(given: K | undefined, old: K) => (given === undefined ? old : given);
-      return { nome: r.nome, cod: keep(r.cod, v?.cod ?? null), desc: keep(r.desc, v?.desc ?? null), prezzo_netto: keep(r.prezzo_netto, v?.prezzo_netto ?? null), um: keep(r.um, v?.um ?? null) };
+      return {
+        nome: r.nome,
+        cod: keep(r.cod, v?.cod ?? null),
+        desc: keep(r.desc, v?.desc ?? null),
+        prezzo_netto: keep(r.prezzo_netto, v?.prezzo_netto ?? null),
+        um: keep(r.um, v?.um ?? null),
+      };
     });
-    const ficIds = await invoicing.saveProducts(trx, values.map((v, i) => ({ ...v, id: ledgerIds[i] })));
+    const ficIds = await invoicing.saveProducts(
+      trx,
+      values.map((v, i) => ({ ...v, id: ledgerIds[i] })),
+    );
 
     const at = now();
     const categoryOf = new Map<CatalogRow, number>();
@@ -219,7 +256,13 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
     for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
       if ('row' in item) {
         const i = index.get(item)!;
-        wanted.set(item, { ...values[i], category_id, fic_id: ficIds[i] === undefined ? null : JSON.stringify(ficIds[i]), sort, removed: 0 });
+        wanted.set(item, {
+          ...values[i],
+          category_id,
+          fic_id: ficIds[i] === undefined ? null : JSON.stringify(ficIds[i]),
+          sort,
+          removed: 0,
+        });
       } else {
         const { id: _id, ...fields } = item;
         wanted.set(item, { ...fields, sort });

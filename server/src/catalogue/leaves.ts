@@ -12,7 +12,7 @@ export interface StoredTree {
   staying: number[];
 }
 
-const OUTCOME = 'una variazione va in una categoria dell\'ultimo livello';
+const OUTCOME = "una variazione va in una categoria dell'ultimo livello";
 
 /**
  * Customers reach variants only on bottom-level categories: a category with sub-categories
@@ -56,10 +56,13 @@ export function leafFaults(rows: CatalogRow[], stored: StoredTree): Fault[] {
 
   /** Variants already on sale come first: the file does not show them. */
   function aboveFault(path: string[]): string | undefined {
-    const levels = path.slice(0, -1).map((_, i) => ({ key: keyOf(path.slice(0, i + 1)), named: `categoria: "${path.slice(0, i + 1).join(' > ')}"` }));
+    const levels = path
+      .slice(0, -1)
+      .map((_, i) => ({ key: keyOf(path.slice(0, i + 1)), named: `categoria: "${path.slice(0, i + 1).join(' > ')}"` }));
     for (const { key, named } of levels) {
       const count = storedVariants.get(key);
-      if (count) return `${named} contiene già ${count === 1 ? 'una variazione' : `${count} variazioni`}, quindi non può avere sotto-categorie`;
+      if (count)
+        return `${named} contiene già ${count === 1 ? 'una variazione' : `${count} variazioni`}, quindi non può avere sotto-categorie`;
     }
     for (const { key, named } of levels) {
       const row = rowVariants.get(key);

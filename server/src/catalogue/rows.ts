@@ -10,7 +10,16 @@ const REQUIRED: Column[] = ['categoria', 'nome'];
 /** Levels of the category path are separated by ">". */
 export const PATH_SEPARATOR = '>';
 const MAX_LEVELS = 10;
-const MAX_TEXT: Record<Column, number> = { categoria: 2000, nome: 300, cod: 100, desc: 5000, prezzo_netto: 30, um: 30, fic_id: 30, sort: 30 };
+const MAX_TEXT: Record<Column, number> = {
+  categoria: 2000,
+  nome: 300,
+  cod: 100,
+  desc: 5000,
+  prezzo_netto: 30,
+  um: 30,
+  fic_id: 30,
+  sort: 30,
+};
 const MAX_PRICE = 1_000_000;
 const MAX_SORT = 100_000;
 
@@ -112,7 +121,12 @@ function repeats(rows: CatalogRow[]): Fault[] {
   const seen = new Map<string, number>();
   for (const r of rows) {
     const keys = [
-      r.cod ? [`cod\u0000${r.cod}`, `codice ${r.cod} già alla riga`] : [`nome\u0000${r.path.map(fold).join('\u0000')}\u0000${fold(r.nome)}`, `"${r.nome}" senza codice già nella stessa categoria alla riga`],
+      r.cod
+        ? [`cod\u0000${r.cod}`, `codice ${r.cod} già alla riga`]
+        : [
+            `nome\u0000${r.path.map(fold).join('\u0000')}\u0000${fold(r.nome)}`,
+            `"${r.nome}" senza codice già nella stessa categoria alla riga`,
+          ],
       ...(r.fic_id ? [[`fic\u0000${r.fic_id}`, `fic_id ${r.fic_id} già alla riga`]] : []),
     ];
     for (const [key, message] of keys) {

@@ -25,7 +25,13 @@ const CELLS_PER_ROW = 16;
  * which numbers are dates.
  */
 const BEFORE_SHEET = [WORKBOOK_RELATIONS, WORKBOOK, 'xl/styles.xml', 'xl/sharedStrings.xml'];
-const READER: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions> = { worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' };
+const READER: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions> = {
+  worksheets: 'emit',
+  sharedStrings: 'cache',
+  styles: 'cache',
+  hyperlinks: 'ignore',
+  entries: 'ignore',
+};
 const ZIP = Buffer.from('PK\x03\x04', 'latin1');
 const OLE = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 const NEWLINES = /\r\n|\n|\r/g;
@@ -103,7 +109,10 @@ async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
       }
     }
   } catch {
-    throw new HttpError(415, 'catalog: il file non è un foglio XLSX leggibile; salvalo di nuovo come "Cartella di lavoro di Excel (.xlsx)" o come CSV UTF-8');
+    throw new HttpError(
+      415,
+      'catalog: il file non è un foglio XLSX leggibile; salvalo di nuovo come "Cartella di lavoro di Excel (.xlsx)" o come CSV UTF-8',
+    );
   }
   if (!sheets) throw noSheet();
   return keepFilled(out);
@@ -125,7 +134,10 @@ function checkWidth(text: string, delimiter: string): void {
       line++;
       if (!quoted) cells = 1;
     } else if (c === separator && !quoted && ++cells > MAX_COLUMNS) {
-      throw new HttpError(413, `catalog: la riga ${line} ha più di ${MAX_COLUMNS} celle; il catalogo ne usa al più ${MAX_COLUMNS}: elimina le colonne in più`);
+      throw new HttpError(
+        413,
+        `catalog: la riga ${line} ha più di ${MAX_COLUMNS} celle; il catalogo ne usa al più ${MAX_COLUMNS}: elimina le colonne in più`,
+      );
     }
   }
 }

@@ -37,7 +37,10 @@ export class CategoryTree {
 
   /** JSON array of the categories with these ids, in this order. */
   list(ids: number[]): string {
-    return `[${ids.filter((id) => this.rows.has(id)).map((id) => this.node(id, new Set())).join(',')}]`;
+    return `[${ids
+      .filter((id) => this.rows.has(id))
+      .map((id) => this.node(id, new Set()))
+      .join(',')}]`;
   }
 
   one(id: number): string {
@@ -58,7 +61,11 @@ export class CategoryTree {
       _id,
       id: _id,
       nome: row.nome,
-      ...present({ descrizione: row.descrizione, cover: parseMedia(row.cover), category: row.parent_id === null ? null : String(row.parent_id) }),
+      ...present({
+        descrizione: row.descrizione,
+        cover: parseMedia(row.cover),
+        category: row.parent_id === null ? null : String(row.parent_id),
+      }),
       createdAt,
       updatedAt,
     });

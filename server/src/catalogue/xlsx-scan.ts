@@ -48,7 +48,10 @@ export class WorkbookScan {
   private column = 0;
   private carried = '';
   /** the workbook part and its relationships, small, read whole */
-  private readonly whole = new Map<string, Buffer[]>([[WORKBOOK, []], [WORKBOOK_RELATIONS, []]]);
+  private readonly whole = new Map<string, Buffer[]>([
+    [WORKBOOK, []],
+    [WORKBOOK_RELATIONS, []],
+  ]);
   private sheetId?: string;
   private relations = '';
 
@@ -100,7 +103,9 @@ export class WorkbookScan {
       // An empty cell (`<c r="Z9" s="3"/>`, a formatted one) holds nothing to read.
       if (this.column > this.limits.columns && !tag.endsWith('/>')) {
         const at = ref ? `${ref[1]}${ref[2]}` : `colonna ${columnName(this.column)}`;
-        throw tooLarge(`il foglio ha valori oltre la colonna ${columnName(this.limits.columns)} (il primo in ${at}); il catalogo ne usa al più ${this.limits.columns}: elimina le colonne in più`);
+        throw tooLarge(
+          `il foglio ha valori oltre la colonna ${columnName(this.limits.columns)} (il primo in ${at}); il catalogo ne usa al più ${this.limits.columns}: elimina le colonne in più`,
+        );
       }
     }
   }
@@ -114,6 +119,7 @@ export class WorkbookScan {
         covered += width * height;
       }
     }
-    if (covered > this.limits.cells) throw tooLarge(`i nomi definiti del file XLSX coprono più di ${this.limits.cells} celle: eliminali (Formule > Gestione nomi)`);
+    if (covered > this.limits.cells)
+      throw tooLarge(`i nomi definiti del file XLSX coprono più di ${this.limits.cells} celle: eliminali (Formule > Gestione nomi)`);
   }
 }

@@ -94,7 +94,8 @@ function record(bytes: Buffer, entry: Entry): Buffer {
   const nameEnd = at + 30 + bytes.readUInt16LE(at + 26);
   const dataStart = nameEnd + bytes.readUInt16LE(at + 28);
   const dataEnd = dataStart + entry.compressedSize;
-  if (bytes.readUInt16LE(at + 8) !== entry.compressionMethod || !bytes.subarray(at + 30, nameEnd).equals(Buffer.from(entry.fileName))) throw damaged();
+  if (bytes.readUInt16LE(at + 8) !== entry.compressionMethod || !bytes.subarray(at + 30, nameEnd).equals(Buffer.from(entry.fileName)))
+    throw damaged();
   if (!(flags & 0x08) || size !== 0) {
     if (size !== entry.compressedSize || dataEnd > bytes.length) throw damaged();
     return bytes.subarray(at, dataEnd);

@@ -136,7 +136,9 @@ async function keepNumbersAboveRescued(db: Db, dataDir: string, onNotice: (messa
   if (!rescued) return;
   const moved = await db.updateTable('invoicing_counter').set({ next: rescued.next }).where('next', '<', rescued.next).executeTakeFirst();
   if (Number(moved.numUpdatedRows) > 0) {
-    onNotice(`order numbers go on from ${rescued.next}: the rescue file ${rescued.file} holds orders up to that number that this database lacks`);
+    onNotice(
+      `order numbers go on from ${rescued.next}: the rescue file ${rescued.file} holds orders up to that number that this database lacks`,
+    );
   }
 }
 

@@ -20,17 +20,32 @@ const BATCH = 500;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function fillLinePrices(db: Kysely<any>): Promise<void> {
   for (let after = 0; ;) {
-    const orders: { id: number; documento: string | null; createdAt: string; user_id: number }[] = await db.selectFrom('orders')
-      .select(['id', 'documento', 'createdAt', 'user_id']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+    const orders: { id: number; documento: string | null; createdAt: string; user_id: number }[] = await db
+      .selectFrom('orders')
+      .select(['id', 'documento', 'createdAt', 'user_id'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
     if (!orders.length) return;
     after = orders[orders.length - 1].id;
-    const lines: { id: number; order_id: number; product_id: number; qta: number }[] = await db.selectFrom('order_products')
-      .select(['id', 'order_id', 'product_id', 'qta']).where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
+    const lines: { id: number; order_id: number; product_id: number; qta: number }[] = await db
+      .selectFrom('order_products')
+      .select(['id', 'order_id', 'product_id', 'qta'])
+      .where(
+        'order_id',
+        'in',
+        orders.map((o) => o.id),
+      )
+      .orderBy('id')
+      .execute();
     if (!lines.length) continue;
     const products: { id: number; nome: string; prezzo_netto: number | null; categoria: string | null }[] = await db
-      .selectFrom('products').leftJoin('categories', 'categories.id', 'products.category_id')
+      .selectFrom('products')
+      .leftJoin('categories', 'categories.id', 'products.category_id')
       .select(['products.id', 'products.nome', 'products.prezzo_netto', 'categories.nome as categoria'])
-      .where('products.id', 'in', [...new Set(lines.map((l) => l.product_id))]).execute();
+      .where('products.id', 'in', [...new Set(lines.map((l) => l.product_id))])
+      .execute();
     const productById = new Map(products.map((p) => [p.id, p]));
     const orderById = new Map(orders.map((o) => [o.id, o]));
     const unused = new Map(orders.map((o) => [o.id, documentLines(o.documento)]));
@@ -42,17 +57,21 @@ export async function fillLinePrices(db: Kysely<any>): Promise<void> {
       const product = productById.get(line.product_id);
       const values = sold
         ? {
-          prezzo_netto: typeof sold.prezzo_netto === 'number' && Number.isFinite(sold.prezzo_netto) ? sold.prezzo_netto : null,
-          nome: typeof sold.nome === 'string' ? sold.nome : product?.nome ?? null,
-          categoria: typeof sold.descrizione === 'string' && sold.descrizione !== '' ? sold.descrizione : null,
-        }
+            prezzo_netto: typeof sold.prezzo_netto === 'number' && Number.isFinite(sold.prezzo_netto) ? sold.prezzo_netto : null,
+            nome: typeof sold.nome === 'string' ? sold.nome : (product?.nome ?? null),
+            categoria: typeof sold.descrizione === 'string' && sold.descrizione !== '' ? sold.descrizione : null,
+          }
         : { prezzo_netto: product?.prezzo_netto ?? null, nome: product?.nome ?? null, categoria: product?.categoria ?? null };
-      await db.updateTable('order_products').set({
-        ...values,
-        importo_cents: toCents(line.qta * (values.prezzo_netto ?? 0)),
-        order_createdAt: order.createdAt,
-        order_user_id: order.user_id,
-      }).where('id', '=', line.id).execute();
+      await db
+        .updateTable('order_products')
+        .set({
+          ...values,
+          importo_cents: toCents(line.qta * (values.prezzo_netto ?? 0)),
+          order_createdAt: order.createdAt,
+          order_user_id: order.user_id,
+        })
+        .where('id', '=', line.id)
+        .execute();
     }
   }
 }

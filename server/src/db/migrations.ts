@@ -17,52 +17,59 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       ? t.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
       : t.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
   const stamps = (t: Table): Table =>
-    t.addColumn('createdAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
+    t
+      .addColumn('createdAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
       .addColumn('updatedAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull());
   const real = dialect === 'postgres' ? 'double precision' : 'real';
 
   return {
     '0001_core': {
       async up(db: Db) {
-        await stamps(id(db.schema.createTable('users'))
-          .addColumn('username', 'text', (c) => c.notNull().unique())
-          .addColumn('email', 'text', (c) => c.notNull())
-          .addColumn('email_key', 'text', (c) => c.notNull().unique())
-          .addColumn('password_hash', 'text', (c) => c.notNull())
-          .addColumn('confirmed', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('role', 'text', (c) => c.notNull().defaultTo('authenticated'))
-          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('nome', 'text')
-          .addColumn('nome_fold', 'text')
-          .addColumn('cf', 'text')
-          .addColumn('piva', 'text')
-          .addColumn('codice_univoco', 'text')
-          .addColumn('pec', 'text')
-          .addColumn('indirizzo_via', 'text')
-          .addColumn('indirizzo_cap', 'text')
-          .addColumn('indirizzo_citta', 'text')
-          .addColumn('indirizzo_provincia', 'text')
-          .addColumn('indirizzo_extra', 'text')
-          .addColumn('fic', 'text')).execute();
+        await stamps(
+          id(db.schema.createTable('users'))
+            .addColumn('username', 'text', (c) => c.notNull().unique())
+            .addColumn('email', 'text', (c) => c.notNull())
+            .addColumn('email_key', 'text', (c) => c.notNull().unique())
+            .addColumn('password_hash', 'text', (c) => c.notNull())
+            .addColumn('confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+            .addColumn('role', 'text', (c) => c.notNull().defaultTo('authenticated'))
+            .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+            .addColumn('nome', 'text')
+            .addColumn('nome_fold', 'text')
+            .addColumn('cf', 'text')
+            .addColumn('piva', 'text')
+            .addColumn('codice_univoco', 'text')
+            .addColumn('pec', 'text')
+            .addColumn('indirizzo_via', 'text')
+            .addColumn('indirizzo_cap', 'text')
+            .addColumn('indirizzo_citta', 'text')
+            .addColumn('indirizzo_provincia', 'text')
+            .addColumn('indirizzo_extra', 'text')
+            .addColumn('fic', 'text'),
+        ).execute();
 
-        await stamps(id(db.schema.createTable('categories'))
-          .addColumn('nome', 'text', (c) => c.notNull())
-          .addColumn('nome_fold', 'text', (c) => c.notNull())
-          .addColumn('descrizione', 'text')
-          .addColumn('cover', 'text')
-          .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))).execute();
+        await stamps(
+          id(db.schema.createTable('categories'))
+            .addColumn('nome', 'text', (c) => c.notNull())
+            .addColumn('nome_fold', 'text', (c) => c.notNull())
+            .addColumn('descrizione', 'text')
+            .addColumn('cover', 'text')
+            .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('set null')),
+        ).execute();
         await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
 
-        await stamps(id(db.schema.createTable('products'))
-          .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
-          .addColumn('nome', 'text', (c) => c.notNull())
-          .addColumn('desc', 'text')
-          .addColumn('cod', 'text')
-          .addColumn('prezzo_netto', real)
-          .addColumn('um', 'text')
-          .addColumn('fic_id', 'text')
-          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))).execute();
+        await stamps(
+          id(db.schema.createTable('products'))
+            .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+            .addColumn('nome', 'text', (c) => c.notNull())
+            .addColumn('desc', 'text')
+            .addColumn('cod', 'text')
+            .addColumn('prezzo_netto', real)
+            .addColumn('um', 'text')
+            .addColumn('fic_id', 'text')
+            .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+            .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0)),
+        ).execute();
         await db.schema.createIndex('products_category').on('products').columns(['category_id', 'sort']).execute();
 
         for (const table of ['news', 'events']) {
@@ -73,10 +80,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             .addColumn('descrizione', 'text')
             .addColumn('cover', 'text')
             .addColumn('etichetta_bottone', 'text');
-          t = table === 'news'
-            ? t.addColumn('for_all', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0))
-              .addColumn('redirect_to_products', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0))
-            : t.addColumn('data', 'text').addColumn('costo', real);
+          t =
+            table === 'news'
+              ? t
+                  .addColumn('for_all', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0))
+                  .addColumn('redirect_to_products', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0))
+              : t.addColumn('data', 'text').addColumn('costo', real);
           await stamps(t).execute();
           await db.schema.createIndex(`${table}_created`).on(table).column('createdAt').execute();
         }
@@ -100,11 +109,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('username_fold', 'text').execute();
         const rows = await db.selectFrom('users').select(['id', 'username']).execute();
         for (const row of rows) {
-          await db.updateTable('users').set({ username_fold: fold(row.username) }).where('id', '=', row.id).execute();
+          await db
+            .updateTable('users')
+            .set({ username_fold: fold(row.username) })
+            .where('id', '=', row.id)
+            .execute();
         }
         // Sign-in attempts per identifier and per address, kept in the database so that every
         // server process behind a load balancer sees the same counts.
-        await db.schema.createTable('login_attempts')
+        await db.schema
+          .createTable('login_attempts')
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('attempts', 'integer', (c) => c.notNull())
           .addColumn('window_start', 'text', (c) => c.notNull())
@@ -114,13 +128,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0003_orders': {
       async up(db: Db) {
-        await stamps(id(db.schema.createTable('orders'))
-          .addColumn('fic_id', 'integer', (c) => c.notNull().unique())
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('totale', real, (c) => c.notNull())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-          .addColumn('documento', 'text')
-          .addColumn('fic_order', 'text')).execute();
+        await stamps(
+          id(db.schema.createTable('orders'))
+            .addColumn('fic_id', 'integer', (c) => c.notNull().unique())
+            .addColumn('status', 'text', (c) => c.notNull())
+            .addColumn('totale', real, (c) => c.notNull())
+            .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+            .addColumn('documento', 'text')
+            .addColumn('fic_order', 'text'),
+        ).execute();
         await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'createdAt']).execute();
         await db.schema.createIndex('orders_created').on('orders').column('createdAt').execute();
 
@@ -134,12 +150,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('order_products_product').on('order_products').column('product_id').execute();
 
         // The embedded invoicing ledger: one counter row, locked by each issue until its order commits.
-        await db.schema.createTable('invoicing_counter')
+        await db.schema
+          .createTable('invoicing_counter')
           .addColumn('id', 'integer', (c) => c.primaryKey())
           .addColumn('next', 'integer', (c) => c.notNull())
           .execute();
         await db.insertInto('invoicing_counter').values({ id: 1, next: 1 }).execute();
-        await db.schema.createTable('invoicing_documents')
+        await db.schema
+          .createTable('invoicing_documents')
           .addColumn('number', 'integer', (c) => c.primaryKey())
           .addColumn('document', 'text', (c) => c.notNull())
           .addColumn('createdAt', 'text', (c) => c.notNull())
@@ -157,7 +175,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Db) {
         // One counter bumped by every change to categories or products, whoever makes it, so each
         // server process can tell cheaply whether its copy of the catalogue tree is still current.
-        await db.schema.createTable('catalog_version')
+        await db.schema
+          .createTable('catalog_version')
           .addColumn('id', 'integer', (c) => c.primaryKey())
           .addColumn('version', 'bigint', (c) => c.notNull())
           .execute();
@@ -183,7 +202,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Db) {
         // Fixed-window counters per key (e.g. mails sent per client address), in the database so
         // that every server process behind a load balancer counts together.
-        await db.schema.createTable('rate_limits')
+        await db.schema
+          .createTable('rate_limits')
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('count', 'integer', (c) => c.notNull())
           .addColumn('reset_at', 'text', (c) => c.notNull())
@@ -195,12 +215,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Db) {
         // Like catalog_version, one counter per public list (news, events), bumped by every write
         // to its table, so each process knows when its cached replies are stale.
-        await db.schema.createTable('content_versions')
+        await db.schema
+          .createTable('content_versions')
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('version', 'bigint', (c) => c.notNull())
           .execute();
         const tables = ['news', 'events'];
-        await db.insertInto('content_versions').values(tables.map((name) => ({ name, version: 1 }))).execute();
+        await db
+          .insertInto('content_versions')
+          .values(tables.map((name) => ({ name, version: 1 })))
+          .execute();
         if (dialect === 'postgres') {
           await sql`create function content_bump() returns trigger language plpgsql as $$
             begin update content_versions set version = version + 1 where name = TG_TABLE_NAME; return null; end $$`.execute(db);
@@ -223,30 +247,45 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         // The key a send carried: a repeated send answers the order made by the first one.
         // NULLs never collide in a unique index, so orders sent without a key are unaffected.
         await db.schema.alterTable('orders').addColumn('idempotency_key', 'text').execute();
-        await db.schema.createIndex('orders_user_idempotency_key').on('orders')
-          .columns(['user_id', 'idempotency_key']).unique().execute();
+        await db.schema.createIndex('orders_user_idempotency_key').on('orders').columns(['user_id', 'idempotency_key']).unique().execute();
       },
     },
     '0020_sign_in_names': {
       async up(db: Db) {
         // User names and e-mails became one namespace: a stored clash must be settled by hand,
         // since either user could otherwise sign in with the other's name.
-        const users: { id: number; username: string; email: string }[] = await db.selectFrom('users').select(['id', 'username', 'email']).orderBy('id').execute();
+        const users: { id: number; username: string; email: string }[] = await db
+          .selectFrom('users')
+          .select(['id', 'username', 'email'])
+          .orderBy('id')
+          .execute();
         const holders = new Map<string, string[]>();
         for (const user of users) {
-          const names = new Map([[signInKey(user.email), `email "${user.email}"`], [signInKey(user.username), `username "${user.username}"`]]);
+          const names = new Map([
+            [signInKey(user.email), `email "${user.email}"`],
+            [signInKey(user.username), `username "${user.username}"`],
+          ]);
           for (const [key, what] of names) holders.set(key, [...(holders.get(key) ?? []), `user ${user.id} (${what})`]);
         }
         const clashes = [...holders].filter(([, held]) => held.length > 1).map(([key, held]) => `"${key}": ${held.join(', ')}`);
         if (clashes.length) {
-          throw new Error(`users share a sign-in name (user names and e-mails are compared without letter case): ${clashes.join('; ')}. `
-            + 'Give each user a name and e-mail of their own in the database, then start again.');
+          throw new Error(
+            `users share a sign-in name (user names and e-mails are compared without letter case): ${clashes.join('; ')}. ` +
+              'Give each user a name and e-mail of their own in the database, then start again.',
+          );
         }
         await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
         // Keys parked first, so that no row takes a key another row still holds in its old form.
-        await db.updateTable('users').set({ email_key: sql`'#' || id` }).execute();
+        await db
+          .updateTable('users')
+          .set({ email_key: sql`'#' || id` })
+          .execute();
         for (const user of users) {
-          await db.updateTable('users').set({ username_key: signInKey(user.username), email_key: signInKey(user.email) }).where('id', '=', user.id).execute();
+          await db
+            .updateTable('users')
+            .set({ username_key: signInKey(user.username), email_key: signInKey(user.email) })
+            .where('id', '=', user.id)
+            .execute();
         }
         await db.schema.createIndex('users_sign_in_username').unique().on('users').column('username_key').execute();
       },
@@ -268,8 +307,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Db) {
         // Lines keep what they were sold as, so figures of past sales do not follow later prices.
         const columns: [string, string][] = [
-          ['prezzo_netto', real], ['nome', 'text'], ['categoria', 'text'],
-          ['importo_cents', 'bigint'], ['order_createdAt', 'text'], ['order_user_id', 'integer'],
+          ['prezzo_netto', real],
+          ['nome', 'text'],
+          ['categoria', 'text'],
+          ['importo_cents', 'bigint'],
+          ['order_createdAt', 'text'],
+          ['order_user_id', 'integer'],
         ];
         for (const [column, type] of columns) {
           await db.schema.alterTable('order_products').addColumn(column, sql.raw(type)).execute();
@@ -281,8 +324,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Db) {
         // A period's lines, with all the statistics read of them, and its cancelled orders,
         // each found in an index alone.
-        await db.schema.createIndex('order_products_stats').on('order_products')
-          .columns(['order_createdAt', 'order_user_id', 'order_id', 'product_id', 'importo_cents', 'qta', 'categoria', 'nome']).execute();
+        await db.schema
+          .createIndex('order_products_stats')
+          .on('order_products')
+          .columns(['order_createdAt', 'order_user_id', 'order_id', 'product_id', 'importo_cents', 'qta', 'categoria', 'nome'])
+          .execute();
         await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'createdAt', 'id']).execute();
       },
     },
@@ -303,7 +349,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Db) {
         // The documents the invoicing service still has to issue, claimed by one process at a time.
         await id(db.schema.createTable('order_documents'))
-          .addColumn('order_id', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+          .addColumn('order_id', 'integer', (c: ColumnDefinitionBuilder) =>
+            c.notNull().unique().references('orders.id').onDelete('cascade'),
+          )
           .addColumn('key', 'text', (c: ColumnDefinitionBuilder) => c.notNull().unique())
           .addColumn('status', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
           .addColumn('attempts', 'integer', (c: ColumnDefinitionBuilder) => c.notNull())
@@ -334,7 +382,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         // One row per key a customer's send or question has claimed: a send and a question about
         // the same key meet on this one unique index, so a send arriving after the customer was
         // told it made nothing is refused rather than making a second order.
-        await db.schema.createTable('order_keys')
+        await db.schema
+          .createTable('order_keys')
           .addColumn('user_id', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('key', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
           .addColumn('createdAt', 'text', (c: ColumnDefinitionBuilder) => c.notNull())
@@ -345,7 +394,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0093_email_changes': {
       async up(db: Db) {
         // A customer's new e-mail takes effect once the link mailed to it is followed.
-        await db.schema.createTable('email_changes')
+        await db.schema
+          .createTable('email_changes')
           .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
           .addColumn('email', 'text', (c) => c.notNull())
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -363,7 +413,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
  * Columns other migrations added stay, being part of that statement.
  */
 async function rebuildSqliteTable(db: Db, table: string, change: (create: string) => string): Promise<void> {
-  const { rows } = await sql<{ type: string; sql: string }>`select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
+  const { rows } = await sql<{
+    type: string;
+    sql: string;
+  }>`select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
   const create = rows.find((r) => r.type === 'table')?.sql ?? '';
   const changed = change(create);
   const head = `CREATE TABLE "${table}" (`;

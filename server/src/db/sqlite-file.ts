@@ -15,7 +15,10 @@ const RESCUE = /^rescue-.+\.sqlite$/;
 
 /** File names that sort by time: 2026-12-24T18-05-09Z. */
 export function fileStamp(at = new Date()): string {
-  return at.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+  return at
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/:/g, '-');
 }
 
 export function rescuePath(dataDir: string, at = new Date()): string {
@@ -25,7 +28,12 @@ export function rescuePath(dataDir: string, at = new Date()): string {
 /** The rescue files of a data folder, newest first. */
 export function rescueFiles(dataDir: string): string[] {
   if (!fs.existsSync(dataDir)) return [];
-  return fs.readdirSync(dataDir).filter((name) => RESCUE.test(name)).sort().reverse().map((name) => path.join(dataDir, name));
+  return fs
+    .readdirSync(dataDir)
+    .filter((name) => RESCUE.test(name))
+    .sort()
+    .reverse()
+    .map((name) => path.join(dataDir, name));
 }
 
 /** The number a database would give its next order, or null when it cannot be read. */
@@ -53,8 +61,10 @@ export function rescuedNextNumber(dataDir: string): { next: number; file: string
 }
 
 export function damagedMessage(file: string, cause: string): string {
-  return `the database file ${file} is damaged (${cause}): stop every server on it and restore the latest backup `
-    + 'with "npm run restore -- <backup folder>" (see the README)';
+  return (
+    `the database file ${file} is damaged (${cause}): stop every server on it and restore the latest backup ` +
+    'with "npm run restore -- <backup folder>" (see the README)'
+  );
 }
 
 export interface SqliteFileOptions {
@@ -78,10 +88,12 @@ export function checkBeforeOpen({ file, dataDir, freshDatabase }: SqliteFileOpti
   if (fs.existsSync(file)) return;
   if (markedFile(dataDir) === path.resolve(file) && !freshDatabase) {
     const [rescue] = rescueFiles(dataDir);
-    throw new StartupError(`the data folder ${dataDir} has held the database ${file}, which is missing: `
-      + (rescue
-        ? `the server saved what it still held to ${rescue}: restore it with "npm run restore -- ${rescue}" (see the README)`
-        : 'restore it from a backup with "npm run restore -- <backup folder>" (see the README), or set FRESH_DATABASE=1 to start with an empty one'));
+    throw new StartupError(
+      `the data folder ${dataDir} has held the database ${file}, which is missing: ` +
+        (rescue
+          ? `the server saved what it still held to ${rescue}: restore it with "npm run restore -- ${rescue}" (see the README)`
+          : 'restore it from a backup with "npm run restore -- <backup folder>" (see the README), or set FRESH_DATABASE=1 to start with an empty one'),
+    );
   }
   // Journal files of the database that went missing would be read into the new one.
   for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
@@ -90,7 +102,10 @@ export function checkBeforeOpen({ file, dataDir, freshDatabase }: SqliteFileOpti
 /** After opening: writes the marker, and answers a check that the open file is still the one at its path. */
 export function watchFile({ file, dataDir }: SqliteFileOptions): () => string | null {
   if (markedFile(dataDir) !== path.resolve(file)) {
-    fs.writeFileSync(path.join(dataDir, MARKER), JSON.stringify({ database: path.resolve(file), createdAt: new Date().toISOString() }) + '\n');
+    fs.writeFileSync(
+      path.join(dataDir, MARKER),
+      JSON.stringify({ database: path.resolve(file), createdAt: new Date().toISOString() }) + '\n',
+    );
   }
   const opened = fs.statSync(file);
   return () => {

@@ -44,15 +44,26 @@ export function typedInvoicingFields(fic: Record<string, unknown>): Record<strin
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function repairInvoicingFields(db: Kysely<any>): Promise<void> {
   for (let after = 0; ;) {
-    const users: { id: number; fic: string }[] = await db.selectFrom('users').select(['id', 'fic'])
-      .where('id', '>', after).where('fic', 'is not', null).orderBy('id').limit(BATCH).execute();
+    const users: { id: number; fic: string }[] = await db
+      .selectFrom('users')
+      .select(['id', 'fic'])
+      .where('id', '>', after)
+      .where('fic', 'is not', null)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
     if (!users.length) return;
     after = users[users.length - 1].id;
     for (const user of users) {
       const fic: unknown = JSON.parse(user.fic);
       if (fic === null || typeof fic !== 'object' || Array.isArray(fic)) continue;
       const repaired = typedInvoicingFields(fic as Record<string, unknown>);
-      if (repaired !== fic) await db.updateTable('users').set({ fic: JSON.stringify(repaired) }).where('id', '=', user.id).execute();
+      if (repaired !== fic)
+        await db
+          .updateTable('users')
+          .set({ fic: JSON.stringify(repaired) })
+          .where('id', '=', user.id)
+          .execute();
     }
   }
 }
@@ -60,7 +71,9 @@ export async function repairInvoicingFields(db: Kysely<any>): Promise<void> {
 /** Names staff accounts without a name; a name someone gave stays. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function nameUnnamedAdmins(db: Kysely<any>): Promise<void> {
-  await db.updateTable('users').set({ nome: ADMIN_NAME, nome_fold: fold(ADMIN_NAME) })
+  await db
+    .updateTable('users')
+    .set({ nome: ADMIN_NAME, nome_fold: fold(ADMIN_NAME) })
     .where('role', '=', 'admin')
     .where((eb) => eb.or([eb('nome', 'is', null), eb(eb.fn('trim', ['nome']), '=', '')]))
     .execute();

@@ -30,7 +30,9 @@ function variantName(format: Format, i: number, start: number): string {
   const options = format.options!;
   const round = Math.floor(i / options.length);
   const label = options[i % options.length][0];
-  return round === 0 ? label : `${label}, ${VARIETIES[(round - 1) % VARIETIES.length]}${round > VARIETIES.length ? ` ${Math.ceil(round / VARIETIES.length)}` : ''}`;
+  return round === 0
+    ? label
+    : `${label}, ${VARIETIES[(round - 1) % VARIETIES.length]}${round > VARIETIES.length ? ` ${Math.ceil(round / VARIETIES.length)}` : ''}`;
 }
 
 function variantPrice(format: Format, i: number): number {
@@ -52,7 +54,12 @@ export function buildCatalog(scale: CatalogScale): CategorySeed[] {
   const total = Math.max(1, scale.categories);
   const lines = LINES.slice(0, Math.min(LINES.length, Math.max(1, Math.round(total / 7))));
   const list: (CategorySeed & { format?: Format; line: Line })[] = lines.map((line) => ({
-    nome: line.nome, descrizione: `<p>${line.intro}</p>`, parent: null, colors: line.colors, products: [], line,
+    nome: line.nome,
+    descrizione: `<p>${line.intro}</p>`,
+    parent: null,
+    colors: line.colors,
+    products: [],
+    line,
   }));
   const groupCount = Math.max(...lines.map((l) => l.groups.length));
   for (let series = 0; list.length < total; series++) {
@@ -61,16 +68,31 @@ export function buildCatalog(scale: CatalogScale): CategorySeed[] {
         const line = lines[l];
         const group = line.groups[g];
         if (!group) continue;
-        const nome = series === 0 ? group.nome : `${group.nome} – linea ${SERIES[(series - 1) % SERIES.length]}${series > SERIES.length ? ` ${Math.ceil(series / SERIES.length)}` : ''}`;
+        const nome =
+          series === 0
+            ? group.nome
+            : `${group.nome} – linea ${SERIES[(series - 1) % SERIES.length]}${series > SERIES.length ? ` ${Math.ceil(series / SERIES.length)}` : ''}`;
         const parent = list.length;
         // A group left without formats (the catalogue's size ran out) sells its first format itself.
-        list.push({ nome, descrizione: null, parent: l, colors: shift(line.colors, series + g), products: [], line, format: group.formats[0] });
+        list.push({
+          nome,
+          descrizione: null,
+          parent: l,
+          colors: shift(line.colors, series + g),
+          products: [],
+          line,
+          format: group.formats[0],
+        });
         for (const format of group.formats) {
           if (list.length >= total) break;
           list.push({
             nome: series === 0 ? format.nome : `${format.nome} ${SERIES[(series - 1) % SERIES.length]}`,
             descrizione: `<p><b>${format.nome}</b>: ${format.desc.toLowerCase()}.</p><p>${line.intro}</p>`,
-            parent, colors: shift(line.colors, series + g + 1), products: [], line, format,
+            parent,
+            colors: shift(line.colors, series + g + 1),
+            products: [],
+            line,
+            format,
           });
         }
       }

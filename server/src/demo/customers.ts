@@ -58,25 +58,67 @@ export const DEMO_SALON: DemoCustomer = {
 };
 
 const NAMES = [
-  'Acconciature Niccolò', 'Atelier dei Capelli', 'Bellezza & Colore di Sara Gentile', "Capelli d'Autore",
-  'Centro Estetico Armonia', 'Chic Parrucchieri', 'Coiffeur Élodie', 'Colore Puro di Elena Bassi',
-  'Estetica Città Alta', 'Hair Lab Martini', 'Hair Studio Rossi', 'Il Salotto dei Capelli',
-  "L'Arte del Colore", 'La Bottega della Bellezza', 'Linea Capelli Moretti', 'Parrucchieri Esposito & Figli',
-  'Parrucchieria Aurora di Chiara Neri', 'Parrucchieria Bianchi', 'Parrucchieria Perché No', 'Salone Anna',
-  'Salone Èlite', 'Salone Gioia', 'Salone Luna Nuova', 'Spazio Capelli Greco', 'Studio Acconciature Ricci',
-  'Stile Libero Parrucchieri', 'Taglio & Piega di Marta Villa', 'Tendenze Hair Design', 'Tocco di Classe',
-  'Universo Donna', 'Visione Capelli Conti', 'Zero Pensieri Parrucchieri',
+  'Acconciature Niccolò',
+  'Atelier dei Capelli',
+  'Bellezza & Colore di Sara Gentile',
+  "Capelli d'Autore",
+  'Centro Estetico Armonia',
+  'Chic Parrucchieri',
+  'Coiffeur Élodie',
+  'Colore Puro di Elena Bassi',
+  'Estetica Città Alta',
+  'Hair Lab Martini',
+  'Hair Studio Rossi',
+  'Il Salotto dei Capelli',
+  "L'Arte del Colore",
+  'La Bottega della Bellezza',
+  'Linea Capelli Moretti',
+  'Parrucchieri Esposito & Figli',
+  'Parrucchieria Aurora di Chiara Neri',
+  'Parrucchieria Bianchi',
+  'Parrucchieria Perché No',
+  'Salone Anna',
+  'Salone Èlite',
+  'Salone Gioia',
+  'Salone Luna Nuova',
+  'Spazio Capelli Greco',
+  'Studio Acconciature Ricci',
+  'Stile Libero Parrucchieri',
+  'Taglio & Piega di Marta Villa',
+  'Tendenze Hair Design',
+  'Tocco di Classe',
+  'Universo Donna',
+  'Visione Capelli Conti',
+  'Zero Pensieri Parrucchieri',
 ];
 
 const CITIES: [string, string, string, string][] = [
-  ['Milano', '20121', 'MI', '02'], ['Torino', '10121', 'TO', '011'], ['Roma', '00184', 'RM', '06'],
-  ['Napoli', '80133', 'NA', '081'], ['Firenze', '50123', 'FI', '055'], ['Verona', '37121', 'VR', '045'],
-  ['Padova', '35122', 'PD', '049'], ['Bergamo', '24122', 'BG', '035'], ['Genova', '16121', 'GE', '010'],
-  ['Bari', '70121', 'BA', '080'], ['Palermo', '90133', 'PA', '091'], ['Parma', '43121', 'PR', '0521'],
-  ['Trento', '38122', 'TN', '0461'], ['Perugia', '06121', 'PG', '075'],
+  ['Milano', '20121', 'MI', '02'],
+  ['Torino', '10121', 'TO', '011'],
+  ['Roma', '00184', 'RM', '06'],
+  ['Napoli', '80133', 'NA', '081'],
+  ['Firenze', '50123', 'FI', '055'],
+  ['Verona', '37121', 'VR', '045'],
+  ['Padova', '35122', 'PD', '049'],
+  ['Bergamo', '24122', 'BG', '035'],
+  ['Genova', '16121', 'GE', '010'],
+  ['Bari', '70121', 'BA', '080'],
+  ['Palermo', '90133', 'PA', '091'],
+  ['Parma', '43121', 'PR', '0521'],
+  ['Trento', '38122', 'TN', '0461'],
+  ['Perugia', '06121', 'PG', '075'],
 ];
 
-const STREETS = ['Via Roma', 'Corso Garibaldi', 'Via Mazzini', 'Via Dante Alighieri', 'Viale Europa', 'Piazza della Libertà', 'Via Cavour', 'Via XX Settembre'];
+const STREETS = [
+  'Via Roma',
+  'Corso Garibaldi',
+  'Via Mazzini',
+  'Via Dante Alighieri',
+  'Viale Europa',
+  'Piazza della Libertà',
+  'Via Cavour',
+  'Via XX Settembre',
+];
 const CONTACTS = ['Giulia', 'Marco', 'Francesca', 'Alessandro', 'Chiara', 'Davide', 'Valentina', 'Luca', 'Silvia', 'Paolo'];
 const NOTES = ['', 'Citofono al piano terra', '', 'Consegna solo al mattino', '', 'Ingresso dal cortile interno'];
 
@@ -92,7 +134,7 @@ function customer(nome: string, i: number): DemoCustomer {
   return {
     nome,
     referente: CONTACTS[i % CONTACTS.length],
-    indirizzo_via: `${STREETS[i % STREETS.length]} ${(i * 7) % 90 + 1}`,
+    indirizzo_via: `${STREETS[i % STREETS.length]} ${((i * 7) % 90) + 1}`,
     indirizzo_cap: cap,
     indirizzo_citta: citta,
     indirizzo_provincia: provincia,
@@ -129,8 +171,12 @@ export async function seedDemoCustomers(app: FastifyInstance): Promise<number | 
     if (!(await trx.selectFrom('invoicing_customers').select('id').limit(1).executeTakeFirst())) {
       await insertInvoicingCustomers(trx, demoCustomers());
     }
-    const salon = await trx.selectFrom('invoicing_customers').select('id')
-      .where('nome', '=', DEMO_SALON.nome).orderBy('id').executeTakeFirst();
+    const salon = await trx
+      .selectFrom('invoicing_customers')
+      .select('id')
+      .where('nome', '=', DEMO_SALON.nome)
+      .orderBy('id')
+      .executeTakeFirst();
     return salon?.id;
   });
 }

@@ -78,36 +78,89 @@ export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCA
       const at = now.toISOString();
       const ids: number[] = [];
       for (const [i, c] of categories.entries()) {
-        const row = await trx.insertInto('categories').values({
-          nome: c.nome, nome_fold: fold(c.nome), descrizione: c.descrizione, cover: categoryCovers[i],
-          parent_id: c.parent === null ? null : ids[c.parent], createdAt: at, updatedAt: at,
-        }).returning('id').executeTakeFirstOrThrow();
+        const row = await trx
+          .insertInto('categories')
+          .values({
+            nome: c.nome,
+            nome_fold: fold(c.nome),
+            descrizione: c.descrizione,
+            cover: categoryCovers[i],
+            parent_id: c.parent === null ? null : ids[c.parent],
+            createdAt: at,
+            updatedAt: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         ids.push(row.id);
       }
       const ficIds = await seedLedgerProducts(trx, categories);
-      const products = categories.flatMap((c, i) => c.products.map((p) => ({
-        category_id: ids[i], nome: p.nome, desc: p.desc, cod: p.cod, prezzo_netto: p.prezzo_netto, um: p.um,
-        sort: p.sort, removed: 0, createdAt: at, updatedAt: at,
-      }))).map((p, k) => ({ ...p, fic_id: JSON.stringify(ficIds[k]) }));
-      for (let i = 0; i < products.length; i += 200) await trx.insertInto('products').values(products.slice(i, i + 200)).execute();
+      const products = categories
+        .flatMap((c, i) =>
+          c.products.map((p) => ({
+            category_id: ids[i],
+            nome: p.nome,
+            desc: p.desc,
+            cod: p.cod,
+            prezzo_netto: p.prezzo_netto,
+            um: p.um,
+            sort: p.sort,
+            removed: 0,
+            createdAt: at,
+            updatedAt: at,
+          })),
+        )
+        .map((p, k) => ({ ...p, fic_id: JSON.stringify(ficIds[k]) }));
+      for (let i = 0; i < products.length; i += 200)
+        await trx
+          .insertInto('products')
+          .values(products.slice(i, i + 200))
+          .execute();
       if (news.length) {
-        await trx.insertInto('news').values(news.map((n, i) => ({
-          titolo: n.titolo, titolo_fold: fold(n.titolo), info: n.info, descrizione: n.descrizione, cover: newsCovers[i],
-          for_all: n.for_all ? 1 : 0, redirect_to_products: n.redirect_to_products ? 1 : 0, etichetta_bottone: n.etichetta_bottone,
-          createdAt: n.createdAt, updatedAt: n.createdAt,
-        }))).execute();
+        await trx
+          .insertInto('news')
+          .values(
+            news.map((n, i) => ({
+              titolo: n.titolo,
+              titolo_fold: fold(n.titolo),
+              info: n.info,
+              descrizione: n.descrizione,
+              cover: newsCovers[i],
+              for_all: n.for_all ? 1 : 0,
+              redirect_to_products: n.redirect_to_products ? 1 : 0,
+              etichetta_bottone: n.etichetta_bottone,
+              createdAt: n.createdAt,
+              updatedAt: n.createdAt,
+            })),
+          )
+          .execute();
       }
       if (events.length) {
-        await trx.insertInto('events').values(events.map((e, i) => ({
-          titolo: e.titolo, titolo_fold: fold(e.titolo), info: e.info, descrizione: e.descrizione, cover: eventCovers[i],
-          etichetta_bottone: e.etichetta_bottone, data: e.data, costo: e.costo, createdAt: e.createdAt, updatedAt: e.createdAt,
-        }))).execute();
+        await trx
+          .insertInto('events')
+          .values(
+            events.map((e, i) => ({
+              titolo: e.titolo,
+              titolo_fold: fold(e.titolo),
+              info: e.info,
+              descrizione: e.descrizione,
+              cover: eventCovers[i],
+              etichetta_bottone: e.etichetta_bottone,
+              data: e.data,
+              costo: e.costo,
+              createdAt: e.createdAt,
+              updatedAt: e.createdAt,
+            })),
+          )
+          .execute();
       }
       return true;
     });
     // Another process seeded first: its records point at its own pictures; the manual is the same file.
     if (!seeded) await removeFiles(false);
-    else app.log.info(`demo data: ${categories.length} categories, ${categories.reduce((n, c) => n + c.products.length, 0)} variants, ${news.length} news, ${events.length} events`);
+    else
+      app.log.info(
+        `demo data: ${categories.length} categories, ${categories.reduce((n, c) => n + c.products.length, 0)} variants, ${news.length} news, ${events.length} events`,
+      );
     return seeded;
   } catch (err) {
     await removeFiles(wroteManual);
@@ -121,5 +174,8 @@ export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCA
 }
 
 async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(() => true, () => false);
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
 }

@@ -24,7 +24,9 @@ const UNUSED: NewEntry[] = [
  * catalogue order, for their `fic_id`.
  */
 export async function seedLedgerProducts(trx: Kysely<Database>, categories: CategorySeed[]): Promise<(number | string)[]> {
-  const variants = categories.flatMap((c) => c.products.map(({ nome, cod, desc, prezzo_netto, um }) => ({ nome, cod, desc, prezzo_netto, um })));
+  const variants = categories.flatMap((c) =>
+    c.products.map(({ nome, cod, desc, prezzo_netto, um }) => ({ nome, cod, desc, prezzo_netto, um })),
+  );
   const stored = await insertInvoicingProducts(trx, variants);
   await insertInvoicingProducts(trx, UNUSED);
   return stored.map((product) => product.id);

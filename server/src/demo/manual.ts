@@ -16,7 +16,7 @@ const SECTIONS: Section[] = [
       'Apri la pagina Profilo, oppure la pagina Prodotti: compare il riquadro "Accedi a Velmora".',
       'Scrivi il tuo Username e la Password, poi tocca "Accedi".',
       'Se compare il messaggio "Utente non abilitato", il tuo account non è ancora stato attivato: contatta il servizio clienti.',
-      'Per uscire, apri il Profilo e tocca l\'icona di uscita in alto a destra.',
+      "Per uscire, apri il Profilo e tocca l'icona di uscita in alto a destra.",
     ],
   },
   {
@@ -35,11 +35,11 @@ const SECTIONS: Section[] = [
     steps: [
       'Tocca "SALVA NEL CARRELLO": le quantità vengono salvate nel carrello (una quantità 0 toglie la variante).',
       'Dal messaggio "Prodotti aggiunti al carrello" puoi toccare "Vai al carrello", oppure continuare a sfogliare il catalogo.',
-      'Nel Carrello puoi cambiare le quantità con i pulsanti meno e più. Il carrello resta salvato anche se chiudi l\'app.',
+      "Nel Carrello puoi cambiare le quantità con i pulsanti meno e più. Il carrello resta salvato anche se chiudi l'app.",
     ],
   },
   {
-    title: '4. Invio dell\'ordine',
+    title: "4. Invio dell'ordine",
     paragraphs: [
       'Quando il carrello è completo tocca "INVIA ORDINE". Si apre la finestra "Luogo di spedizione" con l\'indirizzo del tuo salone già compilato: puoi modificarlo per questo ordine e aggiungere delle note per il corriere.',
       'Tocca "Invia ordine" per confermare. Dopo il messaggio "Ordine inviato correttamente" il carrello si svuota e si apre il Profilo, dove trovi l\'ordine con il suo numero e lo stato di lavorazione.',
@@ -48,7 +48,7 @@ const SECTIONS: Section[] = [
   {
     title: '5. News, eventi e richieste',
     paragraphs: [
-      'Nella pagina News trovi le novità del catalogo e le promozioni; alcune sono riservate ai saloni che hanno effettuato l\'accesso. Nella pagina Eventi trovi i corsi e le serate in programma.',
+      "Nella pagina News trovi le novità del catalogo e le promozioni; alcune sono riservate ai saloni che hanno effettuato l'accesso. Nella pagina Eventi trovi i corsi e le serate in programma.",
       'Dalla scheda di un evento tocca "PRENOTATI", dalla scheda di una news "CONTATTACI": compila il modulo con i tuoi dati e tocca "Invia". Ti ricontatteremo al più presto.',
     ],
   },
@@ -56,7 +56,7 @@ const SECTIONS: Section[] = [
 
 /** The user manual for salons, a few A4 pages of PDF. */
 export function writeManual(): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: 'Manuale d\'uso', Author: 'Velmora order manager' } });
+  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: "Manuale d'uso", Author: 'Velmora order manager' } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -67,7 +67,7 @@ export function writeManual(): Promise<Buffer> {
   doc.moveDown(8);
   doc.font('Helvetica-Bold').fontSize(28).fillColor('#5c261e').text('Velmora order manager', { align: 'center' });
   doc.moveDown(0.5);
-  doc.font('Helvetica').fontSize(16).fillColor('#333333').text('Manuale d\'uso per i saloni', { align: 'center' });
+  doc.font('Helvetica').fontSize(16).fillColor('#333333').text("Manuale d'uso per i saloni", { align: 'center' });
   doc.moveDown(2);
   doc.fontSize(11).text('Come accedere, sfogliare il catalogo, preparare il carrello e inviare un ordine.', { align: 'center' });
 

@@ -18,9 +18,10 @@ const mix = (a: number, b: number, t: number) => a + (b - a) * t;
  */
 export function drawCover(width: number, height: number, colors: Rgb[]): Buffer {
   const [from, to] = [colors[0], colors[1] ?? colors[0]];
-  const swatches = colors.length > 2
-    ? colors.slice(2)
-    : [0.2, 0.5, 0.8].map((t) => from.map((v, i) => Math.round(mix(v, 255, t * 0.5 + (to[i] / 255) * 0.3))) as Rgb);
+  const swatches =
+    colors.length > 2
+      ? colors.slice(2)
+      : [0.2, 0.5, 0.8].map((t) => from.map((v, i) => Math.round(mix(v, 255, t * 0.5 + (to[i] / 255) * 0.3))) as Rgb);
   const unit = Math.min(width, height);
   const discs: Disc[] = [{ x: width * 0.78, y: height * 0.22, r: unit * 0.38, color: [255, 255, 255], alpha: 0.16 }];
   const r = Math.min(unit * 0.11, (width * 0.8) / (swatches.length * 2.6));

@@ -32,14 +32,23 @@ export function createDocumentsRepository(app: FastifyInstance) {
     /** Queues the document of an order inside the order's own transaction. */
     async queue(trx: Kysely<Database>, orderId: number, now = new Date()): Promise<void> {
       const at = now.toISOString();
-      await trx.insertInto('order_documents').values({
-        order_id: orderId, key: crypto.randomUUID(), status: 'pending', attempts: 0, next_attempt_at: at, createdAt: at,
-      }).execute();
+      await trx
+        .insertInto('order_documents')
+        .values({
+          order_id: orderId,
+          key: crypto.randomUUID(),
+          status: 'pending',
+          attempts: 0,
+          next_attempt_at: at,
+          createdAt: at,
+        })
+        .execute();
     },
 
     /** Pending documents whose time has come, and those whose worker's lease ran out (a crashed process). */
     due(now: Date, limit: number): Promise<QueuedDocument[]> {
-      return db.selectFrom('order_documents')
+      return db
+        .selectFrom('order_documents')
         .select(['id', 'order_id', 'key', 'status', 'attempts', 'next_attempt_at'])
         .where('status', 'in', ['pending', 'issuing'])
         .where('next_attempt_at', '<=', now.toISOString())
@@ -62,16 +71,26 @@ export function createDocumentsRepository(app: FastifyInstance) {
     /** The service's number becomes the order's `fic_id`. */
     async issued(job: QueuedDocument, issued: IssuedOrderDocument, now = new Date()): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('orders').set({ fic_id: issued.number, updatedAt: now.toISOString() })
-          .where('id', '=', job.order_id).where('fic_id', 'is', null).execute();
-        await trx.updateTable('order_documents')
+        await trx
+          .updateTable('orders')
+          .set({ fic_id: issued.number, updatedAt: now.toISOString() })
+          .where('id', '=', job.order_id)
+          .where('fic_id', 'is', null)
+          .execute();
+        await trx
+          .updateTable('order_documents')
           .set({ status: 'issued', remote_id: issued.remoteId, issuedAt: now.toISOString(), last_error: null })
-          .where('id', '=', job.id).execute();
+          .where('id', '=', job.id)
+          .execute();
       });
     },
 
     async retryAt(id: number, error: string, at: Date): Promise<void> {
-      await db.updateTable('order_documents').set({ status: 'pending', last_error: error, next_attempt_at: at.toISOString() }).where('id', '=', id).execute();
+      await db
+        .updateTable('order_documents')
+        .set({ status: 'pending', last_error: error, next_attempt_at: at.toISOString() })
+        .where('id', '=', id)
+        .execute();
     },
 
     async refused(id: number, error: string): Promise<void> {
@@ -82,7 +101,8 @@ export function createDocumentsRepository(app: FastifyInstance) {
     async states(orderIds: number[]): Promise<Map<number, DocumentState>> {
       const states = new Map<number, DocumentState>();
       for (let i = 0; i < orderIds.length; i += 500) {
-        const rows = await db.selectFrom('order_documents')
+        const rows = await db
+          .selectFrom('order_documents')
           .select(['order_id', 'status', 'attempts', 'last_error', 'next_attempt_at'])
           .where('order_id', 'in', orderIds.slice(i, i + 500))
           .where('status', '<>', 'issued')
@@ -106,24 +126,43 @@ export function createDocumentsRepository(app: FastifyInstance) {
      */
     reissue(orderId: number, now = new Date()): Promise<ReissueOutcome> {
       return db.transaction().execute(async (trx) => {
-        const order = await trx.selectFrom('orders').select(['fic_id', 'documento', 'user_id']).where('id', '=', orderId).executeTakeFirst();
-        const job = await trx.selectFrom('order_documents').select(['id', 'status', 'next_attempt_at']).where('order_id', '=', orderId).executeTakeFirst();
+        const order = await trx
+          .selectFrom('orders')
+          .select(['fic_id', 'documento', 'user_id'])
+          .where('id', '=', orderId)
+          .executeTakeFirst();
+        const job = await trx
+          .selectFrom('order_documents')
+          .select(['id', 'status', 'next_attempt_at'])
+          .where('order_id', '=', orderId)
+          .executeTakeFirst();
         if (!order) return 'missing';
         if (order.fic_id !== null || !job || job.status === 'issued') return 'issued';
         if (job.status === 'issuing' && job.next_attempt_at > now.toISOString()) return 'busy';
         const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
         const sent = JSON.parse(order.documento ?? '{"lista_articoli":[],"lista_pagamenti":[]}') as Documento;
         const ids = sent.lista_articoli.map((line) => Number(line._id)).filter(Number.isSafeInteger);
-        const links = new Map((ids.length
-          ? await trx.selectFrom('products').select(['id', 'fic_id']).where('id', 'in', ids).execute()
-          : []).map((p) => [String(p.id), p.fic_id === null ? undefined : JSON.parse(p.fic_id)]));
+        const links = new Map(
+          (ids.length ? await trx.selectFrom('products').select(['id', 'fic_id']).where('id', 'in', ids).execute() : []).map((p) => [
+            String(p.id),
+            p.fic_id === null ? undefined : JSON.parse(p.fic_id),
+          ]),
+        );
         const documento: Documento = {
           ...sent,
           ...customerFields(toUserRecord(user)),
           lista_articoli: sent.lista_articoli.map((line) => ({ ...line, id: links.has(line._id) ? links.get(line._id) : line.id })),
         };
-        await trx.updateTable('orders').set({ documento: JSON.stringify(documento), updatedAt: now.toISOString() }).where('id', '=', orderId).execute();
-        await trx.updateTable('order_documents').set({ status: 'pending', next_attempt_at: now.toISOString() }).where('id', '=', job.id).execute();
+        await trx
+          .updateTable('orders')
+          .set({ documento: JSON.stringify(documento), updatedAt: now.toISOString() })
+          .where('id', '=', orderId)
+          .execute();
+        await trx
+          .updateTable('order_documents')
+          .set({ status: 'pending', next_attempt_at: now.toISOString() })
+          .where('id', '=', job.id)
+          .execute();
         return 'queued';
       });
     },

@@ -48,12 +48,21 @@ export async function saveProducts(db: Kysely<Database>, products: ProductChange
       return;
     }
     const merged = JSON.stringify({ ...(JSON.parse(old.fields) as Omit<InvoicingProduct, 'id' | 'nome'>), ...fields });
-    if (old.nome !== nome || old.fields !== merged) changed.set(Number(id), { id: Number(id), nome, nome_fold: fold(nome), fields: merged });
+    if (old.nome !== nome || old.fields !== merged)
+      changed.set(Number(id), { id: Number(id), nome, nome_fold: fold(nome), fields: merged });
     ids.push(id!);
   });
   for (const batch of batches([...changed.values()])) {
-    await db.insertInto('invoicing_products').values(batch)
-      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ nome: eb.ref('excluded.nome'), nome_fold: eb.ref('excluded.nome_fold'), fields: eb.ref('excluded.fields') })))
+    await db
+      .insertInto('invoicing_products')
+      .values(batch)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          nome: eb.ref('excluded.nome'),
+          nome_fold: eb.ref('excluded.nome_fold'),
+          fields: eb.ref('excluded.fields'),
+        })),
+      )
       .execute();
   }
   for (const batch of batches(added)) {

@@ -74,12 +74,22 @@ export function toServiceError(err: unknown): ServiceError {
   const text = serviceText(response.data);
   const said = text ? `: ${text}` : '';
   if (status === 401 || status === 403) {
-    return new ServiceError('credentials', `Il servizio di fatturazione non accetta le credenziali configurate (FIC_ACCESS_TOKEN, FIC_COMPANY_ID)${said}`, status);
+    return new ServiceError(
+      'credentials',
+      `Il servizio di fatturazione non accetta le credenziali configurate (FIC_ACCESS_TOKEN, FIC_COMPANY_ID)${said}`,
+      status,
+    );
   }
   if (status === 429) {
-    return new ServiceError('rate-limited', `Il servizio di fatturazione chiede di attendere prima di altre richieste${said}`, status, retryAfterMs(response.headers?.['retry-after']));
+    return new ServiceError(
+      'rate-limited',
+      `Il servizio di fatturazione chiede di attendere prima di altre richieste${said}`,
+      status,
+      retryAfterMs(response.headers?.['retry-after']),
+    );
   }
-  if (status >= 500) return new ServiceError('unavailable', `Il servizio di fatturazione ha risposto con un errore (${status})${said}`, status);
+  if (status >= 500)
+    return new ServiceError('unavailable', `Il servizio di fatturazione ha risposto con un errore (${status})${said}`, status);
   return new ServiceError('refused', `Il servizio di fatturazione ha rifiutato la richiesta (${status})${said}`, status);
 }
 

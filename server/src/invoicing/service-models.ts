@@ -25,7 +25,8 @@ export function toCustomer(client: Client): InvoicingCustomer {
       piva: client.vat_number,
       cf: client.tax_code,
       termini_pagamento: client.default_payment_terms,
-      pagamento_fine_mese: client.default_payment_terms_type === undefined ? undefined : client.default_payment_terms_type === 'end_of_month',
+      pagamento_fine_mese:
+        client.default_payment_terms_type === undefined ? undefined : client.default_payment_terms_type === 'end_of_month',
       val_iva_default: client.default_vat?.value,
       desc_iva_default: client.default_vat?.description,
       extra: client.notes,
@@ -44,8 +45,7 @@ export function toProduct(product: Product): InvoicingProduct {
   };
 }
 
-const text = (value: unknown): string | undefined =>
-  value === null || value === undefined || value === '' ? undefined : String(value);
+const text = (value: unknown): string | undefined => (value === null || value === undefined || value === '' ? undefined : String(value));
 
 /** The service's ids are whole numbers; an id of another kind names nothing there. */
 function serviceId(value: unknown): number | undefined {
@@ -58,7 +58,6 @@ function serviceDate(date: string): string {
   const [day, month, year] = date.split('/');
   return `${year}-${month}-${day}`;
 }
-
 
 /**
  * An order's document as an issued document of type order: the entity from the customer, one
@@ -81,15 +80,17 @@ export function toIssuedDocument(document: Documento, order: { key: string; date
       certified_email: text(document.PA_pec),
       ei_code: text(document.PA_codice),
     }),
-    items_list: document.lista_articoli.map((line) => present({
-      product_id: serviceId(line.id),
-      code: text(line.codice),
-      name: text(line.nome),
-      description: text(line.descrizione),
-      qty: line.quantita,
-      net_price: typeof line.prezzo_netto === 'number' ? line.prezzo_netto : 0,
-      vat: { id: Number(line.cod_iva) || 0 },
-    })),
+    items_list: document.lista_articoli.map((line) =>
+      present({
+        product_id: serviceId(line.id),
+        code: text(line.codice),
+        name: text(line.nome),
+        description: text(line.descrizione),
+        qty: line.quantita,
+        net_price: typeof line.prezzo_netto === 'number' ? line.prezzo_netto : 0,
+        vat: { id: Number(line.cod_iva) || 0 },
+      }),
+    ),
     payments_list: document.lista_pagamenti.map((payment) => ({
       amount: roundMoney(payment.importo),
       due_date: serviceDate(payment.data_scadenza),

@@ -1,4 +1,11 @@
-import { ClientsApi, Configuration, IssuedDocumentsApi, ProductsApi, type IssuedDocument, type Pagination } from '@fattureincloud/fattureincloud-ts-sdk';
+import {
+  ClientsApi,
+  Configuration,
+  IssuedDocumentsApi,
+  ProductsApi,
+  type IssuedDocument,
+  type Pagination,
+} from '@fattureincloud/fattureincloud-ts-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import type { InvoicingServiceConfig } from '../config.js';
 import { fold } from '../lib/fold.js';
@@ -29,7 +36,8 @@ async function allPages<T>(page: (n: number) => Promise<{ data?: T[] | null } & 
   const out: T[] = [];
   for (let n = 1; n <= MAX_PAGES; n++) {
     const answer = await page(n);
-    if (!Array.isArray(answer.data)) throw new ServiceError('unavailable', 'Il servizio di fatturazione ha risposto con una lista illeggibile');
+    if (!Array.isArray(answer.data))
+      throw new ServiceError('unavailable', 'Il servizio di fatturazione ha risposto con una lista illeggibile');
     out.push(...answer.data);
     // Without a page count the list ends at its first empty page.
     if (!answer.data.length || n >= (answer.last_page ?? Infinity)) return out;
@@ -104,11 +112,13 @@ export function createServiceInvoicing(config: InvoicingServiceConfig, log: Fast
     async issue(document: Documento, order) {
       const earlier = order.retry ? await madeBefore(order.key) : undefined;
       if (earlier) return issuedNumber(earlier);
-      const made = await call(() => documents.createIssuedDocument(company, {
-        data: toIssuedDocument(document, order),
-        // The service fits the payment to the total it computes, cent by cent.
-        options: { fix_payments: true },
-      }));
+      const made = await call(() =>
+        documents.createIssuedDocument(company, {
+          data: toIssuedDocument(document, order),
+          // The service fits the payment to the total it computes, cent by cent.
+          options: { fix_payments: true },
+        }),
+      );
       return issuedNumber(made.data);
     },
   };
@@ -116,12 +126,16 @@ export function createServiceInvoicing(config: InvoicingServiceConfig, log: Fast
   return {
     async searchCustomers(text) {
       const { q, keep } = nameFilter(text);
-      const list = await lookup('customer', () => allPages((page) => call(() => clients.listClients(company, undefined, 'detailed', 'name', page, PER_PAGE, q))));
+      const list = await lookup('customer', () =>
+        allPages((page) => call(() => clients.listClients(company, undefined, 'detailed', 'name', page, PER_PAGE, q))),
+      );
       return list.filter((client) => keep(client.name)).map(toCustomer);
     },
     async searchProducts(text) {
       const { q, keep } = nameFilter(text);
-      const list = await lookup('product', () => allPages((page) => call(() => products.listProducts(company, undefined, 'detailed', 'name', page, PER_PAGE, q))));
+      const list = await lookup('product', () =>
+        allPages((page) => call(() => products.listProducts(company, undefined, 'detailed', 'name', page, PER_PAGE, q))),
+      );
       return list.filter((product) => keep(product.name)).map(toProduct);
     },
     // Issued after the send by the document worker, with the service's number.

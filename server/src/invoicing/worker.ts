@@ -42,63 +42,70 @@ function orderDay(createdAt: string): string {
  * service's message and told to staff by mail. Idle with the embedded ledger, which numbers
  * orders as they are sent.
  */
-export default fp(async function documentWorker(app: FastifyInstance) {
-  const found = app.invoicing.issuer;
-  if (!found) {
-    app.decorate('documents', { wake: () => undefined, issueDue: async () => undefined });
-    return;
-  }
-  const issuer = found;
-  const repo = app.documentsRepository;
-  let pausedUntil = 0;
-
-  async function issueOne(job: QueuedDocument, now: Date): Promise<void> {
-    if (!(await repo.claim(job, new Date(now.getTime() + LEASE_MS)))) return;
-    const attempts = job.attempts + 1;
-    const order = await repo.sent(job);
-    try {
-      const document = JSON.parse(order.documento ?? '') as Documento;
-      const issued = await issuer.issue(document, { key: job.key, date: orderDay(order.createdAt), retry: job.attempts > 0 });
-      await repo.issued(job, issued);
-      app.log.info({ orderId: job.order_id, number: issued.number }, 'invoicing: document issued');
-    } catch (err) {
-      if (!(err instanceof ServiceError)) {
-        app.log.error({ err, orderId: job.order_id, attempts }, 'invoicing: document not issued (server error), will retry');
-        await repo.retryAt(job.id, 'Errore interno del server; nuovo tentativo più tardi', new Date(now.getTime() + retryDelay(attempts)));
-        return;
-      }
-      const failure = err;
-      const log = { orderId: job.order_id, attempts, status: failure.status, failure: failure.failure };
-      if (failure.failure === 'refused') {
-        app.log.error(log, `invoicing: document refused, kept for staff: ${failure.message}`);
-        await repo.refused(job.id, failure.message);
-        await app.mail.queue(refusalMail((await app.ordersRepository.findById(job.order_id))!, failure.message));
-        return;
-      }
-      const wait = failure.failure === 'rate-limited' ? (failure.retryAfterMs ?? RATE_LIMIT_WAIT_MS) : retryDelay(attempts);
-      if (failure.failure === 'rate-limited') pausedUntil = now.getTime() + wait;
-      app.log.warn(log, `invoicing: document not issued, will retry: ${failure.message}`);
-      await repo.retryAt(job.id, failure.message, new Date(now.getTime() + wait));
+export default fp(
+  async function documentWorker(app: FastifyInstance) {
+    const found = app.invoicing.issuer;
+    if (!found) {
+      app.decorate('documents', { wake: () => undefined, issueDue: async () => undefined });
+      return;
     }
-  }
+    const issuer = found;
+    const repo = app.documentsRepository;
+    let pausedUntil = 0;
 
-  const runner = runQueue(app, {
-    name: 'invoicing',
-    pollMs: POLL_MS,
-    async pass(now, stopping) {
-      if (app.storageProblem()) return;
-      for (;;) {
-        if (now.getTime() < pausedUntil) return;
-        const due = await repo.due(now, BATCH);
-        for (const job of due) {
-          if (stopping() || now.getTime() < pausedUntil) return;
-          await issueOne(job, now);
+    async function issueOne(job: QueuedDocument, now: Date): Promise<void> {
+      if (!(await repo.claim(job, new Date(now.getTime() + LEASE_MS)))) return;
+      const attempts = job.attempts + 1;
+      const order = await repo.sent(job);
+      try {
+        const document = JSON.parse(order.documento ?? '') as Documento;
+        const issued = await issuer.issue(document, { key: job.key, date: orderDay(order.createdAt), retry: job.attempts > 0 });
+        await repo.issued(job, issued);
+        app.log.info({ orderId: job.order_id, number: issued.number }, 'invoicing: document issued');
+      } catch (err) {
+        if (!(err instanceof ServiceError)) {
+          app.log.error({ err, orderId: job.order_id, attempts }, 'invoicing: document not issued (server error), will retry');
+          await repo.retryAt(
+            job.id,
+            'Errore interno del server; nuovo tentativo più tardi',
+            new Date(now.getTime() + retryDelay(attempts)),
+          );
+          return;
         }
-        if (due.length < BATCH || stopping()) break;
+        const failure = err;
+        const log = { orderId: job.order_id, attempts, status: failure.status, failure: failure.failure };
+        if (failure.failure === 'refused') {
+          app.log.error(log, `invoicing: document refused, kept for staff: ${failure.message}`);
+          await repo.refused(job.id, failure.message);
+          await app.mail.queue(refusalMail((await app.ordersRepository.findById(job.order_id))!, failure.message));
+          return;
+        }
+        const wait = failure.failure === 'rate-limited' ? (failure.retryAfterMs ?? RATE_LIMIT_WAIT_MS) : retryDelay(attempts);
+        if (failure.failure === 'rate-limited') pausedUntil = now.getTime() + wait;
+        app.log.warn(log, `invoicing: document not issued, will retry: ${failure.message}`);
+        await repo.retryAt(job.id, failure.message, new Date(now.getTime() + wait));
       }
-    },
-    onStart: () => app.log.info(`invoicing: issuing order documents in the invoicing service at ${app.config.fic?.baseUrl}`),
-  });
+    }
 
-  app.decorate('documents', { wake: runner.wake, issueDue: (now?: Date) => runner.runNow(now) });
-}, { name: 'document-worker', dependencies: ['repositories', 'mail-worker'] });
+    const runner = runQueue(app, {
+      name: 'invoicing',
+      pollMs: POLL_MS,
+      async pass(now, stopping) {
+        if (app.storageProblem()) return;
+        for (;;) {
+          if (now.getTime() < pausedUntil) return;
+          const due = await repo.due(now, BATCH);
+          for (const job of due) {
+            if (stopping() || now.getTime() < pausedUntil) return;
+            await issueOne(job, now);
+          }
+          if (due.length < BATCH || stopping()) break;
+        }
+      },
+      onStart: () => app.log.info(`invoicing: issuing order documents in the invoicing service at ${app.config.fic?.baseUrl}`),
+    });
+
+    app.decorate('documents', { wake: runner.wake, issueDue: (now?: Date) => runner.runNow(now) });
+  },
+  { name: 'document-worker', dependencies: ['repositories', 'mail-worker'] },
+);

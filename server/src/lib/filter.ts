@@ -50,17 +50,24 @@ const MANY = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]
  */
 export function listQuery(rules: FilterSpec): TUnsafe<ListQuery> {
   const keys = [
-    '_sort', '_limit', '_start',
+    '_sort',
+    '_limit',
+    '_start',
     ...Object.keys(rules.contains ?? {}).map((field) => `${field}_contains`),
     ...Object.keys(rules.nulls ?? {}).map((field) => `${field}_null`),
     ...Object.keys(rules.equals ?? {}),
     ...(rules.extra ?? []),
   ];
-  return Type.Unsafe<ListQuery>(Type.Object({ ...Object.fromEntries(keys.map((key) => [key, ONE])), _id_in: MANY }, {
-    additionalProperties: false,
-    // Brackets as HTTP clients write list keys; what they name is checked when the filter is read.
-    patternProperties: { '^[^\\[]+\\[\\d*\\]$': MANY },
-  }));
+  return Type.Unsafe<ListQuery>(
+    Type.Object(
+      { ...Object.fromEntries(keys.map((key) => [key, ONE])), _id_in: MANY },
+      {
+        additionalProperties: false,
+        // Brackets as HTTP clients write list keys; what they name is checked when the filter is read.
+        patternProperties: { '^[^\\[]+\\[\\d*\\]$': MANY },
+      },
+    ),
+  );
 }
 
 /**
@@ -185,7 +192,8 @@ export function applyFilter<QB extends SelectQueryBuilder<any, any, any>>(qb: QB
 
 /** How many rows of a select on `table` match the filter's conditions, whatever its page. */
 export async function countMatching(qb: SelectQueryBuilder<any, any, any>, filter: Filter, table: string): Promise<number> {
-  const row = await applyConditions(qb, filter, table).clearSelect()
+  const row = await applyConditions(qb, filter, table)
+    .clearSelect()
     .select((eb) => eb.fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
   return Number((row as { count: unknown }).count);

@@ -16,8 +16,15 @@ export interface QueueRow {
  * Takes a row for `working` until `leaseUntil`, if it is still as it was read: of several
  * processes that saw it, only one gets it.
  */
-export async function claimRow(db: Kysely<Database>, table: QueueTable, row: QueueRow, working: string, leaseUntil: Date): Promise<boolean> {
-  const result = await db.updateTable(table)
+export async function claimRow(
+  db: Kysely<Database>,
+  table: QueueTable,
+  row: QueueRow,
+  working: string,
+  leaseUntil: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
     .set({ status: working, attempts: row.attempts + 1, next_attempt_at: leaseUntil.toISOString() })
     .where('id', '=', row.id)
     .where('status', '=', row.status)

@@ -37,8 +37,14 @@ function isIsoDay(value: string): boolean {
   const [year, month, day, hour, minute, second] = parts.slice(1, 7).map((p) => Number(p ?? 0));
   const calendar = new Date(0);
   calendar.setUTCFullYear(year, month - 1, day);
-  return calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day && hour < 24 && minute < 60 && second < 60
-    && !Number.isNaN(Date.parse(value));
+  return (
+    calendar.getUTCMonth() === month - 1 &&
+    calendar.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60 &&
+    !Number.isNaN(Date.parse(value))
+  );
 }
 export const ISO_DAY = 'iso-day';
 Format.Set(ISO_DAY, isIsoDay);
@@ -68,7 +74,8 @@ const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
  */
 export function toNumber(key: string, value: unknown, acceptText: boolean): number {
   const n = acceptText && typeof value === 'string' && DECIMAL_TEXT.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw badRequest(`${key}: deve essere un numero${acceptText ? ' (anche scritto come 12.5)' : ''}`);
+  if (typeof n !== 'number' || !Number.isFinite(n))
+    throw badRequest(`${key}: deve essere un numero${acceptText ? ' (anche scritto come 12.5)' : ''}`);
   return n;
 }
 
@@ -83,9 +90,9 @@ export function toAmount(key: string, value: unknown, acceptText: boolean): numb
 /** The type a field's schema gives its value, null aside: `any` when it takes every value. */
 function typeOf(schema: TSchema): string {
   const members = (schema as { anyOf?: TSchema[] }).anyOf;
-  const own = members ? members.find((m) => (m as { type?: string }).type !== 'null') ?? members[0] : schema;
+  const own = members ? (members.find((m) => (m as { type?: string }).type !== 'null') ?? members[0]) : schema;
   const { type, format } = own as { type?: string; format?: string };
-  return format === ISO_DAY ? 'date' : type ?? 'any';
+  return format === ISO_DAY ? 'date' : (type ?? 'any');
 }
 
 function parseJson(key: string, text: string): { parsed: unknown } | undefined {
@@ -147,7 +154,11 @@ export function recordBody<T extends TObject>(schema: T) {
 }
 
 /** Reads a record from a multipart or JSON body, keeping only the declared fields. */
-export async function readRecordBody<T extends TObject>(request: FastifyRequest, schema: T, options: { cover?: boolean } = {}): Promise<RecordBody<Static<T>>> {
+export async function readRecordBody<T extends TObject>(
+  request: FastifyRequest,
+  schema: T,
+  options: { cover?: boolean } = {},
+): Promise<RecordBody<Static<T>>> {
   if (!request.isMultipart()) {
     const body = request.body;
     if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {

@@ -30,9 +30,17 @@ export async function addMissingRenditions(host: BackfillHost): Promise<number> 
       try {
         if (!file) throw new Error('not a stored upload');
         const bytes = await fs.readFile(file);
-        const media = await addRenditions(host, { url: cover.url, name: cover.name, mime: cover.mime ?? 'application/octet-stream', size: bytes.length }, bytes);
-        const result = await host.db.updateTable(table).set({ cover: JSON.stringify(media) })
-          .where('id', '=', row.id).where('cover', '=', row.cover).executeTakeFirst();
+        const media = await addRenditions(
+          host,
+          { url: cover.url, name: cover.name, mime: cover.mime ?? 'application/octet-stream', size: bytes.length },
+          bytes,
+        );
+        const result = await host.db
+          .updateTable(table)
+          .set({ cover: JSON.stringify(media) })
+          .where('id', '=', row.id)
+          .where('cover', '=', row.cover)
+          .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0) await removeUpload(host, media, { keepOriginal: true });
         else done++;
       } catch (err) {

@@ -9,7 +9,8 @@ type Encoding = 'br' | 'gzip';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 const ENCODE: Record<Encoding, (json: Buffer) => Promise<Buffer>> = {
-  br: (json) => brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } }),
+  br: (json) =>
+    brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } }),
   gzip: (json) => gzip(json, { level: 9 }),
 };
 /** Bounds of one cache: the oldest replies go first. */
@@ -91,7 +92,10 @@ export class ReplyCache {
   private stamp?: string;
   private entries = new Map<string, Entry>();
 
-  constructor(private readonly changes: ChangeFeed, private readonly readVersion: () => Promise<number>) {}
+  constructor(
+    private readonly changes: ChangeFeed,
+    private readonly readVersion: () => Promise<number>,
+  ) {}
 
   private async currentVersion(): Promise<number> {
     const stamp = await this.changes.stamp();

@@ -6,7 +6,11 @@ import path from 'node:path';
  * Reads a secret from the data folder, creating it at first use in a file only the owner can
  * read. The value itself is never logged; callers log only the file's path.
  */
-export function readOrCreateSecret(dataDir: string, name: string, make = () => crypto.randomBytes(32).toString('base64url')): { value: string; file: string; created: boolean } {
+export function readOrCreateSecret(
+  dataDir: string,
+  name: string,
+  make = () => crypto.randomBytes(32).toString('base64url'),
+): { value: string; file: string; created: boolean } {
   const dir = path.join(dataDir, 'secrets');
   const file = path.join(dir, name);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -34,12 +34,15 @@ export function startupFailure(err: unknown, where: { dataDir?: string; database
   if (err instanceof StartupError) return `Cannot start: ${message}`;
   const code = String((err as { code?: unknown })?.code ?? '');
   const cause = storageFault(err) ?? (['ENOENT', 'ENOTDIR', 'ELOOP'].includes(code) ? 'missing' : null);
-  const databaseDir = where.databaseUrl && !/^postgres(ql)?:/.test(where.databaseUrl) ? path.dirname(path.resolve(where.databaseUrl)) : undefined;
+  const databaseDir =
+    where.databaseUrl && !/^postgres(ql)?:/.test(where.databaseUrl) ? path.dirname(path.resolve(where.databaseUrl)) : undefined;
   // A file error names its path, inside one of our folders or elsewhere (a TLS key); SQLite names none.
   const file = typeof (err as { path?: unknown })?.path === 'string' ? path.resolve((err as { path: string }).path) : undefined;
   const folder = file
     ? [where.dataDir, databaseDir].find((dir) => dir && (file === dir || file.startsWith(dir + path.sep)))
-    : code.startsWith('SQLITE_') ? databaseDir : undefined;
+    : code.startsWith('SQLITE_')
+      ? databaseDir
+      : undefined;
   if (!cause || !folder) return `Cannot start: ${message}`;
   return `Cannot start: the data folder ${folder} ${CAUSES[cause]} (${message})`;
 }

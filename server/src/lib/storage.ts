@@ -21,6 +21,6 @@ export function isDamaged(err: unknown): boolean {
 export const STORAGE_REPLY: Record<StorageFault | 'vanished', string> = {
   full: 'Spazio su disco esaurito: i dati non sono stati salvati. Riprova più tardi.',
   'read-only': 'Archivio dati in sola lettura: i dati non sono stati salvati. Riprova più tardi.',
-  failing: "Errore del disco: i dati non sono stati salvati. Riprova più tardi.",
+  failing: 'Errore del disco: i dati non sono stati salvati. Riprova più tardi.',
   vanished: 'Archivio dati non disponibile: il server non accetta modifiche finché non viene ripristinato.',
 };

@@ -48,7 +48,7 @@ async function detectImage(bytes: Buffer): Promise<{ ext: string; mime: string }
   const { fileTypeFromBuffer } = await import('file-type');
   const type = await fileTypeFromBuffer(bytes);
   if (!type || !IMAGE_TYPES.has(type.mime)) {
-    throw new HttpError(415, 'cover: il file non è un\'immagine valida (PNG, JPEG, GIF, WebP o AVIF)');
+    throw new HttpError(415, "cover: il file non è un'immagine valida (PNG, JPEG, GIF, WebP o AVIF)");
   }
   return type;
 }
@@ -68,7 +68,11 @@ async function writeAtomically(target: string, bytes: Buffer): Promise<void> {
  * Makes the renditions of a picture already stored as `original` and writes them beside it
  * (`<uuid>-<width>.webp`); answers the media record that shows them.
  */
-export async function addRenditions(app: Host, original: Required<Pick<Media, 'url' | 'mime' | 'size'>> & { name?: string }, bytes: Buffer): Promise<Media> {
+export async function addRenditions(
+  app: Host,
+  original: Required<Pick<Media, 'url' | 'mime' | 'size'>> & { name?: string },
+  bytes: Buffer,
+): Promise<Media> {
   const { width, height, renditions } = await makeRenditions(bytes, original.mime);
   const base = path.basename(storedPath(app, original.url)!).replace(/\.[a-z0-9]+$/, '');
   const formats: MediaFormat[] = [];

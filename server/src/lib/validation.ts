@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifySchemaCompiler, FastifySchemaValidationError, FastifyTypeProvider } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifySchemaCompiler,
+  FastifySchemaValidationError,
+  FastifyTypeProvider,
+} from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
@@ -35,8 +41,13 @@ function checkerOf(schema: TSchema): Check {
 }
 
 const TYPE_NAMES: Record<string, string> = {
-  string: 'un testo', number: 'un numero', integer: 'un numero intero', boolean: 'true o false',
-  object: 'un oggetto', array: 'una lista', null: 'null',
+  string: 'un testo',
+  number: 'un numero',
+  integer: 'un numero intero',
+  boolean: 'true o false',
+  object: 'un oggetto',
+  array: 'una lista',
+  null: 'null',
 };
 
 /** What each string format of our schemas asks for. */
@@ -46,7 +57,10 @@ const FORMATS: Record<string, string> = {
 
 /** `/lista_articoli/0/quantita` → `lista_articoli[0].quantita`; the root is named by the part. */
 function fieldName(pointer: string, part: string): string {
-  const steps = pointer.split('/').slice(1).map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const steps = pointer
+    .split('/')
+    .slice(1)
+    .map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'));
   let name = '';
   for (const step of steps) name = /^\d+$/.test(step) ? `${name || part}[${step}]` : name ? `${name}.${step}` : step;
   return name || part;
@@ -66,16 +80,32 @@ function say(error: TLocalizedValidationError, part: string): string {
   // A query key given twice arrives as a list where one text was expected.
   if (part === 'query' && error.keyword === 'type' && params.type === 'string') return 'un solo valore';
   switch (error.keyword) {
-    case 'type': return `deve essere ${[params.type].flat().map((t) => TYPE_NAMES[t as string] ?? t).join(' o ')}`;
-    case 'boolean': return 'campo non previsto';
-    case 'maxLength': return `al più ${params.limit} caratteri`;
-    case 'minLength': return params.limit === 1 ? 'non può essere vuoto' : `almeno ${params.limit} caratteri`;
-    case 'maxItems': return `al più ${params.limit} elementi`;
-    case 'minItems': return `almeno ${params.limit} elementi`;
-    case 'minimum': case 'maximum': case 'exclusiveMinimum': case 'exclusiveMaximum': return `deve essere ${params.comparison} ${params.limit}`;
-    case 'pattern': return 'non è scritto nella forma attesa';
-    case 'format': return FORMATS[params.format as string] ?? Locale.it_IT(error);
-    default: return Locale.it_IT(error);
+    case 'type':
+      return `deve essere ${[params.type]
+        .flat()
+        .map((t) => TYPE_NAMES[t as string] ?? t)
+        .join(' o ')}`;
+    case 'boolean':
+      return 'campo non previsto';
+    case 'maxLength':
+      return `al più ${params.limit} caratteri`;
+    case 'minLength':
+      return params.limit === 1 ? 'non può essere vuoto' : `almeno ${params.limit} caratteri`;
+    case 'maxItems':
+      return `al più ${params.limit} elementi`;
+    case 'minItems':
+      return `almeno ${params.limit} elementi`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `deve essere ${params.comparison} ${params.limit}`;
+    case 'pattern':
+      return 'non è scritto nella forma attesa';
+    case 'format':
+      return FORMATS[params.format as string] ?? Locale.it_IT(error);
+    default:
+      return Locale.it_IT(error);
   }
 }
 
@@ -84,7 +114,8 @@ export function describeErrors(schema: TSchema, errors: TLocalizedValidationErro
   const first = errors.find((e) => e.keyword !== 'anyOf') ?? errors[0];
   if (!first) return `${part}: non valido`;
   if (first.keyword === 'required' || first.keyword === 'additionalProperties') {
-    const [name] = ((first.params as Record<string, string[]>).requiredProperties ?? (first.params as Record<string, string[]>).additionalProperties);
+    const [name] =
+      (first.params as Record<string, string[]>).requiredProperties ?? (first.params as Record<string, string[]>).additionalProperties;
     const field = fieldName(`${first.instancePath}/${name}`, part);
     return `${field}: ${first.keyword === 'required' ? 'obbligatorio' : 'campo non previsto'}`;
   }
@@ -111,7 +142,7 @@ type SaidError = FastifySchemaValidationError & { said: string };
 /** Fastify's validator compiler, for the whole app. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = checkerOf(schema);
-  const part = httpPart === 'querystring' ? 'query' : httpPart ?? 'body';
+  const part = httpPart === 'querystring' ? 'query' : (httpPart ?? 'body');
   return (value: unknown) => {
     // Most requests pass as they come; only the others pay for a conversion.
     if (check.Check(value)) return { value };

@@ -10,7 +10,10 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
   transformTags: {
     // sanitize-html keeps relative links; a mail has no base address, so only absolute ones stay.
-    a: (tagName, attribs): sanitizeHtml.Tag => ({ tagName, attribs: attribs.href && SCHEME.test(attribs.href.trim()) ? { href: attribs.href } : {} }),
+    a: (tagName, attribs): sanitizeHtml.Tag => ({
+      tagName,
+      attribs: attribs.href && SCHEME.test(attribs.href.trim()) ? { href: attribs.href } : {},
+    }),
   },
 };
 

@@ -7,7 +7,10 @@ import type { OutgoingMail } from './worker.js';
 const when = new Intl.DateTimeFormat('it-IT', { dateStyle: 'long', timeStyle: 'short', timeZone: 'Europe/Rome' });
 const euro = (amount: number | undefined) => `${formatMoney(amount)} €`;
 /** A header holds one line, whatever a name holds. */
-const oneLine = (text: unknown) => String(text ?? '').replace(/[\r\n]+/g, ' ').trim();
+const oneLine = (text: unknown) =>
+  String(text ?? '')
+    .replace(/[\r\n]+/g, ' ')
+    .trim();
 
 const customerName = (order: Order) => oneLine(order.user?.nome) || oneLine(order.user?.username) || 'cliente';
 const numbered = (order: Order) => (order.fic_id === undefined ? '' : ` n. ${order.fic_id}`);
@@ -36,12 +39,25 @@ function notesBlock(order: Order): string {
 
 function customerList(order: Order): string {
   const u = order.user ?? {};
-  const seat = [u.indirizzo_via, [u.indirizzo_cap, u.indirizzo_citta].filter(Boolean).join(' '), u.indirizzo_provincia ? `(${u.indirizzo_provincia})` : '']
-    .filter(Boolean).join(' ');
+  const seat = [
+    u.indirizzo_via,
+    [u.indirizzo_cap, u.indirizzo_citta].filter(Boolean).join(' '),
+    u.indirizzo_provincia ? `(${u.indirizzo_provincia})` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   const items: [string, unknown][] = [
-    ['Ragione sociale', u.nome], ['Partita IVA', u.piva], ['Codice fiscale', u.cf], ['Email', u.email], ['PEC', u.pec], ['Sede legale', seat],
+    ['Ragione sociale', u.nome],
+    ['Partita IVA', u.piva],
+    ['Codice fiscale', u.cf],
+    ['Email', u.email],
+    ['PEC', u.pec],
+    ['Sede legale', seat],
   ];
-  return `<ul>${items.filter(([, value]) => value).map(([label, value]) => `<li><b>${label}</b>: ${escapeHtml(value)}</li>`).join('')}</ul>`;
+  return `<ul>${items
+    .filter(([, value]) => value)
+    .map(([label, value]) => `<li><b>${label}</b>: ${escapeHtml(value)}</li>`)
+    .join('')}</ul>`;
 }
 
 /**
@@ -52,18 +68,22 @@ function customerList(order: Order): string {
 export function orderMails(order: Order, config: Pick<Config, 'orderConfirmationMail'>): OutgoingMail[] {
   const name = customerName(order);
   const sent = when.format(new Date(order.createdAt));
-  const mails: OutgoingMail[] = [{
-    subject: `Nuovo ordine${numbered(order)} - ${name}`,
-    html: `<p>Nuovo ordine${numbered(order)} da <b>${escapeHtml(name)}</b>, inviato il ${escapeHtml(sent)}.</p>`
-      + `<h3>Cliente</h3>${customerList(order)}<h3>Prodotti</h3>${linesTable(order)}${notesBlock(order)}`,
-  }];
+  const mails: OutgoingMail[] = [
+    {
+      subject: `Nuovo ordine${numbered(order)} - ${name}`,
+      html:
+        `<p>Nuovo ordine${numbered(order)} da <b>${escapeHtml(name)}</b>, inviato il ${escapeHtml(sent)}.</p>` +
+        `<h3>Cliente</h3>${customerList(order)}<h3>Prodotti</h3>${linesTable(order)}${notesBlock(order)}`,
+    },
+  ];
   const to = oneLine(order.user?.email);
   if (config.orderConfirmationMail && to) {
     mails.push({
       to,
       subject: order.fic_id === undefined ? 'Conferma del tuo ordine' : `Conferma ordine n. ${order.fic_id}`,
-      html: `<p>Gentile ${escapeHtml(name)},</p><p>abbiamo ricevuto il tuo ordine${numbered(order)} del ${escapeHtml(sent)}. Ecco il riepilogo.</p>`
-        + `${linesTable(order)}${notesBlock(order)}<p>Grazie per il tuo ordine.</p>`,
+      html:
+        `<p>Gentile ${escapeHtml(name)},</p><p>abbiamo ricevuto il tuo ordine${numbered(order)} del ${escapeHtml(sent)}. Ecco il riepilogo.</p>` +
+        `${linesTable(order)}${notesBlock(order)}<p>Grazie per il tuo ordine.</p>`,
     });
   }
   return mails;
@@ -74,11 +94,12 @@ export function refusalMail(order: Order, message: string): OutgoingMail {
   const name = customerName(order);
   return {
     subject: `Ordine non emesso nel servizio di fatturazione - ${name}`,
-    html: `<p>Il servizio di fatturazione ha rifiutato il documento dell'ordine di <b>${escapeHtml(name)}</b> inviato il `
-      + `${escapeHtml(when.format(new Date(order.createdAt)))}: l'ordine resta senza numero finché il documento non viene emesso.</p>`
-      + `<p><b>Risposta del servizio</b>: ${escapeHtml(message)}</p>`
-      + '<p>Correggi quanto indicato (i dati di fatturazione del cliente nella sua scheda utente, il prodotto di fatturazione '
-      + 'delle variazioni, oppure i dati nel servizio di fatturazione), poi apri l\'ordine e scegli "Emetti di nuovo".</p>'
-      + `<h3>Cliente</h3>${customerList(order)}<h3>Prodotti</h3>${linesTable(order)}`,
+    html:
+      `<p>Il servizio di fatturazione ha rifiutato il documento dell'ordine di <b>${escapeHtml(name)}</b> inviato il ` +
+      `${escapeHtml(when.format(new Date(order.createdAt)))}: l'ordine resta senza numero finché il documento non viene emesso.</p>` +
+      `<p><b>Risposta del servizio</b>: ${escapeHtml(message)}</p>` +
+      '<p>Correggi quanto indicato (i dati di fatturazione del cliente nella sua scheda utente, il prodotto di fatturazione ' +
+      'delle variazioni, oppure i dati nel servizio di fatturazione), poi apri l\'ordine e scegli "Emetti di nuovo".</p>' +
+      `<h3>Cliente</h3>${customerList(order)}<h3>Prodotti</h3>${linesTable(order)}`,
   };
 }

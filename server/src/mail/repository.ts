@@ -21,8 +21,17 @@ export function createMailsRepository(app: FastifyInstance) {
     /** `into`: a transaction the mail belongs to, so that it is stored only if the transaction commits */
     async enqueue(mail: { to: string; subject: string; html: string }, now = new Date(), into: Kysely<Database> = db): Promise<number> {
       const at = now.toISOString();
-      const row = await into.insertInto('mails')
-        .values({ to_addr: mail.to, subject: mail.subject, html: mail.html, status: 'pending', attempts: 0, next_attempt_at: at, createdAt: at })
+      const row = await into
+        .insertInto('mails')
+        .values({
+          to_addr: mail.to,
+          subject: mail.subject,
+          html: mail.html,
+          status: 'pending',
+          attempts: 0,
+          next_attempt_at: at,
+          createdAt: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -30,7 +39,8 @@ export function createMailsRepository(app: FastifyInstance) {
 
     /** Pending mails whose time has come, and mails whose sender's lease ran out (a crashed process). */
     due(now: Date, limit: number): Promise<QueuedMail[]> {
-      return db.selectFrom('mails')
+      return db
+        .selectFrom('mails')
         .select(['id', 'to_addr', 'subject', 'html', 'status', 'attempts', 'next_attempt_at', 'createdAt'])
         .where('status', 'in', ['pending', 'sending'])
         .where('next_attempt_at', '<=', now.toISOString())
@@ -53,10 +63,13 @@ export function createMailsRepository(app: FastifyInstance) {
     },
 
     async markFailed(id: number, error: string, retryAt: Date | null): Promise<void> {
-      await db.updateTable('mails')
-        .set(retryAt
-          ? { status: 'pending', last_error: error, next_attempt_at: retryAt.toISOString() }
-          : { status: 'failed', last_error: error })
+      await db
+        .updateTable('mails')
+        .set(
+          retryAt
+            ? { status: 'pending', last_error: error, next_attempt_at: retryAt.toISOString() }
+            : { status: 'failed', last_error: error },
+        )
         .where('id', '=', id)
         .execute();
     },

@@ -42,7 +42,9 @@ export function createDelivery(config: Config): Delivery {
     });
     return {
       describe: `SMTP ${host}`,
-      send: async (mail) => { await (await transport.get()).sendMail(message(config, mail)); },
+      send: async (mail) => {
+        await (await transport.get()).sendMail(message(config, mail));
+      },
       close: () => transport.close(),
     };
   }

@@ -37,59 +37,62 @@ const BATCH = 20;
  * Delivers the mails stored in the database. Any number of server processes may run one: each
  * mail is claimed with a conditional update before it is sent, so only one process sends it.
  */
-export default fp(async function mailWorker(app: FastifyInstance) {
-  const repo = app.mailsRepository;
-  const delivery = createDelivery(app.config);
+export default fp(
+  async function mailWorker(app: FastifyInstance) {
+    const repo = app.mailsRepository;
+    const delivery = createDelivery(app.config);
 
-  async function deliverOne(mail: QueuedMail, now: Date): Promise<void> {
-    if (!(await repo.claim(mail, new Date(now.getTime() + LEASE_MS)))) return;
-    const attempts = mail.attempts + 1;
-    try {
-      await delivery.send(mail);
-    } catch (err) {
-      const error = String((err as Error | undefined)?.message ?? err).slice(0, 500);
-      if (attempts >= MAX_ATTEMPTS) {
-        app.log.error({ mailId: mail.id, attempts, error }, 'mail: delivery failed for good');
-        await repo.markFailed(mail.id, error, null);
-      } else {
-        app.log.warn({ mailId: mail.id, attempts, error }, 'mail: delivery failed, will retry');
-        await repo.markFailed(mail.id, error, new Date(now.getTime() + retryDelay(attempts)));
-      }
-      return;
-    }
-    await repo.markSent(mail.id, new Date());
-    app.log.info({ mailId: mail.id }, 'mail: delivered');
-  }
-
-  const runner = runQueue(app, {
-    name: 'mail',
-    pollMs: POLL_MS,
-    async pass(now, stopping) {
-      // A mail marked sent in a database that is about to be lost would be sent again after a restore.
-      if (app.storageProblem()) return;
-      for (;;) {
-        const due = await repo.due(now, BATCH);
-        for (const mail of due) {
-          if (stopping()) return;
-          await deliverOne(mail, now);
+    async function deliverOne(mail: QueuedMail, now: Date): Promise<void> {
+      if (!(await repo.claim(mail, new Date(now.getTime() + LEASE_MS)))) return;
+      const attempts = mail.attempts + 1;
+      try {
+        await delivery.send(mail);
+      } catch (err) {
+        const error = String((err as Error | undefined)?.message ?? err).slice(0, 500);
+        if (attempts >= MAX_ATTEMPTS) {
+          app.log.error({ mailId: mail.id, attempts, error }, 'mail: delivery failed for good');
+          await repo.markFailed(mail.id, error, null);
+        } else {
+          app.log.warn({ mailId: mail.id, attempts, error }, 'mail: delivery failed, will retry');
+          await repo.markFailed(mail.id, error, new Date(now.getTime() + retryDelay(attempts)));
         }
-        if (due.length < BATCH || stopping()) break;
+        return;
       }
-      await app.rateLimitsRepository.prune(now);
-    },
-    onStart: () => app.log.info(`mail: delivering to ${delivery.describe}`),
-    onStop: () => delivery.close(),
-  });
+      await repo.markSent(mail.id, new Date());
+      app.log.info({ mailId: mail.id }, 'mail: delivered');
+    }
 
-  const addressed = (mail: OutgoingMail) => ({ to: mail.to ?? app.config.mailTo, subject: mail.subject, html: mail.html });
-  app.decorate('mail', {
-    async queue(mail: OutgoingMail) {
-      const id = await repo.enqueue(addressed(mail));
-      runner.wake();
-      return id;
-    },
-    store: (trx: Transaction<Database>, mail: OutgoingMail) => repo.enqueue(addressed(mail), new Date(), trx),
-    wake: runner.wake,
-    deliverDue: (now?: Date) => runner.runNow(now),
-  });
-}, { name: 'mail-worker', dependencies: ['repositories'] });
+    const runner = runQueue(app, {
+      name: 'mail',
+      pollMs: POLL_MS,
+      async pass(now, stopping) {
+        // A mail marked sent in a database that is about to be lost would be sent again after a restore.
+        if (app.storageProblem()) return;
+        for (;;) {
+          const due = await repo.due(now, BATCH);
+          for (const mail of due) {
+            if (stopping()) return;
+            await deliverOne(mail, now);
+          }
+          if (due.length < BATCH || stopping()) break;
+        }
+        await app.rateLimitsRepository.prune(now);
+      },
+      onStart: () => app.log.info(`mail: delivering to ${delivery.describe}`),
+      onStop: () => delivery.close(),
+    });
+
+    const addressed = (mail: OutgoingMail) => ({ to: mail.to ?? app.config.mailTo, subject: mail.subject, html: mail.html });
+    app.decorate('mail', {
+      async queue(mail: OutgoingMail) {
+        const id = await repo.enqueue(addressed(mail));
+        runner.wake();
+        return id;
+      },
+      store: (trx: Transaction<Database>, mail: OutgoingMail) => repo.enqueue(addressed(mail), new Date(), trx),
+      wake: runner.wake,
+      deliverDue: (now?: Date) => runner.runNow(now),
+    });
+  },
+  { name: 'mail-worker', dependencies: ['repositories'] },
+);

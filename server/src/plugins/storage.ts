@@ -50,10 +50,13 @@ export default fp(async function storage(app: FastifyInstance, options: StorageO
     problem = found;
     const rescue = options.rescue;
     if (!rescue) return app.log.error(`${found}: ${REFUSING}`);
-    afterWrites().then(rescue).then(
-      (file) => app.log.error(`${found}: ${REFUSING}; what it held is saved in ${file}: stop the server and run "npm run restore -- ${file}"`),
-      (err) => app.log.error(`${found}: ${REFUSING}; saving what it held into a rescue file failed (${(err as Error).message})`),
-    );
+    afterWrites()
+      .then(rescue)
+      .then(
+        (file) =>
+          app.log.error(`${found}: ${REFUSING}; what it held is saved in ${file}: stop the server and run "npm run restore -- ${file}"`),
+        (err) => app.log.error(`${found}: ${REFUSING}; saving what it held into a rescue file failed (${(err as Error).message})`),
+      );
   }
 
   app.decorate('storageProblem', (maxAgeMs = 0) => {

@@ -117,7 +117,10 @@ export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind
   const db = app.db as unknown as ArticleDb;
   const { table, visitorFlag } = kind;
   const select = (visitor: boolean) =>
-    db.selectFrom(table).selectAll().$if(visitor && !!visitorFlag, (q) => q.where(sql.ref(`${table}.${visitorFlag}`), '=', 1));
+    db
+      .selectFrom(table)
+      .selectAll()
+      .$if(visitor && !!visitorFlag, (q) => q.where(sql.ref(`${table}.${visitorFlag}`), '=', 1));
 
   return {
     /** Changes with every write to the table, whoever makes it (database triggers). */
@@ -141,8 +144,15 @@ export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind
 
     async create(input: ArticleInput & { titolo: string }): Promise<Article> {
       const at = now();
-      const row = await db.insertInto(table)
-        .values({ ...columns(kind, input), titolo: input.titolo, titolo_fold: fold(input.titolo), createdAt: at, updatedAt: at } as Insertable<SharedColumns>)
+      const row = await db
+        .insertInto(table)
+        .values({
+          ...columns(kind, input),
+          titolo: input.titolo,
+          titolo_fold: fold(input.titolo),
+          createdAt: at,
+          updatedAt: at,
+        } as Insertable<SharedColumns>)
         .returningAll()
         .executeTakeFirstOrThrow();
       return toArticle(kind, row);
@@ -151,11 +161,19 @@ export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind
     /** Saves the article; answers it with the picture it replaced, to delete once committed. */
     async update(id: number, input: ArticleInput): Promise<{ record: Article; replacedCover?: Media } | undefined> {
       return db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom(table).select('cover').where('id', '=', id)
-          .$if(app.dialect === 'postgres', (q) => q.forUpdate()).executeTakeFirst();
+        const before = await trx
+          .selectFrom(table)
+          .select('cover')
+          .where('id', '=', id)
+          .$if(app.dialect === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst();
         if (!before) return undefined;
-        const row = await trx.updateTable(table).set({ ...columns(kind, input), updatedAt: now() }).where('id', '=', id)
-          .returningAll().executeTakeFirstOrThrow();
+        const row = await trx
+          .updateTable(table)
+          .set({ ...columns(kind, input), updatedAt: now() })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
         return { record: toArticle(kind, row), replacedCover: input.cover !== undefined ? parseMedia(before.cover) : undefined };
       });
     },

@@ -60,10 +60,7 @@ export function createCategoriesRepository(app: FastifyInstance) {
 
     /** Every category and every variant on sale: all the catalogue tree is built from. */
     async loadAll(): Promise<{ categories: CategoryRow[]; products: ProductRow[] }> {
-      const [categories, variants] = await Promise.all([
-        app.db.selectFrom('categories').selectAll().execute(),
-        products.allOrderable(),
-      ]);
+      const [categories, variants] = await Promise.all([app.db.selectFrom('categories').selectAll().execute(), products.allOrderable()]);
       return { categories, products: variants };
     },
 
@@ -80,14 +77,18 @@ export function createCategoriesRepository(app: FastifyInstance) {
       return app.db.transaction().execute(async (trx) => {
         await lockCatalogue(trx);
         const at = now();
-        const { id } = await trx.insertInto('categories').values({
-          nome: input.nome,
-          nome_fold: fold(input.nome),
-          descrizione: input.descrizione ?? null,
-          cover: input.cover ? JSON.stringify(input.cover) : null,
-          createdAt: at,
-          updatedAt: at,
-        }).returning('id').executeTakeFirstOrThrow();
+        const { id } = await trx
+          .insertInto('categories')
+          .values({
+            nome: input.nome,
+            nome_fold: fold(input.nome),
+            descrizione: input.descrizione ?? null,
+            cover: input.cover ? JSON.stringify(input.cover) : null,
+            createdAt: at,
+            updatedAt: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await saveRelated(trx, id, input, at);
         return id;
       });
@@ -100,12 +101,16 @@ export function createCategoriesRepository(app: FastifyInstance) {
         const row = await trx.selectFrom('categories').select('cover').where('id', '=', id).executeTakeFirst();
         if (!row) throw notFound('Categoria non trovata');
         const at = now();
-        await trx.updateTable('categories').set({
-          ...(input.nome !== undefined && { nome: input.nome, nome_fold: fold(input.nome) }),
-          ...(input.descrizione !== undefined && { descrizione: input.descrizione }),
-          ...(input.cover !== undefined && { cover: input.cover ? JSON.stringify(input.cover) : null }),
-          updatedAt: at,
-        }).where('id', '=', id).execute();
+        await trx
+          .updateTable('categories')
+          .set({
+            ...(input.nome !== undefined && { nome: input.nome, nome_fold: fold(input.nome) }),
+            ...(input.descrizione !== undefined && { descrizione: input.descrizione }),
+            ...(input.cover !== undefined && { cover: input.cover ? JSON.stringify(input.cover) : null }),
+            updatedAt: at,
+          })
+          .where('id', '=', id)
+          .execute();
         await saveRelated(trx, id, input, at);
         return { replacedCover: input.cover !== undefined ? parseMedia(row.cover) : undefined };
       });

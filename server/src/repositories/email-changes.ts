@@ -14,9 +14,10 @@ export const confirmationLink = (publicUrl: string, token: string) => `${publicU
 function confirmationMail(link: string) {
   return {
     subject: 'Conferma il nuovo indirizzo email',
-    html: '<p>Buongiorno,</p><p>è stato chiesto di usare questo indirizzo email per un account di Velmora order manager. '
-      + `Per confermarlo apri questo link entro ${EMAIL_CHANGE_HOURS} ore:</p><p><a href="${escapeHtml(link)}">Conferma il nuovo indirizzo email</a></p>`
-      + "<p>Se non l'hai chiesto tu, ignora questa email: nessun indirizzo cambierà.</p>",
+    html:
+      '<p>Buongiorno,</p><p>è stato chiesto di usare questo indirizzo email per un account di Velmora order manager. ' +
+      `Per confermarlo apri questo link entro ${EMAIL_CHANGE_HOURS} ore:</p><p><a href="${escapeHtml(link)}">Conferma il nuovo indirizzo email</a></p>` +
+      "<p>Se non l'hai chiesto tu, ignora questa email: nessun indirizzo cambierà.</p>",
   };
 }
 
@@ -36,8 +37,14 @@ export function createEmailChangesRepository(app: FastifyInstance) {
       const expires = new Date(Date.now() + EMAIL_CHANGE_HOURS * 3600_000).toISOString();
       await db.transaction().execute(async (trx) => {
         // The user's earlier change goes, and so do the changes whose links have expired.
-        await trx.deleteFrom('email_changes').where((eb) => eb.or([eb('user_id', '=', userId), eb('expires_at', '<=', now())])).execute();
-        await trx.insertInto('email_changes').values({ user_id: userId, email, token_hash: hash(token), expires_at: expires, createdAt: now() }).execute();
+        await trx
+          .deleteFrom('email_changes')
+          .where((eb) => eb.or([eb('user_id', '=', userId), eb('expires_at', '<=', now())]))
+          .execute();
+        await trx
+          .insertInto('email_changes')
+          .values({ user_id: userId, email, token_hash: hash(token), expires_at: expires, createdAt: now() })
+          .execute();
         await app.mail.store(trx, { to: email, ...confirmationMail(confirmationLink(app.config.publicUrl, token)) });
       });
       app.mail.wake();
@@ -45,8 +52,12 @@ export function createEmailChangesRepository(app: FastifyInstance) {
 
     /** The new e-mail a token confirms, while it still may. */
     async pending(token: string): Promise<string | undefined> {
-      const row = await db.selectFrom('email_changes').select('email')
-        .where('token_hash', '=', hash(token)).where('expires_at', '>', now()).executeTakeFirst();
+      const row = await db
+        .selectFrom('email_changes')
+        .select('email')
+        .where('token_hash', '=', hash(token))
+        .where('expires_at', '>', now())
+        .executeTakeFirst();
       return row?.email;
     },
 
@@ -55,9 +66,12 @@ export function createEmailChangesRepository(app: FastifyInstance) {
      * used or expired. A name taken meanwhile by another user is a TakenFieldError.
      */
     async confirm(token: string): Promise<UserRow | undefined> {
-      const row = await db.deleteFrom('email_changes')
-        .where('token_hash', '=', hash(token)).where('expires_at', '>', now())
-        .returning(['user_id', 'email']).executeTakeFirst();
+      const row = await db
+        .deleteFrom('email_changes')
+        .where('token_hash', '=', hash(token))
+        .where('expires_at', '>', now())
+        .returning(['user_id', 'email'])
+        .executeTakeFirst();
       return row && users.updateUser(row.user_id, { email: row.email });
     },
 

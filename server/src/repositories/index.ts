@@ -33,17 +33,20 @@ declare module 'fastify' {
  * Every repository, each made once by its factory from the app and reached as
  * `app.<name>Repository`. A repository may use those decorated before it.
  */
-export default fp(async function repositories(app: FastifyInstance) {
-  app.decorate('usersRepository', createUsersRepository(app));
-  app.decorate('emailChangesRepository', createEmailChangesRepository(app));
-  app.decorate('loginAttemptsRepository', createLoginAttemptsRepository(app));
-  app.decorate('rateLimitsRepository', createRateLimitsRepository(app));
-  app.decorate('mailsRepository', createMailsRepository(app));
-  app.decorate('productsRepository', createProductsRepository(app));
-  app.decorate('categoriesRepository', createCategoriesRepository(app));
-  app.decorate('newsRepository', createArticlesRepository(app, NEWS));
-  app.decorate('eventsRepository', createArticlesRepository(app, EVENTS));
-  app.decorate('documentsRepository', createDocumentsRepository(app));
-  app.decorate('ordersRepository', createOrdersRepository(app));
-  app.decorate('statsRepository', createStatsRepository(app));
-}, { name: 'repositories' });
+export default fp(
+  async function repositories(app: FastifyInstance) {
+    app.decorate('usersRepository', createUsersRepository(app));
+    app.decorate('emailChangesRepository', createEmailChangesRepository(app));
+    app.decorate('loginAttemptsRepository', createLoginAttemptsRepository(app));
+    app.decorate('rateLimitsRepository', createRateLimitsRepository(app));
+    app.decorate('mailsRepository', createMailsRepository(app));
+    app.decorate('productsRepository', createProductsRepository(app));
+    app.decorate('categoriesRepository', createCategoriesRepository(app));
+    app.decorate('newsRepository', createArticlesRepository(app, NEWS));
+    app.decorate('eventsRepository', createArticlesRepository(app, EVENTS));
+    app.decorate('documentsRepository', createDocumentsRepository(app));
+    app.decorate('ordersRepository', createOrdersRepository(app));
+    app.decorate('statsRepository', createStatsRepository(app));
+  },
+  { name: 'repositories' },
+);

@@ -32,9 +32,10 @@ export type AttemptKeys = Record<Counter, string>;
  * sometimes type a password there.
  */
 export function attemptKeys(account: { userId?: number; identifier: string }, ip: string): AttemptKeys {
-  const who = account.userId !== undefined
-    ? `user:${account.userId}`
-    : `name:${crypto.createHash('sha256').update(signInKey(account.identifier)).digest('hex')}`;
+  const who =
+    account.userId !== undefined
+      ? `user:${account.userId}`
+      : `name:${crypto.createHash('sha256').update(signInKey(account.identifier)).digest('hex')}`;
   return { pair: `pair:${who}|${ip}`, account: `account:${who}`, address: `ip:${ip}` };
 }
 
@@ -74,27 +75,38 @@ export function createLoginAttemptsRepository(app: FastifyInstance) {
     // A counter whose attempts were all given back (successes) holds no failure: the window
     // starts again with this attempt, so it begins at a failure rather than at a success.
     const fresh = sql<boolean>`(login_attempts.window_start < ${cutoff} or login_attempts.attempts <= 0)`;
-    const row = await db.insertInto('login_attempts')
+    const row = await db
+      .insertInto('login_attempts')
       .values({ key, attempts: 1, window_start: now.toISOString() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({
-        attempts: sql<number>`case when ${fresh} then 1 else login_attempts.attempts + 1 end`,
-        window_start: sql<string>`case when ${fresh} then excluded.window_start else login_attempts.window_start end`,
-      }))
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          attempts: sql<number>`case when ${fresh} then 1 else login_attempts.attempts + 1 end`,
+          window_start: sql<string>`case when ${fresh} then excluded.window_start else login_attempts.window_start end`,
+        }),
+      )
       .returning(['attempts', 'window_start'])
       .executeTakeFirstOrThrow();
     return { attempts: row.attempts, windowEndsInMs: Date.parse(row.window_start) + LOGIN_WINDOW_MS - now.getTime() };
   }
 
   async function giveBack(keys: string[]): Promise<void> {
-    await db.updateTable('login_attempts').set({ attempts: sql`attempts - 1` })
-      .where('key', 'in', keys).where('attempts', '>', 0).execute();
+    await db
+      .updateTable('login_attempts')
+      .set({ attempts: sql`attempts - 1` })
+      .where('key', 'in', keys)
+      .where('attempts', '>', 0)
+      .execute();
   }
 
   return {
     /** Counts one attempt on every counter and answers what the counts allow. */
     async take(keys: AttemptKeys): Promise<Verdict> {
       const now = new Date();
-      const counts = { pair: await count(keys.pair, now), account: await count(keys.account, now), address: await count(keys.address, now) };
+      const counts = {
+        pair: await count(keys.pair, now),
+        account: await count(keys.account, now),
+        address: await count(keys.address, now),
+      };
       const result = verdict(counts, app.config.loginSlowdownMs);
       if (result.retryAfter !== undefined) await giveBack(Object.values(keys));
       return result;

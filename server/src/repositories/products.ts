@@ -45,7 +45,10 @@ export type Queryable = Kysely<Database>;
 
 /** Every catalogue write takes the version row first, so writes run one after another. */
 export async function lockCatalogue(trx: Queryable) {
-  await trx.updateTable('catalog_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
+  await trx
+    .updateTable('catalog_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .execute();
 }
 
 export const productFilterSpec: FilterSpec = {
@@ -110,9 +113,10 @@ export function createProductsRepository(app: FastifyInstance) {
     /** Variants on sale (removed ones are left out, also when asked for by id). */
     async find(filter: Filter): Promise<Product[]> {
       const search = searchOf(filter);
-      const rows = search === undefined
-        ? await applyFilter(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute()
-        : (await labelled(filter, search)).slice(filter.start, filter.start + filter.limit);
+      const rows =
+        search === undefined
+          ? await applyFilter(withCategory(app.db).where('products.removed', '=', 0), filter, 'products').execute()
+          : (await labelled(filter, search)).slice(filter.start, filter.start + filter.limit);
       return rows.map(toRecord);
     },
 
@@ -130,7 +134,9 @@ export function createProductsRepository(app: FastifyInstance) {
     /** Full records by id, removed variants included: order lines keep pointing at them. */
     async findByIdsWithRemoved(ids: number[], db: Queryable = app.db): Promise<Map<number, Product>> {
       if (!ids.length) return new Map();
-      const rows = await withCategory(db).where('products.id', 'in', [...new Set(ids)]).execute();
+      const rows = await withCategory(db)
+        .where('products.id', 'in', [...new Set(ids)])
+        .execute();
       return new Map(rows.map((row) => [row.id, toRecord(row)]));
     },
 
@@ -160,7 +166,9 @@ export function createProductsRepository(app: FastifyInstance) {
      * those left out are marked removed, never deleted, because order lines may point at them.
      */
     async saveVariants(trx: Queryable, categoryId: number, variants: VariantInput[]): Promise<void> {
-      const stored = new Map((await trx.selectFrom('products').selectAll().where('category_id', '=', categoryId).execute()).map((r) => [r.id, r]));
+      const stored = new Map(
+        (await trx.selectFrom('products').selectAll().where('category_id', '=', categoryId).execute()).map((r) => [r.id, r]),
+      );
       const at = now();
       const fresh = [];
       for (const { id, ...values } of variants) {
@@ -172,13 +180,25 @@ export function createProductsRepository(app: FastifyInstance) {
         if (!row) throw badRequest(`products: variant ${id} does not belong to this category`);
         stored.delete(id);
         if (row.removed || VARIANT_FIELDS.some((key) => row[key] !== values[key])) {
-          await trx.updateTable('products').set({ ...values, removed: 0, updatedAt: at }).where('id', '=', id).execute();
+          await trx
+            .updateTable('products')
+            .set({ ...values, removed: 0, updatedAt: at })
+            .where('id', '=', id)
+            .execute();
         }
       }
-      for (let i = 0; i < fresh.length; i += 500) await trx.insertInto('products').values(fresh.slice(i, i + 500)).execute();
+      for (let i = 0; i < fresh.length; i += 500)
+        await trx
+          .insertInto('products')
+          .values(fresh.slice(i, i + 500))
+          .execute();
       const gone = [...stored.values()].filter((row) => !row.removed).map((row) => row.id);
       for (let i = 0; i < gone.length; i += 500) {
-        await trx.updateTable('products').set({ removed: 1, updatedAt: at }).where('id', 'in', gone.slice(i, i + 500)).execute();
+        await trx
+          .updateTable('products')
+          .set({ removed: 1, updatedAt: at })
+          .where('id', 'in', gone.slice(i, i + 500))
+          .execute();
       }
     },
 
@@ -191,7 +211,12 @@ export function createProductsRepository(app: FastifyInstance) {
       return app.db.transaction().execute(async (trx) => {
         await lockCatalogue(trx);
         const ids = pairs.map((pair) => pair.id);
-        const rows = await trx.selectFrom('products').select(['id', 'category_id']).where('id', 'in', ids).where('removed', '=', 0).execute();
+        const rows = await trx
+          .selectFrom('products')
+          .select(['id', 'category_id'])
+          .where('id', 'in', ids)
+          .where('removed', '=', 0)
+          .execute();
         const categories = new Set(rows.map((row) => row.category_id));
         const missing = ids.filter((id) => !rows.some((row) => row.id === id));
         if (missing.length) throw badRequest(`id: ${missing.join(', ')} non è una variazione in catalogo`);
@@ -199,18 +224,25 @@ export function createProductsRepository(app: FastifyInstance) {
         const at = now();
         for (const { id, sort } of pairs) await trx.updateTable('products').set({ sort, updatedAt: at }).where('id', '=', id).execute();
         const categoryId = rows[0].category_id!;
-        const listed = await withCategory(trx).where('products.category_id', '=', categoryId).where('products.removed', '=', 0)
-          .orderBy('products.sort').orderBy('products.id').execute();
+        const listed = await withCategory(trx)
+          .where('products.category_id', '=', categoryId)
+          .where('products.removed', '=', 0)
+          .orderBy('products.sort')
+          .orderBy('products.id')
+          .execute();
         return listed.map(toRecord);
       });
     },
 
     /** A category going away takes its variants out of the catalogue; their rows stay for the orders. */
     async removeVariantsOf(trx: Queryable, categoryId: number): Promise<void> {
-      await trx.updateTable('products').set({ removed: 1, category_id: null, updatedAt: now() }).where('category_id', '=', categoryId).execute();
+      await trx
+        .updateTable('products')
+        .set({ removed: 1, category_id: null, updatedAt: now() })
+        .where('category_id', '=', categoryId)
+        .execute();
     },
   };
 }
-
 
 export type ProductsRepository = ReturnType<typeof createProductsRepository>;

@@ -12,12 +12,15 @@ export function createRateLimitsRepository(app: FastifyInstance) {
     async hit(key: string, windowMs: number, now = new Date()): Promise<{ count: number; resetAt: string }> {
       const at = now.toISOString();
       const resetAt = new Date(now.getTime() + windowMs).toISOString();
-      const row = await db.insertInto('rate_limits')
+      const row = await db
+        .insertInto('rate_limits')
         .values({ key, count: 1, reset_at: resetAt })
-        .onConflict((oc) => oc.column('key').doUpdateSet({
-          count: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end`,
-          reset_at: sql<string>`case when rate_limits.reset_at <= ${at} then ${resetAt} else rate_limits.reset_at end`,
-        }))
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end`,
+            reset_at: sql<string>`case when rate_limits.reset_at <= ${at} then ${resetAt} else rate_limits.reset_at end`,
+          }),
+        )
         .returning(['count', 'reset_at'])
         .executeTakeFirstOrThrow();
       return { count: row.count, resetAt: row.reset_at };

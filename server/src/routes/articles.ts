@@ -77,7 +77,8 @@ const articleRoutes: Routes = async (app) => {
     });
 
     app.get(`${path}/count`, { config: { access: 'public' }, schema: { ...CountSchema, querystring } }, async (request) =>
-      articles.count(parseFilter(request.query, kind.filterSpec), !request.identity));
+      articles.count(parseFilter(request.query, kind.filterSpec), !request.identity),
+    );
 
     app.get(`${path}/:id`, { config: { access: 'public' }, schema: one }, async (request) => {
       const article = await articles.findById(Number(request.params.id), !request.identity);
@@ -88,15 +89,19 @@ const articleRoutes: Routes = async (app) => {
     app.post(path, { config: { access: 'admin' }, schema: { body, response: { 201: schema } } }, async (request, reply) => {
       const sent = await readRecordBody(request, fields, { cover: true });
       const article = await savingCover(app, sent, () =>
-        articles.create({ ...articleInput(kind, sent), titolo: requiredText('titolo', sent.values.titolo) }));
+        articles.create({ ...articleInput(kind, sent), titolo: requiredText('titolo', sent.values.titolo) }),
+      );
       return reply.status(201).send(article);
     });
 
     app.put(`${path}/:id`, { config: { access: 'admin' }, schema: { ...one, body } }, async (request) => {
       const id = Number(request.params.id);
       const sent = await readRecordBody(request, fields, { cover: true });
-      const saved = await savingCover(app, sent, async () =>
-        (await articles.update(id, articleInput(kind, sent))) ?? Promise.reject(notFound(missing)));
+      const saved = await savingCover(
+        app,
+        sent,
+        async () => (await articles.update(id, articleInput(kind, sent))) ?? Promise.reject(notFound(missing)),
+      );
       await removeUpload(app, saved.replacedCover);
       return saved.record;
     });

@@ -23,31 +23,35 @@ const authRoutes: Routes = async (app) => {
   // than the others, without holding up the start.
   void dummyHash();
 
-  app.post('/auth/local', {
-    config: { access: 'public', anonymous: true },
-    schema: { body: Credentials, response: { 200: Type.Object({ jwt: Type.String(), user: UserSchema }) } },
-    attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError || !request.body.identifier.trim() || !request.body.password) throw missing();
-    const identifier = request.body.identifier.trim();
-    const { password } = request.body;
-    const user = await users.findByIdentifier(identifier);
-    const keys = attemptKeys({ userId: user?.id, identifier }, request.ip);
-    const { retryAfter, waitMs } = await attempts.take(keys);
-    if (retryAfter !== undefined) {
-      reply.header('Retry-After', retryAfter);
-      throw authError(429, 'auth.attempts.too_many', TOO_MANY);
-    }
-    if (waitMs) await sleep(waitMs);
-    // Checked even without a user, against a dummy hash: the time taken says nothing about who exists.
-    if (!(await users.verifyPassword(user, password)) || !user) {
-      await attempts.prune();
-      throw authError(400, 'auth.credentials.invalid', INVALID);
-    }
-    await attempts.forgive(keys);
-    if (user.confirmed !== 1) throw authError(400, 'auth.user.not_confirmed', NOT_CONFIRMED);
-    return { jwt: await app.tokens.sign(user), user: toUserRecord(user) };
-  });
+  app.post(
+    '/auth/local',
+    {
+      config: { access: 'public', anonymous: true },
+      schema: { body: Credentials, response: { 200: Type.Object({ jwt: Type.String(), user: UserSchema }) } },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      if (request.validationError || !request.body.identifier.trim() || !request.body.password) throw missing();
+      const identifier = request.body.identifier.trim();
+      const { password } = request.body;
+      const user = await users.findByIdentifier(identifier);
+      const keys = attemptKeys({ userId: user?.id, identifier }, request.ip);
+      const { retryAfter, waitMs } = await attempts.take(keys);
+      if (retryAfter !== undefined) {
+        reply.header('Retry-After', retryAfter);
+        throw authError(429, 'auth.attempts.too_many', TOO_MANY);
+      }
+      if (waitMs) await sleep(waitMs);
+      // Checked even without a user, against a dummy hash: the time taken says nothing about who exists.
+      if (!(await users.verifyPassword(user, password)) || !user) {
+        await attempts.prune();
+        throw authError(400, 'auth.credentials.invalid', INVALID);
+      }
+      await attempts.forgive(keys);
+      if (user.confirmed !== 1) throw authError(400, 'auth.user.not_confirmed', NOT_CONFIRMED);
+      return { jwt: await app.tokens.sign(user), user: toUserRecord(user) };
+    },
+  );
 };
 
 export default authRoutes;

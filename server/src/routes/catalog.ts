@@ -23,7 +23,8 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
     if (caught instanceof HttpError) throw caught;
     const err = caught as Thrown;
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `catalog: il file supera il limite di ${maxBytes} byte`);
-    if (err?.code === 'FST_FIELDS_LIMIT' || err?.code === 'FST_FILES_LIMIT') throw badRequest('catalog: il modulo deve contenere solo il file catalog');
+    if (err?.code === 'FST_FIELDS_LIMIT' || err?.code === 'FST_FILES_LIMIT')
+      throw badRequest('catalog: il modulo deve contenere solo il file catalog');
     if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw new HttpError(err.statusCode, err.message ?? '');
     if (caught instanceof Error && caught.constructor === Error) throw badRequest(`multipart body: ${caught.message}`);
     throw err;

@@ -16,10 +16,11 @@ const categoryRoutes: Routes = async (app) => {
   const querystring = listQuery(categoryFilterSpec);
   const body = recordBody(categoryFields);
 
-  const record = (id: number) => cache.body(`one:${id}`, (tree) => {
-    if (!tree.has(id)) throw notFound('Categoria non trovata');
-    return tree.one(id);
-  });
+  const record = (id: number) =>
+    cache.body(`one:${id}`, (tree) => {
+      if (!tree.has(id)) throw notFound('Categoria non trovata');
+      return tree.one(id);
+    });
 
   app.get('/categories', { ...precompressed, config: { access: 'customer' }, schema: { querystring } }, async (request, reply) => {
     // The query is read only to make a reply; one made already answers the same query string.
@@ -33,7 +34,8 @@ const categoryRoutes: Routes = async (app) => {
   });
 
   app.get('/categories/count', { config: { access: 'customer' }, schema: { ...CountSchema, querystring } }, async (request) =>
-    categories.count(parseFilter(request.query, categoryFilterSpec)));
+    categories.count(parseFilter(request.query, categoryFilterSpec)),
+  );
 
   app.get('/categories/:id', { ...precompressed, config: { access: 'customer' }, schema: { params: IdParams } }, async (request, reply) => {
     return (await record(Number(request.params.id))).send(request, reply);
@@ -45,13 +47,17 @@ const categoryRoutes: Routes = async (app) => {
     return (await record(id)).send(request, reply.status(201));
   });
 
-  app.put('/categories/:id', { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams, body } }, async (request, reply) => {
-    const id = Number(request.params.id);
-    const sent = await readRecordBody(request, categoryFields, { cover: true });
-    const { replacedCover } = await savingCover(app, sent, () => categories.update(id, categoryChanges(sent)));
-    await removeUpload(app, replacedCover);
-    return (await record(id)).send(request, reply);
-  });
+  app.put(
+    '/categories/:id',
+    { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams, body } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const sent = await readRecordBody(request, categoryFields, { cover: true });
+      const { replacedCover } = await savingCover(app, sent, () => categories.update(id, categoryChanges(sent)));
+      await removeUpload(app, replacedCover);
+      return (await record(id)).send(request, reply);
+    },
+  );
 
   app.delete('/categories/:id', { ...precompressed, config: { access: 'admin' }, schema: { params: IdParams } }, async (request, reply) => {
     const id = Number(request.params.id);

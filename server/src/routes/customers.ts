@@ -3,9 +3,26 @@ import type { Routes } from '../lib/validation.js';
 
 /** The invoicing customer's fields that the user editor copies into a User, kept as the ledger holds them. */
 export const CUSTOMER_FIELDS = [
-  'referente', 'indirizzo_via', 'indirizzo_cap', 'indirizzo_citta', 'indirizzo_provincia', 'indirizzo_extra',
-  'paese', 'mail', 'pec', 'tel', 'fax', 'piva', 'cf', 'termini_pagamento', 'pagamento_fine_mese',
-  'val_iva_default', 'desc_iva_default', 'extra', 'PA', 'PA_codice',
+  'referente',
+  'indirizzo_via',
+  'indirizzo_cap',
+  'indirizzo_citta',
+  'indirizzo_provincia',
+  'indirizzo_extra',
+  'paese',
+  'mail',
+  'pec',
+  'tel',
+  'fax',
+  'piva',
+  'cf',
+  'termini_pagamento',
+  'pagamento_fine_mese',
+  'val_iva_default',
+  'desc_iva_default',
+  'extra',
+  'PA',
+  'PA_codice',
 ] as const;
 
 const CustomerSchema = Type.Object({
@@ -21,10 +38,14 @@ const Query = Type.Object({ search: Type.Optional(Type.String({ maxLength: 200 }
 const customerRoutes: Routes = async (app) => {
   const invoicing = app.invoicing;
 
-  app.get('/customers', {
-    config: { access: 'admin' },
-    schema: { querystring: Query, response: { 200: Type.Array(CustomerSchema) } },
-  }, async (request) => invoicing.searchCustomers(request.query.search ?? ''));
+  app.get(
+    '/customers',
+    {
+      config: { access: 'admin' },
+      schema: { querystring: Query, response: { 200: Type.Array(CustomerSchema) } },
+    },
+    async (request) => invoicing.searchCustomers(request.query.search ?? ''),
+  );
 };
 
 export default customerRoutes;

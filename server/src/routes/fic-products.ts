@@ -2,10 +2,13 @@ import { Type } from 'typebox';
 import type { Routes } from '../lib/validation.js';
 import { present } from '../repositories/records.js';
 
-const Query = Type.Object({
-  // NUL cannot reach a PostgreSQL text parameter.
-  search: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\u0000]*$' })),
-}, { additionalProperties: false });
+const Query = Type.Object(
+  {
+    // NUL cannot reach a PostgreSQL text parameter.
+    search: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\u0000]*$' })),
+  },
+  { additionalProperties: false },
+);
 
 const FicProduct = Type.Object({
   id: Type.Union([Type.Integer(), Type.String()]),
@@ -20,13 +23,17 @@ const FicProduct = Type.Object({
 const ficProductRoutes: Routes = async (app) => {
   const invoicing = app.invoicing;
 
-  app.get('/fic/products', {
-    config: { access: 'admin' },
-    schema: { querystring: Query, response: { 200: Type.Array(FicProduct) } },
-  }, async (request) => {
-    const products = await invoicing.searchProducts(request.query.search ?? '');
-    return products.map(({ id, nome, cod, desc, prezzo_netto, um }) => ({ id, nome, ...present({ cod, desc, prezzo_netto, um }) }));
-  });
+  app.get(
+    '/fic/products',
+    {
+      config: { access: 'admin' },
+      schema: { querystring: Query, response: { 200: Type.Array(FicProduct) } },
+    },
+    async (request) => {
+      const products = await invoicing.searchProducts(request.query.search ?? '');
+      return products.map(({ id, nome, cod, desc, prezzo_netto, um }) => ({ id, nome, ...present({ cod, desc, prezzo_netto, um }) }));
+    },
+  );
 };
 
 export default ficProductRoutes;

@@ -12,15 +12,25 @@ const body = Type.Object({
 
 /** Booking and information requests: stored at once, delivered by the mail worker. */
 const mailRoutes: Routes = async (app) => {
-  app.post('/sendemail', {
-    config: { access: 'public' },
-    schema: { body, response: { 200: Type.Object({ ok: Type.Boolean() }) } },
-  }, async (request) => {
-    const { subject, message } = request.body;
-    await takeOne(app, `sendemail:${request.ip}`, app.config.mailRateLimit, RATE_WINDOW_MS, 'Troppe richieste inviate: riprova tra qualche minuto');
-    await app.mail.queue({ subject, html: await cleanMailHtml(message) });
-    return { ok: true };
-  });
+  app.post(
+    '/sendemail',
+    {
+      config: { access: 'public' },
+      schema: { body, response: { 200: Type.Object({ ok: Type.Boolean() }) } },
+    },
+    async (request) => {
+      const { subject, message } = request.body;
+      await takeOne(
+        app,
+        `sendemail:${request.ip}`,
+        app.config.mailRateLimit,
+        RATE_WINDOW_MS,
+        'Troppe richieste inviate: riprova tra qualche minuto',
+      );
+      await app.mail.queue({ subject, html: await cleanMailHtml(message) });
+      return { ok: true };
+    },
+  );
 };
 
 export default mailRoutes;

@@ -5,10 +5,14 @@ import { IdParams } from './schemas.js';
 const orderDocumentRoutes: Routes = async (app) => {
   const orders = app.ordersRepository;
 
-  app.post('/orders/:id/issue', {
-    config: { access: 'admin' },
-    schema: { params: IdParams },
-  }, async (request) => orders.reissue(Number(request.params.id)));
+  app.post(
+    '/orders/:id/issue',
+    {
+      config: { access: 'admin' },
+      schema: { params: IdParams },
+    },
+    async (request) => orders.reissue(Number(request.params.id)),
+  );
 };
 
 export default orderDocumentRoutes;

@@ -8,42 +8,59 @@ import { CountSchema, IdParams, ProductSchema } from './schemas.js';
 const MAX_PAIRS = 5000;
 
 /** The category editor's new order: one pair per variant; variants not stored yet come without `id`. */
-const SortBody = Type.Array(Type.Object({
-  id: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer(), Type.Null()])),
-  sort: Type.Integer({ minimum: 0, maximum: MAX_PAIRS }),
-}), { maxItems: MAX_PAIRS });
+const SortBody = Type.Array(
+  Type.Object({
+    id: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer(), Type.Null()])),
+    sort: Type.Integer({ minimum: 0, maximum: MAX_PAIRS }),
+  }),
+  { maxItems: MAX_PAIRS },
+);
 
 const productRoutes: Routes = async (app) => {
   const products = app.productsRepository;
   const querystring = listQuery(productFilterSpec);
 
-  app.get('/products', {
-    config: { access: 'customer' },
-    schema: { querystring, response: { 200: Type.Array(ProductSchema) } },
-  }, async (request) => products.find(parseFilter(request.query, productFilterSpec)));
+  app.get(
+    '/products',
+    {
+      config: { access: 'customer' },
+      schema: { querystring, response: { 200: Type.Array(ProductSchema) } },
+    },
+    async (request) => products.find(parseFilter(request.query, productFilterSpec)),
+  );
 
   app.get('/products/count', { config: { access: 'customer' }, schema: { ...CountSchema, querystring } }, async (request) =>
-    products.count(parseFilter(request.query, productFilterSpec)));
+    products.count(parseFilter(request.query, productFilterSpec)),
+  );
 
-  app.get('/products/:id', {
-    config: { access: 'customer' },
-    schema: { params: IdParams, response: { 200: ProductSchema } },
-  }, async (request) => {
-    const product = await products.findById(Number(request.params.id));
-    if (!product) throw notFound('Prodotto non trovato');
-    return product;
-  });
+  app.get(
+    '/products/:id',
+    {
+      config: { access: 'customer' },
+      schema: { params: IdParams, response: { 200: ProductSchema } },
+    },
+    async (request) => {
+      const product = await products.findById(Number(request.params.id));
+      if (!product) throw notFound('Prodotto non trovato');
+      return product;
+    },
+  );
 
-  app.put('/products-sort', {
-    config: { access: 'admin' },
-    schema: { body: SortBody, response: { 200: Type.Array(ProductSchema) } },
-  }, async (request) => {
-    const pairs = request.body.flatMap((pair, i) =>
-      pair.id === undefined || pair.id === null ? [] : [{ id: parseId(String(pair.id), `[${i}].id`), sort: pair.sort }]);
-    const ids = new Set(pairs.map((pair) => pair.id));
-    if (ids.size !== pairs.length) throw badRequest('id: una variazione compare più volte');
-    return products.setPositions(pairs);
-  });
+  app.put(
+    '/products-sort',
+    {
+      config: { access: 'admin' },
+      schema: { body: SortBody, response: { 200: Type.Array(ProductSchema) } },
+    },
+    async (request) => {
+      const pairs = request.body.flatMap((pair, i) =>
+        pair.id === undefined || pair.id === null ? [] : [{ id: parseId(String(pair.id), `[${i}].id`), sort: pair.sort }],
+      );
+      const ids = new Set(pairs.map((pair) => pair.id));
+      if (ids.size !== pairs.length) throw badRequest('id: una variazione compare più volte');
+      return products.setPositions(pairs);
+    },
+  );
 };
 
 export default productRoutes;

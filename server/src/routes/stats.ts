@@ -8,7 +8,8 @@ const Query = Type.Object({ filter: Type.String() }, { additionalProperties: fal
 const statsRoutes: Routes = async (app) => {
   const stats = app.statsRepository;
   app.get('/products/stats', { config: { access: 'admin' }, schema: { querystring: Query } }, async (request) =>
-    stats.salesFigures(parseStatsFilter(request.query.filter, app.config.timeZone)));
+    stats.salesFigures(parseStatsFilter(request.query.filter, app.config.timeZone)),
+  );
 };
 
 export default statsRoutes;

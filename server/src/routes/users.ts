@@ -8,8 +8,13 @@ import { signInKey } from '../lib/fold.js';
 import { checkNewPassword } from '../lib/password.js';
 import { HOUR_MS, takeOne } from '../lib/rate-limit.js';
 import {
-  FIC_FIELDS, PROFILE_FIELDS, ROLES, toUserRecord, usersFilterSpec,
-  type RoleType, type UserChanges,
+  FIC_FIELDS,
+  PROFILE_FIELDS,
+  ROLES,
+  toUserRecord,
+  usersFilterSpec,
+  type RoleType,
+  type UserChanges,
 } from '../repositories/users/record.js';
 import { CountSchema, IdParams } from './schemas.js';
 import { UserSchema } from './user-schema.js';
@@ -25,8 +30,13 @@ const EMAIL_CHANGES_PER_HOUR = 5;
  * multipart form carries each as its JSON text.
  */
 const StaffBody = Type.Object({
-  username: Field.text(), email: Field.text(), mail: Field.text(), password: Field.text(), c_password: Field.text(),
-  confirmed: Field.flag(), role: Field.record(),
+  username: Field.text(),
+  email: Field.text(),
+  mail: Field.text(),
+  password: Field.text(),
+  c_password: Field.text(),
+  confirmed: Field.flag(),
+  role: Field.record(),
   ...Object.fromEntries(PROFILE_FIELDS.map((field) => [field, Field.text()])),
   ...Object.fromEntries(FIC_FIELDS.map((field) => [field, Field.any()])),
 });
@@ -77,10 +87,12 @@ const usersRoutes: Routes = async (app) => {
   });
 
   app.get('/users', { config: { access: 'admin' }, schema: { querystring, response: { 200: Type.Array(UserSchema) } } }, async (request) =>
-    (await users.list(parseFilter(request.query, usersFilterSpec))).map(toUserRecord));
+    (await users.list(parseFilter(request.query, usersFilterSpec))).map(toUserRecord),
+  );
 
   app.get('/users/count', { config: { access: 'admin' }, schema: { ...CountSchema, querystring } }, async (request) =>
-    users.count(parseFilter(request.query, usersFilterSpec)));
+    users.count(parseFilter(request.query, usersFilterSpec)),
+  );
 
   app.get('/users/:id', { config: { access: 'customer' }, schema: byId }, async (request) => {
     const row = await users.findById(reachableId(request, request.params.id));
@@ -88,13 +100,17 @@ const usersRoutes: Routes = async (app) => {
     return toUserRecord(row);
   });
 
-  app.post('/users', { config: { access: 'admin' }, schema: { body: recordBody(StaffBody), response: { 201: UserSchema } } }, async (request, reply) => {
-    const changes = await readChanges(request);
-    if (changes.password !== undefined) checkNewPassword(changes.password, changes.username);
-    // Not enabled until staff switch it on, so a new salon cannot sign in before it is checked.
-    const row = await users.createUser(changes, { role: changes.role ?? 'authenticated', confirmed: changes.confirmed ?? false });
-    return reply.code(201).send(toUserRecord(row));
-  });
+  app.post(
+    '/users',
+    { config: { access: 'admin' }, schema: { body: recordBody(StaffBody), response: { 201: UserSchema } } },
+    async (request, reply) => {
+      const changes = await readChanges(request);
+      if (changes.password !== undefined) checkNewPassword(changes.password, changes.username);
+      // Not enabled until staff switch it on, so a new salon cannot sign in before it is checked.
+      const row = await users.createUser(changes, { role: changes.role ?? 'authenticated', confirmed: changes.confirmed ?? false });
+      return reply.code(201).send(toUserRecord(row));
+    },
+  );
 
   /**
    * A customer's new e-mail, which waits for the link mailed to it: undefined when the e-mail

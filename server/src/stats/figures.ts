@@ -77,9 +77,7 @@ function tops(entries: Entry[]): Top {
  */
 function statement(dialect: Dialect, period: StatsPeriod, group: { index: number; of: number }) {
   const text = (column: string) => (dialect === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column));
-  const customers = period.userIds
-    ? sql`and op.order_user_id in (${period.userIds.length ? sql.join(period.userIds) : sql`null`})`
-    : sql``;
+  const customers = period.userIds ? sql`and op.order_user_id in (${period.userIds.length ? sql.join(period.userIds) : sql`null`})` : sql``;
   const variants = group.of > 1 ? sql`and op.product_id % ${group.of} = ${group.index}` : sql``;
   return sql<Row>`
     with per_user as (
@@ -144,7 +142,12 @@ async function salesFigures(db: Db, dialect: Dialect, period: StatsPeriod): Prom
     top_product: tops([...categories.values()].map((c) => ({ ...c, qta: quantity(c.qta) }))),
     top_variation: {
       ...tops(list),
-      list: list.map((v) => ({ name: v.name, qta: v.qta, totale: v.cents / 100, top_user: { nome: v.user.nome, totale: v.user.cents / 100 } })),
+      list: list.map((v) => ({
+        name: v.name,
+        qta: v.qta,
+        totale: v.cents / 100,
+        top_user: { nome: v.user.nome, totale: v.user.cents / 100 },
+      })),
     },
   };
 }

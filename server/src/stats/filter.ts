@@ -59,9 +59,11 @@ function refused(where: string, problem: string) {
 
 /** The value of an object holding exactly the one key given. */
 function only(value: unknown, key: string, where: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refused(where, `must be an object with the single key "${key}"`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw refused(where, `must be an object with the single key "${key}"`);
   const keys = Object.keys(value);
-  if (keys.length !== 1 || keys[0] !== key) throw refused(where, `must have the single key "${key}", not ${keys.map((k) => JSON.stringify(k)).join(', ') || 'none'}`);
+  if (keys.length !== 1 || keys[0] !== key)
+    throw refused(where, `must have the single key "${key}", not ${keys.map((k) => JSON.stringify(k)).join(', ') || 'none'}`);
   return (value as Record<string, unknown>)[key];
 }
 

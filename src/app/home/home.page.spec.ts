@@ -24,11 +24,7 @@ describe('HomePage', () => {
     if (storedToken) device.storage.set('token', storedToken);
     alerts = { create: vi.fn(async () => ({ present: vi.fn() })) };
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestHttp(device),
-        { provide: AlertController, useValue: alerts },
-        { provide: LOCALE_ID, useValue: 'it' },
-      ],
+      providers: [...provideTestHttp(device), { provide: AlertController, useValue: alerts }, { provide: LOCALE_ID, useValue: 'it' }],
     });
     http = TestBed.inject(HttpTestingController);
     if (storedToken) {
@@ -97,7 +93,11 @@ describe('HomePage', () => {
     await start();
     await enter([{ _id: 'e1', titolo: 'Corso' }]);
     await enter({ status: 500, body: { statusCode: 500, error: 'Internal Server Error', message: 'Errore interno' } });
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'error: Errore interno', buttons: ['OK'], htmlAttributes: { 'aria-label': 'Avviso' } });
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
+      message: 'error: Errore interno',
+      buttons: ['OK'],
+      htmlAttributes: { 'aria-label': 'Avviso' },
+    });
     expect(cards()).toHaveLength(1);
   });
 });

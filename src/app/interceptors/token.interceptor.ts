@@ -1,10 +1,4 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandler,
-  HttpInterceptor,
-  HttpRequest,
-} from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
@@ -25,9 +19,7 @@ export class TokenInterceptor implements HttpInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return from(this.device.getPreference('token')).pipe(
-      switchMap((token) =>
-        next.handle(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request),
-      ),
+      switchMap((token) => next.handle(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request)),
       catchError((error: unknown) => {
         if (!(error instanceof HttpErrorResponse) || error.status !== 401) return throwError(() => error);
         return from(this.signOut()).pipe(switchMap(() => throwError(() => error)));

@@ -31,11 +31,19 @@ describe('safeHtml', () => {
 
   it.each([
     ['a style sheet', '<style>ion-app { background: red }</style>', 'style'],
-    ['a form posting elsewhere', '<form action="https://altrove.example/raccogli" method="post"><input name="p" type="password"><button>Accedi</button></form>', 'form, input, button'],
+    [
+      'a form posting elsewhere',
+      '<form action="https://altrove.example/raccogli" method="post"><input name="p" type="password"><button>Accedi</button></form>',
+      'form, input, button',
+    ],
     ['a text area and a choice', '<textarea>x</textarea><select><option>1</option></select>', 'textarea, select'],
     ['an embedded page', '<iframe src="https://altrove.example"></iframe>', 'iframe'],
     ['plugins', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
-    ['links to other resources and metadata', '<link rel="stylesheet" href="https://altrove.example/a.css"><meta http-equiv="refresh" content="0;url=https://altrove.example">', 'link, meta'],
+    [
+      'links to other resources and metadata',
+      '<link rel="stylesheet" href="https://altrove.example/a.css"><meta http-equiv="refresh" content="0;url=https://altrove.example">',
+      'link, meta',
+    ],
   ])('removes %s, keeping the text around it', (_case, html, selector) => {
     const element = render(`<p>prima</p>${html}<p>dopo</p>`);
     expect(element.querySelectorAll(selector).length).toBe(0);
@@ -49,10 +57,18 @@ describe('safeHtml', () => {
     ['an escaped property name', 'pos\\ition: fixed; font-weight: bold', 'font-weight: bold;'],
     ['position alone', 'position: fixed', null],
     ['a margin that pulls the text over the picture', 'margin-top: -2000px; font-style: italic', 'font-style: italic;'],
-    ['a size, an inset, a transform and a layer', 'height: 100vh; inset: 0; transform: translateY(-50%); z-index: 9; text-align: center', 'text-align: center;'],
+    [
+      'a size, an inset, a transform and a layer',
+      'height: 100vh; inset: 0; transform: translateY(-50%); z-index: 9; text-align: center',
+      'text-align: center;',
+    ],
     ['padding, display and an outline', 'padding: 500px; display: block; outline: 2000px solid white', null],
     ['!important', 'color: red !important; text-decoration: underline', 'color: red; text-decoration: underline;'],
-    ['a background picture, keeping its colour', 'background: url(https://altrove.example/a.png) rgb(255, 255, 0)', 'background-color: rgb(255, 255, 0);'],
+    [
+      'a background picture, keeping its colour',
+      'background: url(https://altrove.example/a.png) rgb(255, 255, 0)',
+      'background-color: rgb(255, 255, 0);',
+    ],
     ['a huge font size', 'font-size: 200px; font-weight: 700', 'font-weight: 700;'],
     ['a font size within bounds', 'font-size: 1.5em', 'font-size: 1.5em;'],
     ['a font size in viewport units', 'font-size: 40vw', null],
@@ -76,7 +92,10 @@ describe('safeHtml', () => {
       '<p class="ql-align-center ion-page"><span class="ql-size-large ql-font-serif">a</span></p><p class="ql-indent-2 ql-direction-rtl">b</p><p class="velo">c</p>',
     );
     expect([...element.querySelectorAll('p, span')].map((e) => e.getAttribute('class'))).toEqual([
-      'ql-align-center', 'ql-size-large ql-font-serif', 'ql-indent-2 ql-direction-rtl', null,
+      'ql-align-center',
+      'ql-size-large ql-font-serif',
+      'ql-indent-2 ql-direction-rtl',
+      null,
     ]);
   });
 
@@ -94,7 +113,7 @@ describe('safeHtml', () => {
     expect(element.querySelector('pre')?.textContent).toBe('a\u00a0\u00a0b');
   });
 
-  it('opens the editor\'s links in a new window with no hold on this one, and keeps no other target', () => {
+  it("opens the editor's links in a new window with no hold on this one, and keeps no other target", () => {
     const element = render(
       '<a href="https://www.velmora.it" target="_blank">nuova</a><a href="https://www.velmora.it" target="_top" rel="opener">cima</a>',
     );
@@ -119,7 +138,12 @@ describe('sortByKey', () => {
   });
 
   it('keeps the relative order of equal values', () => {
-    const list = [{ k: 1, n: 'a' }, { k: 0, n: 'b' }, { k: 1, n: 'c' }, { k: 0, n: 'd' }];
+    const list = [
+      { k: 1, n: 'a' },
+      { k: 0, n: 'b' },
+      { k: 1, n: 'c' },
+      { k: 0, n: 'd' },
+    ];
     expect(pipe.transform(list, 'k')!.map((v) => v.n)).toEqual(['b', 'd', 'a', 'c']);
   });
 

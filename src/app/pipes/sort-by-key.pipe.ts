@@ -22,8 +22,6 @@ function compare(a: unknown, b: unknown): number {
 @Pipe({ name: 'sortByKey' })
 export class SortByKeyPipe implements PipeTransform {
   transform<T extends object>(list: T[] | null | undefined, key: string): T[] | null | undefined {
-    return list?.sort((a, b) =>
-      compare((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-    );
+    return list?.sort((a, b) => compare((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
   }
 }

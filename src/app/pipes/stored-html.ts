@@ -7,8 +7,35 @@
 
 /** The elements the editor writes, and plain formatting elements beside them. */
 export const ALLOWED_ELEMENTS = [
-  'p', 'br', 'span', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'sub', 'sup', 'small',
-  'a', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'img', 'hr',
+  'p',
+  'br',
+  'span',
+  'div',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'strike',
+  'sub',
+  'sup',
+  'small',
+  'a',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'pre',
+  'code',
+  'img',
+  'hr',
 ];
 
 export const ALLOWED_ATTRIBUTES = ['href', 'target', 'rel', 'src', 'alt', 'title', 'width', 'height', 'class', 'style'];
@@ -46,9 +73,9 @@ export function keepEditorClasses(element: Element): void {
 export function keepTextStyles(element: Element & Partial<ElementCSSInlineStyle>): void {
   if (!element.style || !element.hasAttribute('style')) return;
   const style = element.style;
-  const kept = TEXT_PROPERTIES
-    .map((name) => [name, style.getPropertyValue(name).trim()])
-    .filter(([name, value]) => value && (name !== 'font-size' || boundedFontSize(value)));
+  const kept = TEXT_PROPERTIES.map((name) => [name, style.getPropertyValue(name).trim()]).filter(
+    ([name, value]) => value && (name !== 'font-size' || boundedFontSize(value)),
+  );
   if (kept.length) element.setAttribute('style', kept.map(([name, value]) => `${name}: ${value};`).join(' '));
   else element.removeAttribute('style');
 }

@@ -131,9 +131,7 @@ describe('AuthService', () => {
       const error = await result.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AuthError);
       expect((error as AuthError).code).toBe('_USER_NOT_CONFIRMED');
-      expect(loginFailureText(error)).toBe(
-        "Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.",
-      );
+      expect(loginFailureText(error)).toBe("Utente non abilitato. Contatta l'amministratore di sistema per abilitare questo account.");
       expect(device.storage.has('token')).toBe(false);
       expect(auth.isAuthenticate()).toBe(false);
       expect(signIns).toEqual([]);

@@ -82,9 +82,7 @@ export class AuthService {
   async login(identifier?: string, password?: string): Promise<LoginReply> {
     let reply: LoginReply;
     try {
-      reply = await firstValueFrom(
-        this.http.post<LoginReply>(`${Global.ENDPOINT.BASE}/auth/local`, { identifier, password }),
-      );
+      reply = await firstValueFrom(this.http.post<LoginReply>(`${Global.ENDPOINT.BASE}/auth/local`, { identifier, password }));
     } catch (error) {
       console.error('Sign-in refused:', describe(error));
       throw error;

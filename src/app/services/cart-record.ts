@@ -21,13 +21,7 @@ export interface Cart {
   sentAs?: string;
 }
 
-export const ADDRESS_FIELDS = [
-  'indirizzo_extra',
-  'indirizzo_cap',
-  'indirizzo_citta',
-  'indirizzo_provincia',
-  'indirizzo_via',
-] as const;
+export const ADDRESS_FIELDS = ['indirizzo_extra', 'indirizzo_cap', 'indirizzo_citta', 'indirizzo_provincia', 'indirizzo_via'] as const;
 
 /** The stored cart, or null when the stored text is not a cart this store wrote. */
 export function parseCart(text: string, empty: Cart): Cart | null {

@@ -69,8 +69,24 @@ describe('CartService', () => {
       const { cart, changes } = await start();
       const steps: [Product, number | undefined, (string | number | undefined)[][], number][] = [
         [crema, 3, [['p1', 3]], 37.5],
-        [ossidante, 2.5, [['p1', 3], ['p2', 2.5]], 45],
-        [crema, 1, [['p1', 1], ['p2', 2.5]], 20],
+        [
+          ossidante,
+          2.5,
+          [
+            ['p1', 3],
+            ['p2', 2.5],
+          ],
+          45,
+        ],
+        [
+          crema,
+          1,
+          [
+            ['p1', 1],
+            ['p2', 2.5],
+          ],
+          20,
+        ],
         [crema, 0, [['p2', 2.5]], 7.5],
         [crema, 0, [['p2', 2.5]], 7.5],
         [ossidante, undefined, [], 0],
@@ -120,7 +136,10 @@ describe('CartService', () => {
       await cart.setQta(crema, 2);
       await cart.setQta(ossidante, 1);
       await cart.setQta({ ...crema, prezzo_netto: 12.82, desc: 'nuova' }, 3);
-      expect(cart.cart.products.map((line) => [line.id, line.qta, line.prezzo_netto])).toEqual([['p1', 3, 12.82], ['p2', 1, 3]]);
+      expect(cart.cart.products.map((line) => [line.id, line.qta, line.prezzo_netto])).toEqual([
+        ['p1', 3, 12.82],
+        ['p2', 1, 3],
+      ]);
       expect(cart.cart.products[0].desc).toBe('nuova');
       expect(cart.cart.total).toBeCloseTo(41.46, 10);
     });
@@ -255,10 +274,16 @@ describe('CartService', () => {
       await cart.setQta({ ...crema }, 5);
       await cart.setQta({ _id: 'p9', id: 'p9', nome: 'Nuovo', prezzo_netto: 1 }, 1);
       // p2 no longer exists on the backend; p1 has a new price; the reply comes in its own order.
-      request.flush([{ _id: 'p7', id: 'p7', nome: 'Altro' }, { ...crema, prezzo_netto: 12.5, desc: 'nuova descrizione' }]);
+      request.flush([
+        { _id: 'p7', id: 'p7', nome: 'Altro' },
+        { ...crema, prezzo_netto: 12.5, desc: 'nuova descrizione' },
+      ]);
       await settle();
 
-      expect(quantities(cart)).toEqual([['p1', 5], ['p9', 1]]);
+      expect(quantities(cart)).toEqual([
+        ['p1', 5],
+        ['p9', 1],
+      ]);
       expect(cart.cart.products[0]).toMatchObject({ prezzo_netto: 12.5, desc: 'nuova descrizione' });
       expect(cart.cart.total).toBe(63.5);
       expect(cart.cart).toMatchObject({ indirizzo_via: 'via Verdi 3', indirizzo_extra: 'Nota' });
@@ -317,7 +342,10 @@ describe('CartService', () => {
       await settle();
       expect(cart.cart).toEqual(other);
       await cart.setQta(crema, 1);
-      expect(quantities(cart)).toEqual([['p2', 4], ['p1', 1]]);
+      expect(quantities(cart)).toEqual([
+        ['p2', 4],
+        ['p1', 1],
+      ]);
 
       device.storeFromOtherTab('cart', null);
       await settle();

@@ -7,9 +7,21 @@ describe('errorText', () => {
   it.each([
     ['no answer at all', new HttpErrorResponse({ url: API, status: 0, statusText: 'Unknown Error' }), 'nessuna connessione con il server'],
     ['the backend message', new HttpErrorResponse({ url: API, status: 409, error: { message: 'Utente con ordini' } }), 'Utente con ordini'],
-    ['a body without a message', new HttpErrorResponse({ url: API, status: 404, statusText: 'Not Found', error: null }), 'il server ha risposto con un errore (404)'],
-    ['a message that is no text', new HttpErrorResponse({ url: API, status: 400, error: { message: [{ messages: [] }] } }), 'il server ha risposto con un errore (400)'],
-    ['a page of a proxy', new HttpErrorResponse({ url: API, status: 502, error: '<html>Bad Gateway</html>' }), 'il server ha risposto con un errore (502)'],
+    [
+      'a body without a message',
+      new HttpErrorResponse({ url: API, status: 404, statusText: 'Not Found', error: null }),
+      'il server ha risposto con un errore (404)',
+    ],
+    [
+      'a message that is no text',
+      new HttpErrorResponse({ url: API, status: 400, error: { message: [{ messages: [] }] } }),
+      'il server ha risposto con un errore (400)',
+    ],
+    [
+      'a page of a proxy',
+      new HttpErrorResponse({ url: API, status: 502, error: '<html>Bad Gateway</html>' }),
+      'il server ha risposto con un errore (502)',
+    ],
     ['a fault of the application', new TypeError("Cannot read properties of undefined (reading 'x')"), 'errore imprevisto'],
   ])('tells %s in Italian', (_case, error, text) => {
     expect(errorText(error)).toBe(text);
@@ -18,7 +30,10 @@ describe('errorText', () => {
 
 describe('retryAfterMinutes', () => {
   const refused = (retryAfter?: string) =>
-    new HttpErrorResponse({ status: 429, headers: retryAfter === undefined ? new HttpHeaders() : new HttpHeaders({ 'Retry-After': retryAfter }) });
+    new HttpErrorResponse({
+      status: 429,
+      headers: retryAfter === undefined ? new HttpHeaders() : new HttpHeaders({ 'Retry-After': retryAfter }),
+    });
   const now = Date.parse('2027-01-02T10:00:00Z');
 
   it.each([

@@ -113,7 +113,7 @@ describe('OrdersService', () => {
       });
     });
 
-    it('carries the cart\'s idempotency key in its header, and no header without one', async () => {
+    it("carries the cart's idempotency key in its header, and no header without one", async () => {
       void orders.send(cartOf([colore], { idempotencyKey: 'a1'.repeat(16) }));
       void orders.send(cartOf([colore]));
       await settle();
@@ -168,7 +168,7 @@ describe('OrdersService', () => {
   });
 
   describe('update', () => {
-    it('rebuilds the document from the lines, stored ones at the price and name sold, added ones at their product\'s, and puts the whole order', async () => {
+    it("rebuilds the document from the lines, stored ones at the price and name sold, added ones at their product's, and puts the whole order", async () => {
       const order: Order = {
         _id: 'o1',
         fic_id: 12,
@@ -223,10 +223,12 @@ describe('OrdersService', () => {
     });
   });
 
-  it('issueAgain posts to the order\'s issue address and answers the order', async () => {
+  it("issueAgain posts to the order's issue address and answers the order", async () => {
     const answered = orders.issueAgain({ _id: 'o 7' });
     await settle();
-    http.expectOne({ method: 'POST', url: `${API}/orders/o%207/issue` }).flush({ _id: 'o 7', fic_document: { status: 'pending', attempts: 1 } });
+    http
+      .expectOne({ method: 'POST', url: `${API}/orders/o%207/issue` })
+      .flush({ _id: 'o 7', fic_document: { status: 'pending', attempts: 1 } });
     await expect(answered).resolves.toEqual({ _id: 'o 7', fic_document: { status: 'pending', attempts: 1 } });
   });
 });

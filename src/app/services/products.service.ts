@@ -11,15 +11,11 @@ export class ProductsService {
   private readonly http = inject(HttpClient);
 
   find(filter: Filter = {}): Promise<Product[]> {
-    return firstValueFrom(
-      this.http.get<Product[]>(`${Global.ENDPOINT.BASE}/products`, { params: toQueryParams(filter) }),
-    );
+    return firstValueFrom(this.http.get<Product[]>(`${Global.ENDPOINT.BASE}/products`, { params: toQueryParams(filter) }));
   }
 
   /** Sales statistics; the filter holds `filter` as a JSON text. */
   getStats<T = unknown>(filter: Filter): Promise<T> {
-    return firstValueFrom(
-      this.http.get<T>(`${Global.ENDPOINT.BASE}/products/stats`, { params: toQueryParams(filter) }),
-    );
+    return firstValueFrom(this.http.get<T>(`${Global.ENDPOINT.BASE}/products/stats`, { params: toQueryParams(filter) }));
   }
 }

@@ -24,9 +24,7 @@ export abstract class ResourceClient<T extends StoredRecord> {
   protected readonly fixedQuery: string = '';
 
   find(filter: Filter = {}): Promise<T[]> {
-    return firstValueFrom(
-      this.http.get<T[]>(this.address(this.fixedQuery), { params: toQueryParams(filter) }),
-    );
+    return firstValueFrom(this.http.get<T[]>(this.address(this.fixedQuery), { params: toQueryParams(filter) }));
   }
 
   findById(id: string): Promise<T> {

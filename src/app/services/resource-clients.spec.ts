@@ -144,13 +144,33 @@ describe('resource clients', () => {
 
   it('sends a user’s invoicing fields as their JSON text, so that each keeps its type', async () => {
     const user: User = {
-      _id: 'u1', email: 'a@b.it', confirmed: true, nome: 'Salone', fic_id: 27, termini_pagamento: 30,
-      pagamento_fine_mese: true, PA: false, tel: '3331234567', fax: null, PA_codice: '0000000', referente: undefined,
+      _id: 'u1',
+      email: 'a@b.it',
+      confirmed: true,
+      nome: 'Salone',
+      fic_id: 27,
+      termini_pagamento: 30,
+      pagamento_fine_mese: true,
+      PA: false,
+      tel: '3331234567',
+      fax: null,
+      PA_codice: '0000000',
+      referente: undefined,
     };
     const form = (await sent(() => TestBed.inject(UsersService).update(user))).body as FormData;
     expect(Object.fromEntries(form.entries())).toEqual({
-      _id: 'u1', email: 'a@b.it', mail: 'a@b.it', confirmed: 'true', nome: 'Salone', fic_id: '27', termini_pagamento: '30',
-      pagamento_fine_mese: 'true', PA: 'false', tel: '"3331234567"', fax: 'null', PA_codice: '"0000000"',
+      _id: 'u1',
+      email: 'a@b.it',
+      mail: 'a@b.it',
+      confirmed: 'true',
+      nome: 'Salone',
+      fic_id: '27',
+      termini_pagamento: '30',
+      pagamento_fine_mese: 'true',
+      PA: 'false',
+      tel: '"3331234567"',
+      fax: 'null',
+      PA_codice: '"0000000"',
     });
   });
 

@@ -5,8 +5,18 @@ import { toFormData } from './multipart';
 
 /** The fields copied from an invoicing customer, which the backend keeps as received: numbers, true/false, texts or null. */
 export const INVOICING_FIELDS = [
-  'fic_id', 'referente', 'paese', 'tel', 'fax', 'termini_pagamento', 'pagamento_fine_mese',
-  'val_iva_default', 'desc_iva_default', 'extra', 'PA', 'PA_codice',
+  'fic_id',
+  'referente',
+  'paese',
+  'tel',
+  'fax',
+  'termini_pagamento',
+  'pagamento_fine_mese',
+  'val_iva_default',
+  'desc_iva_default',
+  'extra',
+  'PA',
+  'PA_codice',
 ] as const;
 
 @Injectable({ providedIn: 'root' })

@@ -18,7 +18,11 @@ describe('VariantsService', () => {
     void service.searchInvoicingProducts('crema & co');
     await settle();
     const [sort, all, some] = http.match(() => true);
-    expect([sort.request.method, sort.request.urlWithParams, sort.request.body]).toEqual(['PUT', `${Global.ENDPOINT.BASE}/products-sort`, pairs]);
+    expect([sort.request.method, sort.request.urlWithParams, sort.request.body]).toEqual([
+      'PUT',
+      `${Global.ENDPOINT.BASE}/products-sort`,
+      pairs,
+    ]);
     expect(all.request.urlWithParams).toBe(`${Global.ENDPOINT.BASE}/fic/products?search=`);
     expect(some.request.urlWithParams).toBe(`${Global.ENDPOINT.BASE}/fic/products?search=crema%20%26%20co`);
     http.verify({ ignoreCancelled: true });

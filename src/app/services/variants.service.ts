@@ -22,8 +22,6 @@ export class VariantsService {
 
   /** The invoicing service's products whose name contains the text; all of them for an empty text. */
   searchInvoicingProducts(search: string): Promise<InvoicingProduct[]> {
-    return firstValueFrom(
-      this.http.get<InvoicingProduct[]>(`${Global.ENDPOINT.BASE}/fic/products`, { params: toQueryParams({ search }) }),
-    );
+    return firstValueFrom(this.http.get<InvoicingProduct[]>(`${Global.ENDPOINT.BASE}/fic/products`, { params: toQueryParams({ search }) }));
   }
 }

@@ -22,10 +22,11 @@ function setUp(defaultView: object, images: object[]) {
   });
   const strategy = TestBed.inject(FirstScreenPreloading);
   const loaded: string[] = [];
-  const screen = (name: string) => () => new Observable((subscriber) => {
-    loaded.push(name);
-    subscriber.complete();
-  });
+  const screen = (name: string) => () =>
+    new Observable((subscriber) => {
+      loaded.push(name);
+      subscriber.complete();
+    });
   strategy.preload({}, screen('products')).subscribe();
   strategy.preload({}, screen('cart')).subscribe();
   return { checked, stable, loaded, navigated: () => navigation.next(new NavigationEnd(1, '/news', '/news')) };
@@ -110,7 +111,9 @@ describe('addInstallLinks', () => {
     const page = document.implementation.createHTMLDocument();
     addInstallLinks(page);
     addInstallLinks(page);
-    expect([...page.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('sizes')])).toEqual([
+    expect(
+      [...page.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('sizes')]),
+    ).toEqual([
       ['manifest', 'manifest.webmanifest', null],
       ['apple-touch-icon', 'assets/icon/icon-192.png', '192x192'],
     ]);

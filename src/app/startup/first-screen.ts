@@ -25,7 +25,8 @@ export class FirstScreen {
   readonly shown: Promise<void> = this.firstScreenShown();
 
   private async firstScreenShown(): Promise<void> {
-    const settled = (event: unknown) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError;
+    const settled = (event: unknown) =>
+      event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError;
     await firstValueFrom(this.router.events.pipe(filter(settled)));
     // The first screen asks for its data once the stored token has been checked, a few steps
     // after it: stable for a whole task, the application has made those requests, had them
@@ -69,7 +70,10 @@ export class FirstScreen {
  * screen's code.
  */
 export function addInstallLinks(document: Document): void {
-  for (const [rel, href, sizes] of [['manifest', 'manifest.webmanifest'], ['apple-touch-icon', 'assets/icon/icon-192.png', '192x192']]) {
+  for (const [rel, href, sizes] of [
+    ['manifest', 'manifest.webmanifest'],
+    ['apple-touch-icon', 'assets/icon/icon-192.png', '192x192'],
+  ]) {
     if (document.head.querySelector(`link[rel="${rel}"]`)) continue;
     const link = document.createElement('link');
     link.rel = rel;

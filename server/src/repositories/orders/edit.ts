@@ -18,8 +18,17 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
       const found = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('orders').select(['id', 'createdAt', 'user_id']).where('id', '=', id).executeTakeFirst();
         if (!current) return false;
-        const lineProducts = (await prices.productsOf(trx, changes.lines.map((l) => l.productId), 'orderproducts', 'prodotto inesistente')).list;
-        const stored = new Map((await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]));
+        const lineProducts = (
+          await prices.productsOf(
+            trx,
+            changes.lines.map((l) => l.productId),
+            'orderproducts',
+            'prodotto inesistente',
+          )
+        ).list;
+        const stored = new Map(
+          (await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]),
+        );
         const lines = changes.lines.map((l, i) => {
           const before = l.lineId === undefined ? undefined : stored.get(l.lineId);
           const kept = before && before.product_id === l.productId ? before : undefined;
@@ -36,14 +45,21 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
         const priced = lines.map(({ sold, qta }) => ({ product: { prezzo_netto: sold.prezzo_netto ?? undefined }, qta }));
         await trx.deleteFrom('order_products').where('order_id', '=', id).execute();
         if (lines.length) {
-          await trx.insertInto('order_products').values(lines.map((line) => lineRow(current, line))).execute();
+          await trx
+            .insertInto('order_products')
+            .values(lines.map((line) => lineRow(current, line)))
+            .execute();
         }
-        await trx.updateTable('orders').set({
-          status: changes.status,
-          totale: netTotal(priced),
-          ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
-          updatedAt: new Date().toISOString(),
-        }).where('id', '=', id).execute();
+        await trx
+          .updateTable('orders')
+          .set({
+            status: changes.status,
+            totale: netTotal(priced),
+            ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
+            updatedAt: new Date().toISOString(),
+          })
+          .where('id', '=', id)
+          .execute();
         return true;
       });
       return found ? reads.findById(id) : undefined;

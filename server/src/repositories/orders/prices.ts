@@ -40,9 +40,18 @@ export function orderPrices(app: FastifyInstance) {
       const found = await productsOf(trx, ids, 'lista_articoli', 'prodotto non disponibile');
       const changed: ChangedLine[] = lines.flatMap((line, index) => {
         const product = found.list[index];
-        const today = orderable.has(line.productId) ? orderable.get(line.productId) ?? null : undefined;
+        const today = orderable.has(line.productId) ? (orderable.get(line.productId) ?? null) : undefined;
         if (today === line.prezzo_netto) return [];
-        return [{ index, _id: product._id, nome: product.nome, sent: line.prezzo_netto, prezzo_netto: today ?? null, orderable: today !== undefined }];
+        return [
+          {
+            index,
+            _id: product._id,
+            nome: product.nome,
+            sent: line.prezzo_netto,
+            prezzo_netto: today ?? null,
+            orderable: today !== undefined,
+          },
+        ];
       });
       if (changed.length) throw priceConflict(changed);
       return found;

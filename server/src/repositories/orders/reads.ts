@@ -18,12 +18,20 @@ export function orderReads(app: FastifyInstance) {
   /** Lines, products and users of a page of orders: four queries whatever the page size. */
   async function withDetails(rows: OrderRow[]): Promise<Order[]> {
     if (!rows.length) return [];
-    const lines = await db.selectFrom('order_products').selectAll()
-      .where('order_id', 'in', rows.map((r) => r.id))
+    const lines = await db
+      .selectFrom('order_products')
+      .selectAll()
+      .where(
+        'order_id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .orderBy('id')
       .execute();
     const productById = await products.findByIdsWithRemoved(lines.map((l) => l.product_id));
-    const users = await db.selectFrom('users').selectAll()
+    const users = await db
+      .selectFrom('users')
+      .selectAll()
       .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
       .execute();
     const userById = new Map(users.map((u) => [u.id, toUserRecord(u)]));
@@ -40,20 +48,31 @@ export function orderReads(app: FastifyInstance) {
   function matching(filter: Filter, scope: OrderScope) {
     const byNumber = filter.extra['fic_id_contains'];
     const byName = filter.extra['user.nome_contains'];
-    return db.selectFrom('orders')
+    return db
+      .selectFrom('orders')
       .innerJoin('users', 'users.id', 'orders.user_id')
       .selectAll('orders')
       .$if(scope.userId !== undefined, (q) => q.where('orders.user_id', '=', scope.userId!))
-      .$if(byNumber !== undefined || byName !== undefined, (q) => q.where((eb) => eb.or([
-        // The order list sends one search text as both keys: an order matches on either.
-        ...(byNumber !== undefined ? [sql<boolean>`cast(${sql.ref('orders.fic_id')} as text) like ${containsPattern(byNumber)} escape '\\'`] : []),
-        ...(byName !== undefined ? [sql<boolean>`coalesce(${sql.ref('users.nome_fold')}, '') like ${containsPattern(byName)} escape '\\'`] : []),
-      ])));
+      .$if(byNumber !== undefined || byName !== undefined, (q) =>
+        q.where((eb) =>
+          eb.or([
+            // The order list sends one search text as both keys: an order matches on either.
+            ...(byNumber !== undefined
+              ? [sql<boolean>`cast(${sql.ref('orders.fic_id')} as text) like ${containsPattern(byNumber)} escape '\\'`]
+              : []),
+            ...(byName !== undefined
+              ? [sql<boolean>`coalesce(${sql.ref('users.nome_fold')}, '') like ${containsPattern(byName)} escape '\\'`]
+              : []),
+          ]),
+        ),
+      );
   }
 
   return {
     async findById(id: number, scope: OrderScope = {}): Promise<Order | undefined> {
-      const row = await db.selectFrom('orders').selectAll()
+      const row = await db
+        .selectFrom('orders')
+        .selectAll()
         .where('id', '=', id)
         .$if(scope.userId !== undefined, (q) => q.where('user_id', '=', scope.userId!))
         .executeTakeFirst();
@@ -62,7 +81,9 @@ export function orderReads(app: FastifyInstance) {
 
     /** The customer's order made by the send with this key. */
     async findByKey(userId: number, key: string): Promise<Order | undefined> {
-      const row = await db.selectFrom('orders').selectAll()
+      const row = await db
+        .selectFrom('orders')
+        .selectAll()
         .where('user_id', '=', userId)
         .where('idempotency_key', '=', key)
         .executeTakeFirst();

@@ -52,25 +52,42 @@ export function orderSends(app: FastifyInstance, reads: OrderReads, prices: Orde
         const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
         const now = new Date().toISOString();
         const fic_id = await app.invoicing.issueOrderDocument(trx, documento);
-        const row = await trx.insertInto('orders').values({
-          fic_id: fic_id ?? null,
-          status: 'inviato',
-          totale: netTotal(lines),
-          user_id: userId,
-          documento: JSON.stringify(documento),
-          fic_order: null,
-          idempotency_key: key ?? null,
-          createdAt: now,
-          updatedAt: now,
-        }).returningAll().executeTakeFirstOrThrow();
-        const stored = await trx.insertInto('order_products').values(lines.map(({ product, qta }) => lineRow(row, {
-          productId: Number(product._id),
-          qta,
-          category_id: product.category === undefined ? null : Number(product.category),
-          sold: soldNow(product),
-        }))).returningAll().execute();
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            fic_id: fic_id ?? null,
+            status: 'inviato',
+            totale: netTotal(lines),
+            user_id: userId,
+            documento: JSON.stringify(documento),
+            fic_order: null,
+            idempotency_key: key ?? null,
+            createdAt: now,
+            updatedAt: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const stored = await trx
+          .insertInto('order_products')
+          .values(
+            lines.map(({ product, qta }) =>
+              lineRow(row, {
+                productId: Number(product._id),
+                qta,
+                category_id: product.category === undefined ? null : Number(product.category),
+                sold: soldNow(product),
+              }),
+            ),
+          )
+          .returningAll()
+          .execute();
         // Built from what was just written rather than read back: a send is the hot path.
-        const order = toOrder(row, stored.sort((x, y) => x.id - y.id), found.byId, customer);
+        const order = toOrder(
+          row,
+          stored.sort((x, y) => x.id - y.id),
+          found.byId,
+          customer,
+        );
         await storeWith(trx, order);
         return order;
       });

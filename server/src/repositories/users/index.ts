@@ -26,7 +26,9 @@ export function createUsersRepository(app: FastifyInstance) {
     /** The user a sign-in names by user name or e-mail, compared as `signInKey`: one at most. */
     async findByIdentifier(identifier: string): Promise<UserRow | undefined> {
       const key = signInKey(identifier);
-      return db.selectFrom('users').selectAll()
+      return db
+        .selectFrom('users')
+        .selectAll()
         .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
         .executeTakeFirst();
     },
@@ -63,21 +65,25 @@ export function createUsersRepository(app: FastifyInstance) {
       try {
         return await db.transaction().execute(async (trx) => {
           await claimSignInNames(app.dialect, trx, undefined, { username, email });
-          return trx.insertInto('users').values({
-            username,
-            username_fold: fold(username),
-            username_key: signInKey(username),
-            email,
-            email_key: signInKey(email),
-            password_hash: passwordHash,
-            confirmed: options.confirmed ? 1 : 0,
-            role: options.role,
-            nome_fold: '',
-            ...profileColumns(input),
-            fic: Object.keys(fic).length ? JSON.stringify(fic) : null,
-            createdAt: now,
-            updatedAt: now,
-          }).returningAll().executeTakeFirstOrThrow();
+          return trx
+            .insertInto('users')
+            .values({
+              username,
+              username_fold: fold(username),
+              username_key: signInKey(username),
+              email,
+              email_key: signInKey(email),
+              password_hash: passwordHash,
+              confirmed: options.confirmed ? 1 : 0,
+              role: options.role,
+              nome_fold: '',
+              ...profileColumns(input),
+              fic: Object.keys(fic).length ? JSON.stringify(fic) : null,
+              createdAt: now,
+              updatedAt: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
         });
       } catch (err) {
         explainUnique(err);
@@ -113,7 +119,8 @@ export function createUsersRepository(app: FastifyInstance) {
           await guardLastAdmin(app.dialect, trx, current, { role, confirmed });
           if (Object.keys(fic).length) set.fic = JSON.stringify({ ...(current.fic ? JSON.parse(current.fic) : {}), ...fic });
           const endsTokens = passwordHash !== undefined || (current.confirmed === 1 && confirmed === 0);
-          return trx.updateTable('users')
+          return trx
+            .updateTable('users')
             .set({ ...set, updatedAt: new Date().toISOString() })
             .$if(endsTokens, (q) => q.set({ token_version: sql`token_version + 1` }))
             .where('id', '=', id)
@@ -136,7 +143,8 @@ export function createUsersRepository(app: FastifyInstance) {
           return current;
         });
       } catch (err) {
-        if (isForeignKeyViolation(err)) throw new HttpError(409, "L'utente non può essere eliminato perché ha dati collegati (per esempio ordini).");
+        if (isForeignKeyViolation(err))
+          throw new HttpError(409, "L'utente non può essere eliminato perché ha dati collegati (per esempio ordini).");
         throw err;
       }
     },

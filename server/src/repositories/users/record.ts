@@ -12,14 +12,32 @@ export const ROLES: Record<RoleType, { type: RoleType; name: string }> = {
 
 /** Person and address fields, plain texts in their own columns. */
 export const PROFILE_FIELDS = [
-  'nome', 'cf', 'piva', 'codice_univoco', 'pec',
-  'indirizzo_via', 'indirizzo_cap', 'indirizzo_citta', 'indirizzo_provincia', 'indirizzo_extra',
+  'nome',
+  'cf',
+  'piva',
+  'codice_univoco',
+  'pec',
+  'indirizzo_via',
+  'indirizzo_cap',
+  'indirizzo_citta',
+  'indirizzo_provincia',
+  'indirizzo_extra',
 ] as const;
 
 /** Fields copied from an invoicing customer, kept as received in the `fic` JSON column. */
 export const FIC_FIELDS = [
-  'fic_id', 'referente', 'paese', 'tel', 'fax', 'termini_pagamento', 'pagamento_fine_mese',
-  'val_iva_default', 'desc_iva_default', 'extra', 'PA', 'PA_codice',
+  'fic_id',
+  'referente',
+  'paese',
+  'tel',
+  'fax',
+  'termini_pagamento',
+  'pagamento_fine_mese',
+  'val_iva_default',
+  'desc_iva_default',
+  'extra',
+  'PA',
+  'PA_codice',
 ] as const;
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
@@ -30,7 +48,8 @@ export type UserInput = {
   username?: string;
   email?: string;
   password?: string;
-} & Partial<Record<ProfileField, string | null>> & Partial<Record<FicField, unknown>>;
+} & Partial<Record<ProfileField, string | null>> &
+  Partial<Record<FicField, unknown>>;
 
 export interface UserChanges extends UserInput {
   role?: RoleType;

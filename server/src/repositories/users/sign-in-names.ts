@@ -28,7 +28,9 @@ const SIGN_IN_NAMES_LOCK = 7336202;
 /** Another user whose user name or e-mail is this name, if any. */
 export function nameHolder(from: Kysely<Database>, userId: number | undefined, name: string) {
   const key = signInKey(name);
-  return from.selectFrom('users').select('id')
+  return from
+    .selectFrom('users')
+    .select('id')
     .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
     .$if(userId !== undefined, (q) => q.where('id', '<>', userId!))
     .executeTakeFirst();

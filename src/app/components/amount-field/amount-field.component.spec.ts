@@ -43,7 +43,12 @@ describe('AmountFieldComponent', () => {
 
   it('holds the amount a comma or a full stop says and keeps the text as typed', () => {
     const { component } = field(undefined);
-    for (const [typed, amount] of [['8', 8], ['8,', 8], ['8,9', 8.9], ['8,90', 8.9]] as const) {
+    for (const [typed, amount] of [
+      ['8', 8],
+      ['8,', 8],
+      ['8,9', 8.9],
+      ['8,90', 8.9],
+    ] as const) {
       component.typed(typed);
       expect([component.value(), component.text(), component.refused()]).toEqual([amount, typed, false]);
     }

@@ -29,9 +29,19 @@ export const AMOUNT_REFUSED = 'Importo non valido: da 0 a 1000000, al massimo du
   // The field's padding comes from the element around it, as for the other fields. The input's
   // own error text is not used: its element drops classes set from outside when it draws again.
   styles: `
-    :host { display: block; }
-    ion-input { --padding-start: inherit; --padding-end: inherit; }
-    .refusal { margin: 0 0 8px; padding: 0 var(--padding-end, 0) 0 var(--padding-start, 0); font-size: 0.8em; color: var(--ion-color-danger); }
+    :host {
+      display: block;
+    }
+    ion-input {
+      --padding-start: inherit;
+      --padding-end: inherit;
+    }
+    .refusal {
+      margin: 0 0 8px;
+      padding: 0 var(--padding-end, 0) 0 var(--padding-start, 0);
+      font-size: 0.8em;
+      color: var(--ion-color-danger);
+    }
   `,
   imports: [IonInput],
 })

@@ -73,8 +73,7 @@ describe('EventFormComponent', () => {
       'an information request about a news item',
       { event: { titolo: 'Nuova linea <Luce>' }, type: 'news' },
       'Richiesta prenotazione per evento Nuova linea <Luce>',
-      'Il form di richiesta informazioni della news Nuova linea &lt;Luce&gt; è stato compilato con le seguenti informazioni:' +
-        list,
+      'Il form di richiesta informazioni della news Nuova linea &lt;Luce&gt; è stato compilato con le seguenti informazioni:' + list,
     ],
     [
       'a booking of an event',
@@ -125,21 +124,24 @@ describe('EventFormComponent', () => {
       { status: 502, statusText: 'Bad Gateway' },
       'Non è stato possibile inviare la richiesta (Servizio non disponibile). Puoi riprovare: i dati inseriti restano nel modulo.',
     ],
-  ])('closes before the reply and, when the mail is %s, says why and keeps the entries for the next opening', async (_name, failure, text) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { fixture, sendButton } = open({ event: { titolo: 'Corso' } });
-    const form = fixture.componentInstance.form;
-    Object.assign(form, filled);
-    await press(sendButton, fixture);
-    expect(dismiss).toHaveBeenCalledOnce();
-    expect(toasts).toEqual([]);
-    fixture.destroy();
-    http.expectOne(() => true).flush({ message: 'Servizio non disponibile.' }, failure);
-    await settle();
-    expect(logged).toHaveBeenCalled();
-    expect(toasts.map((t) => t.message)).toEqual([text]);
-    expect(form).toEqual(filled);
-  });
+  ])(
+    'closes before the reply and, when the mail is %s, says why and keeps the entries for the next opening',
+    async (_name, failure, text) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fixture, sendButton } = open({ event: { titolo: 'Corso' } });
+      const form = fixture.componentInstance.form;
+      Object.assign(form, filled);
+      await press(sendButton, fixture);
+      expect(dismiss).toHaveBeenCalledOnce();
+      expect(toasts).toEqual([]);
+      fixture.destroy();
+      http.expectOne(() => true).flush({ message: 'Servizio non disponibile.' }, failure);
+      await settle();
+      expect(logged).toHaveBeenCalled();
+      expect(toasts.map((t) => t.message)).toEqual([text]);
+      expect(form).toEqual(filled);
+    },
+  );
 
   it('no answer at all is told as no connection with the server', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -68,9 +68,7 @@ export class FooterBarComponent {
    * built with it, they would lengthen the shell's task at the start of a phone.
    */
   private readonly built = builtAfterNextFrame({ atMostMs: 100 });
-  readonly entries = computed(() =>
-    this.built() ? footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()) : [],
-  );
+  readonly entries = computed(() => (this.built() ? footerEntries(this.auth.hasRole('admin'), this.auth.isAuthenticate()) : []));
 
   /** Each entry's icon, by its ionicons name, as a CSS mask drawn in the bar's text colour. */
   private masks?: Record<string, string>;

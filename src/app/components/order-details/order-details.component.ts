@@ -26,7 +26,21 @@ import { soldAmount, soldName } from '../../services/order-lines';
   selector: 'order-details',
   templateUrl: './order-details.component.html',
   styleUrl: './order-details.component.css',
-  imports: [DatePipe, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar, MoneyPipe, OrderDocumentComponent],
+  imports: [
+    DatePipe,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    OrderDocumentComponent,
+  ],
 })
 export class OrderDetailsComponent {
   private readonly modals = inject(ModalController);

@@ -39,7 +39,7 @@ describe('OrderDocumentComponent', () => {
 
   it.each<[string, Order]>([
     ['an order with its number', { _id: 'o1', fic_id: 12 }],
-    ['an order without a document state (a customer\'s view)', { _id: 'o1' }],
+    ["an order without a document state (a customer's view)", { _id: 'o1' }],
   ])('shows nothing for %s', (_case, order) => {
     show(order);
     expect(text()).toBe('');
@@ -67,9 +67,11 @@ describe('OrderDocumentComponent', () => {
     button()!.click();
     await settle();
     fixture.detectChanges();
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({
-      message: "Non è stato possibile inviare di nuovo il documento: Il documento dell'ordine è già stato emesso",
-    }));
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: "Non è stato possibile inviare di nuovo il documento: Il documento dell'ordine è già stato emesso",
+      }),
+    );
     expect(text()).toContain('ha rifiutato il documento');
     expect(fixture.componentInstance.sending()).toBe(false);
     expect(button()).not.toBeNull();

@@ -50,7 +50,10 @@ export class OrderDocumentComponent {
       await this.notifications.toast({ message: 'Documento inviato di nuovo al servizio di fatturazione', duration: 3000 });
     } catch (error) {
       console.error('Document not sent again:', error);
-      await this.notifications.toast({ message: `Non è stato possibile inviare di nuovo il documento: ${errorText(error)}`, duration: 3000 });
+      await this.notifications.toast({
+        message: `Non è stato possibile inviare di nuovo il documento: ${errorText(error)}`,
+        duration: 3000,
+      });
     } finally {
       this.sending.set(false);
     }

@@ -24,7 +24,19 @@ const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').to
   selector: 'product-form',
   templateUrl: './product-form.component.html',
   styleUrl: './product-form.component.css',
-  imports: [AmountFieldComponent, FormsModule, IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea, IonTitle, IonToolbar],
+  imports: [
+    AmountFieldComponent,
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class ProductFormComponent implements OnInit {
   private readonly modals = inject(ModalController);

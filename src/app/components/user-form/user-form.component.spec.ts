@@ -9,14 +9,36 @@ import { CustomersService } from '../../services/customers.service';
 import { COPIED_FIELDS, UserFormComponent } from './user-form.component';
 
 const aurora: InvoicingCustomer = {
-  id: 12, nome: 'Parrucchieria Aurora', referente: 'Chiara', indirizzo_via: 'Via Po 1', indirizzo_cap: '10123',
-  indirizzo_citta: 'Torino', indirizzo_provincia: 'TO', indirizzo_extra: '', paese: 'Italia', mail: 'info@aurora.example',
-  pec: 'aurora@pec.example', tel: '011 1', fax: '', piva: '0123', cf: '0123', termini_pagamento: 30,
-  pagamento_fine_mese: true, val_iva_default: 22, desc_iva_default: '', extra: '', PA: false, PA_codice: '0000000',
+  id: 12,
+  nome: 'Parrucchieria Aurora',
+  referente: 'Chiara',
+  indirizzo_via: 'Via Po 1',
+  indirizzo_cap: '10123',
+  indirizzo_citta: 'Torino',
+  indirizzo_provincia: 'TO',
+  indirizzo_extra: '',
+  paese: 'Italia',
+  mail: 'info@aurora.example',
+  pec: 'aurora@pec.example',
+  tel: '011 1',
+  fax: '',
+  piva: '0123',
+  cf: '0123',
+  termini_pagamento: 30,
+  pagamento_fine_mese: true,
+  val_iva_default: 22,
+  desc_iva_default: '',
+  extra: '',
+  PA: false,
+  PA_codice: '0000000',
 };
 const LEDGER: InvoicingCustomer[] = [
-  { id: 1, nome: 'Aurora Hair' }, aurora, { id: 3, nome: 'Salone Èlite' }, { id: 4, nome: 'AURORA BOREALE' },
-  { id: 5, nome: 'Studio Aurora' }, { id: 6, nome: 'Aurora e Figli' },
+  { id: 1, nome: 'Aurora Hair' },
+  aurora,
+  { id: 3, nome: 'Salone Èlite' },
+  { id: 4, nome: 'AURORA BOREALE' },
+  { id: 5, nome: 'Studio Aurora' },
+  { id: 6, nome: 'Aurora e Figli' },
 ];
 
 describe('UserFormComponent', () => {
@@ -80,7 +102,13 @@ describe('UserFormComponent', () => {
     const user: User = { _id: 'u1', nome: 'Vecchio', tel: '333', PA_codice: 'OLD', codice_univoco: 'KEEP', confirmed: true };
     const form = create(LEDGER, user);
     form.choose(aurora);
-    const expected: Record<string, unknown> = { nome: aurora.nome, fic_id: 12, email: aurora.mail, username: aurora.mail, mail: aurora.mail };
+    const expected: Record<string, unknown> = {
+      nome: aurora.nome,
+      fic_id: 12,
+      email: aurora.mail,
+      username: aurora.mail,
+      mail: aurora.mail,
+    };
     for (const field of COPIED_FIELDS) expected[field] = aurora[field];
     expect(user).toEqual({ _id: 'u1', codice_univoco: 'KEEP', confirmed: true, ...expected });
     expect(form.suggestions()).toEqual([]);
@@ -119,7 +147,9 @@ describe('UserFormComponent', () => {
     form.saved.subscribe(saved);
     await form.save();
     expect(saved.mock.calls).toEqual(sent ? [[user]] : []);
-    expect(toasts).toEqual(sent ? [] : [expect.objectContaining({ message: 'Le password non coincidono!', duration: 2000, position: 'bottom' })]);
+    expect(toasts).toEqual(
+      sent ? [] : [expect.objectContaining({ message: 'Le password non coincidono!', duration: 2000, position: 'bottom' })],
+    );
     if (sent) expect(Object.keys(user).filter((k) => k.includes('password'))).toEqual(Object.keys(passwords));
   });
 });

@@ -10,9 +10,25 @@ import { NotificationService } from '../../services/notification.service';
 
 /** Customer fields copied into the user under the same name when a customer is chosen. */
 export const COPIED_FIELDS = [
-  'referente', 'indirizzo_via', 'indirizzo_cap', 'indirizzo_citta', 'indirizzo_provincia', 'indirizzo_extra',
-  'paese', 'pec', 'tel', 'fax', 'piva', 'cf', 'termini_pagamento', 'pagamento_fine_mese', 'val_iva_default',
-  'desc_iva_default', 'extra', 'PA', 'PA_codice',
+  'referente',
+  'indirizzo_via',
+  'indirizzo_cap',
+  'indirizzo_citta',
+  'indirizzo_provincia',
+  'indirizzo_extra',
+  'paese',
+  'pec',
+  'tel',
+  'fax',
+  'piva',
+  'cf',
+  'termini_pagamento',
+  'pagamento_fine_mese',
+  'val_iva_default',
+  'desc_iva_default',
+  'extra',
+  'PA',
+  'PA_codice',
 ] as const;
 
 const MAX_SUGGESTIONS = 4;

@@ -103,7 +103,12 @@ describe.each(screens)('$name', (kind) => {
   });
 
   it('shows title, cover from the backend and the description as formatted HTML', async () => {
-    await enter({ _id: 'a1', titolo: 'Nuova linea', cover: { url: '/uploads/a.jpg' }, descrizione: '<p><b>Novità</b></p><ul><li>Teoria</li></ul>' });
+    await enter({
+      _id: 'a1',
+      titolo: 'Nuova linea',
+      cover: { url: '/uploads/a.jpg' },
+      descrizione: '<p><b>Novità</b></p><ul><li>Teoria</li></ul>',
+    });
     expect(element().querySelector('ion-header ion-title')?.textContent).toBe('Nuova linea');
     expect(element().querySelector('ion-content img')?.getAttribute('src')).toBe(`${API}/uploads/a.jpg`);
     expect(element().querySelector('.descrizione b')?.textContent).toBe('Novità');
@@ -137,17 +142,22 @@ describe.each(screens)('$name', (kind) => {
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 
-  it(kind.leadsToProducts ? 'leads to the catalogue instead of the form when the item says so' : 'opens the form even when the item says to lead to the catalogue', async () => {
-    await enter({ _id: 'a1', titolo: 'Listino', redirect_to_products: true, etichetta_bottone: kind.defaultLabel });
-    await press();
-    if (kind.leadsToProducts) {
-      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/products');
-      expect(modals.create).not.toHaveBeenCalled();
-    } else {
-      expect(nav.navigateForward).not.toHaveBeenCalled();
-      expect(modals.create).toHaveBeenCalledOnce();
-    }
-  });
+  it(
+    kind.leadsToProducts
+      ? 'leads to the catalogue instead of the form when the item says so'
+      : 'opens the form even when the item says to lead to the catalogue',
+    async () => {
+      await enter({ _id: 'a1', titolo: 'Listino', redirect_to_products: true, etichetta_bottone: kind.defaultLabel });
+      await press();
+      if (kind.leadsToProducts) {
+        expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/products');
+        expect(modals.create).not.toHaveBeenCalled();
+      } else {
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        expect(modals.create).toHaveBeenCalledOnce();
+      }
+    },
+  );
 
   it.each([
     ['the backend message', { statusCode: 404, error: 'Not Found', message: kind.notFound }, kind.notFound],

@@ -204,7 +204,10 @@ describe('CartPage send flow', () => {
       await page.save();
       expect(settle).toHaveBeenCalledWith(key);
       expect(send).toHaveBeenCalledOnce();
-      expect(lines()).toEqual([['p1', 1], ['p2', 5]]);
+      expect(lines()).toEqual([
+        ['p1', 1],
+        ['p2', 5],
+      ]);
       expect(cart.cart.total).toBe(84);
       expect(cart.cart.idempotencyKey).toBeUndefined();
       expect(JSON.parse(device.storage.get('cart')!)).not.toHaveProperty('idempotencyKey');
@@ -240,21 +243,31 @@ describe('CartPage send flow', () => {
     beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
     const refusal = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
 
-    it('for changed prices takes today\'s prices, drops lines no longer orderable, names each change and drops the key', async () => {
+    it("for changed prices takes today's prices, drops lines no longer orderable, names each change and drops the key", async () => {
       await withLines();
       await cart.setQta({ _id: 'p2', id: 'p2', nome: 'Cera lucida', prezzo_netto: 8.7 }, 2);
       await cart.setQta({ _id: 'p3', id: 'p3', nome: 'Spray fisso', prefix: 'Styling - ', prezzo_netto: 6 }, 1);
-      send.mockRejectedValueOnce(refusal(409, {
-        statusCode: 409, error: 'Conflict', message: '…',
-        lines: [
-          { index: 1, _id: 'p2', nome: 'Cera lucida', sent: 8.7, prezzo_netto: 9.99, orderable: true },
-          { index: 2, _id: 'p3', nome: 'Spray fisso', sent: 6, prezzo_netto: null, orderable: false },
-        ],
-      }));
+      send.mockRejectedValueOnce(
+        refusal(409, {
+          statusCode: 409,
+          error: 'Conflict',
+          message: '…',
+          lines: [
+            { index: 1, _id: 'p2', nome: 'Cera lucida', sent: 8.7, prezzo_netto: 9.99, orderable: true },
+            { index: 2, _id: 'p3', nome: 'Spray fisso', sent: 6, prezzo_netto: null, orderable: false },
+          ],
+        }),
+      );
       await page.save();
-      expect(cart.cart.products.map((line) => [line.id, line.qta, line.prezzo_netto])).toEqual([['p1', 2, 10], ['p2', 2, 9.99]]);
+      expect(cart.cart.products.map((line) => [line.id, line.qta, line.prezzo_netto])).toEqual([
+        ['p1', 2, 10],
+        ['p2', 2, 9.99],
+      ]);
       expect(cart.cart.total).toBe(39.98);
-      expect(page.notices()).toEqual(['Il prezzo di Cera lucida è cambiato: 8.70 € → 9.99 €', 'Il prodotto Styling - Spray fisso non è più disponibile']);
+      expect(page.notices()).toEqual([
+        'Il prezzo di Cera lucida è cambiato: 8.70 € → 9.99 €',
+        'Il prodotto Styling - Spray fisso non è più disponibile',
+      ]);
       expect(messages()).toEqual([["Il carrello è stato aggiornato: controlla e invia di nuovo l'ordine", 3000]]);
       expect(cart.cart.idempotencyKey).toBeUndefined();
 

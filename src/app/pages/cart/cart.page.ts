@@ -170,7 +170,9 @@ export class CartPage {
       await this.cartService.sendSettled();
       const lines = (error.error as Partial<PriceConflict> | null)?.lines;
       if (error.status === 409 && Array.isArray(lines) && lines.length) {
-        const named = new Map(this.cartService.cart.products.map((line) => [String(line._id ?? line.id), `${line.prefix ?? ''}${line.nome ?? ''}`]));
+        const named = new Map(
+          this.cartService.cart.products.map((line) => [String(line._id ?? line.id), `${line.prefix ?? ''}${line.nome ?? ''}`]),
+        );
         this.notices.set(lines.map((line) => changedLineText(line, named.get(line._id) ?? line.nome)));
         this.cartService.applyChanges(lines);
         await this.toast("Il carrello è stato aggiornato: controlla e invia di nuovo l'ordine", 3000);

@@ -118,7 +118,11 @@ describe('NewsPage', () => {
     await start();
     await enter([{ _id: 'n1', titolo: 'Prima' }]);
     await enter({ status: 503, body: { statusCode: 503, error: 'Service Unavailable', message: 'Database non raggiungibile' } });
-    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ message: 'error: Database non raggiungibile', buttons: ['OK'], htmlAttributes: { 'aria-label': 'Avviso' } });
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
+      message: 'error: Database non raggiungibile',
+      buttons: ['OK'],
+      htmlAttributes: { 'aria-label': 'Avviso' },
+    });
     expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('Prima')]);
   });
 

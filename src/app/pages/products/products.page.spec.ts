@@ -80,7 +80,10 @@ describe('ProductsPage', () => {
     page.goToCategory(colorazione);
     page.goBackTo(page.breadcrumb()[0], 0);
     page.goToCategory(colorazione);
-    expect(names(page)).toEqual([['GENERALE', 'Colorazione'], ['Permanente', 'Gloss']]);
+    expect(names(page)).toEqual([
+      ['GENERALE', 'Colorazione'],
+      ['Permanente', 'Gloss'],
+    ]);
     expect(page.categories()![0].cover).toEqual({ url: `${API}/uploads/perm.png` });
 
     // A category with sub-categories descends even though it has variants too.

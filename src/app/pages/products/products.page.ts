@@ -36,17 +36,7 @@ function children(level: Level): Category[] {
   selector: 'app-products',
   templateUrl: './products.page.html',
   styleUrl: './products.page.css',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-    LoginComponent,
-  ],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar, LoginComponent],
 })
 export class ProductsPage {
   readonly auth = inject(AuthService);

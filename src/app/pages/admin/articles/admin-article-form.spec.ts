@@ -37,7 +37,11 @@ describe('AdminNewsFormPage and AdminEventFormPage', () => {
   let alerts: ReturnType<typeof fakeAlerts>;
   let capacitor: boolean;
 
-  async function open<T extends AdminNewsFormPage | AdminEventFormPage>(screen: new () => T, id: string | undefined, stored: News | EventRecord = storedNews()) {
+  async function open<T extends AdminNewsFormPage | AdminEventFormPage>(
+    screen: new () => T,
+    id: string | undefined,
+    stored: News | EventRecord = storedNews(),
+  ) {
     TestBed.resetTestingModule();
     registerLocaleData(localeIt);
     service = { findById: vi.fn(async () => stored), create: vi.fn(async () => ({})), update: vi.fn(async () => ({})) };
@@ -78,7 +82,14 @@ describe('AdminNewsFormPage and AdminEventFormPage', () => {
   });
 
   it('a stored item goes back whole, its cover as loaded with complete addresses, an emptied amount as an empty value', async () => {
-    const event: EventRecord = { _id: 'e1', id: 'e1', titolo: 'Corso', costo: 25, data: '2020-05-05T16:30:00.000Z', cover: { url: '/uploads/c.webp' } };
+    const event: EventRecord = {
+      _id: 'e1',
+      id: 'e1',
+      titolo: 'Corso',
+      costo: 25,
+      data: '2020-05-05T16:30:00.000Z',
+      cover: { url: '/uploads/c.webp' },
+    };
     const page = await open(AdminEventFormPage, 'e1', event);
     expect(service.findById).toHaveBeenCalledWith('e1');
     const record = page.screen.record()!;
@@ -94,30 +105,37 @@ describe('AdminNewsFormPage and AdminEventFormPage', () => {
     const page = await open(AdminNewsFormPage, 'n1');
     page.screen.record()!.titolo = 'Cambiato';
     await page.screen.save();
-    expect(service.update.mock.calls[0][0]).toMatchObject({ titolo: 'Cambiato', campo_nuovo: 'resta', createdAt: '2026-01-01T10:00:00.000Z' });
+    expect(service.update.mock.calls[0][0]).toMatchObject({
+      titolo: 'Cambiato',
+      campo_nuovo: 'resta',
+      createdAt: '2026-01-01T10:00:00.000Z',
+    });
   });
 
   it.each([
     [AdminNewsFormPage, 'Non è stato possibile salvare la news'],
     [AdminEventFormPage, "Non è stato possibile salvare l'evento"],
-  ])('%o: a failed save says so, keeps every entry and allows saving again; a second tap meanwhile sends nothing', async (screen, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const page = await open(screen as new () => AdminNewsFormPage, undefined);
-    page.screen.record()!.titolo = 'Da salvare';
-    let fail!: (error: unknown) => void;
-    service.create.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
-    const saving = page.screen.save();
-    expect(page.screen.saving()).toBe(true);
-    await page.screen.save();
-    fail(new HttpErrorResponse({ status: 0 }));
-    await saving;
-    expect(service.create).toHaveBeenCalledOnce();
-    expect(alerts.shown.map((a) => a.message)).toEqual([message]);
-    expect(page.screen.saving()).toBe(false);
-    expect(page.screen.record()).toEqual({ titolo: 'Da salvare' });
-    expect(nav.back).not.toHaveBeenCalled();
-    expect(nav.navigateBack).not.toHaveBeenCalled();
-  });
+  ])(
+    '%o: a failed save says so, keeps every entry and allows saving again; a second tap meanwhile sends nothing',
+    async (screen, message) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const page = await open(screen as new () => AdminNewsFormPage, undefined);
+      page.screen.record()!.titolo = 'Da salvare';
+      let fail!: (error: unknown) => void;
+      service.create.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+      const saving = page.screen.save();
+      expect(page.screen.saving()).toBe(true);
+      await page.screen.save();
+      fail(new HttpErrorResponse({ status: 0 }));
+      await saving;
+      expect(service.create).toHaveBeenCalledOnce();
+      expect(alerts.shown.map((a) => a.message)).toEqual([message]);
+      expect(page.screen.saving()).toBe(false);
+      expect(page.screen.record()).toEqual({ titolo: 'Da salvare' });
+      expect(nav.back).not.toHaveBeenCalled();
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [AdminNewsFormPage, 'News non trovata', '/admin/news'],

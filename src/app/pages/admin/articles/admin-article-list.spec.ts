@@ -48,10 +48,18 @@ describe('AdminNewsPage and AdminEventsPage', () => {
     page.screen.list.rows()!.map((item) => page.screen.kind.columns.map((column) => page.screen.cell(column as never, item as never)));
 
   it('shows each kind its own columns: news whether visitors see them, events price and local date and time', async () => {
-    const news = create(AdminNewsPage, () => [{ _id: 'n1', titolo: 'Per tutti', for_all: true }, { _id: 'n2', titolo: 'Riservata', for_all: false }, { _id: 'n3', titolo: 'Mai detto' }]);
+    const news = create(AdminNewsPage, () => [
+      { _id: 'n1', titolo: 'Per tutti', for_all: true },
+      { _id: 'n2', titolo: 'Riservata', for_all: false },
+      { _id: 'n3', titolo: 'Mai detto' },
+    ]);
     await news.screen.enter();
     expect(news.screen.kind.columns.map((c) => c.header)).toEqual(['Titolo', 'Per tutti']);
-    expect(cells(news)).toEqual([['Per tutti', 'SI'], ['Riservata', 'NO'], ['Mai detto', 'NO']]);
+    expect(cells(news)).toEqual([
+      ['Per tutti', 'SI'],
+      ['Riservata', 'NO'],
+      ['Mai detto', 'NO'],
+    ]);
 
     const may5 = new Date(2026, 4, 5, 18, 30).toISOString();
     const events = create(AdminEventsPage, () => [
@@ -61,7 +69,11 @@ describe('AdminNewsPage and AdminEventsPage', () => {
     ]);
     await events.screen.enter();
     expect(events.screen.kind.columns.map((c) => c.header)).toEqual(['Nome', 'Prezzo', 'Data']);
-    expect(cells(events)).toEqual([['Corso', '12.50 €', '05/05/2026 18:30'], ['Gratis', '-', ''], ['Senza prezzo', '-', '09/01/2027 09:05']]);
+    expect(cells(events)).toEqual([
+      ['Corso', '12.50 €', '05/05/2026 18:30'],
+      ['Gratis', '-', ''],
+      ['Senza prezzo', '-', '09/01/2027 09:05'],
+    ]);
   });
 
   it.each([
@@ -92,7 +104,9 @@ describe('AdminNewsPage and AdminEventsPage', () => {
   });
 
   it('loads further pages as staff scroll, and coming back reloads as many rows as are on show', async () => {
-    const page = create(AdminNewsPage, (filter) => itemsFrom(Number(filter['_start']), filter['_start'] === 100 ? 10 : Number(filter['_limit'])));
+    const page = create(AdminNewsPage, (filter) =>
+      itemsFrom(Number(filter['_start']), filter['_start'] === 100 ? 10 : Number(filter['_limit'])),
+    );
     await page.screen.enter();
     expect(page.screen.list.more()).toBe(true);
     const scroll = () => ({ target: { complete: vi.fn() } }) as never;

@@ -58,13 +58,19 @@ export class AdminArticleList<T extends News | EventRecord> {
 
   /** Also shows what the editor saved on the way back. */
   enter(): Promise<void> {
-    return this.list.reload(this.list.rows()?.length).then(() => undefined, (error: unknown) => this.failed(error));
+    return this.list.reload(this.list.rows()?.length).then(
+      () => undefined,
+      (error: unknown) => this.failed(error),
+    );
   }
 
   /** The search field's current text, from the top of the list. */
   search(event: Event): Promise<void> {
     this.searchTerm = (event.target as { value?: string | null } | null)?.value ?? '';
-    return this.list.reload().then(() => undefined, (error: unknown) => this.failed(error));
+    return this.list.reload().then(
+      () => undefined,
+      (error: unknown) => this.failed(error),
+    );
   }
 
   async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {

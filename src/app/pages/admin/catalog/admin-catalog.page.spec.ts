@@ -26,27 +26,41 @@ describe('AdminCatalogPage', () => {
     choose([]);
     await page.upload();
     expect(uploadCatalog).not.toHaveBeenCalled();
-    expect(said()).toEqual([['Carica il catalogo!', 3000], ['Carica il catalogo!', 3000]]);
+    expect(said()).toEqual([
+      ['Carica il catalogo!', 3000],
+      ['Carica il catalogo!', 3000],
+    ]);
   });
 
   it('sends the chosen file as it is and keeps it after success and failure, listing the rows the backend refused', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     choose([file]);
-    uploadCatalog.mockRejectedValueOnce(new HttpErrorResponse({
-      status: 400,
-      error: { message: 'Catalogo non caricato', errorCount: 101, errors: [{ row: 3, message: 'nome: manca' }] },
-    }));
+    uploadCatalog.mockRejectedValueOnce(
+      new HttpErrorResponse({
+        status: 400,
+        error: { message: 'Catalogo non caricato', errorCount: 101, errors: [{ row: 3, message: 'nome: manca' }] },
+      }),
+    );
     await page.upload();
     expect(page.refusal()).toEqual({ errors: [{ row: 3, message: 'nome: manca' }], count: 101 });
     await page.upload();
     expect(uploadCatalog.mock.calls).toEqual([[file], [file]]);
     expect(page.catalog).toBe(file);
     expect(page.refusal()).toBeUndefined();
-    expect(said()).toEqual([['Non è stato possibile caricare il catalogo', 3000], ['Catalogo caricato!', 3000]]);
+    expect(said()).toEqual([
+      ['Non è stato possibile caricare il catalogo', 3000],
+      ['Catalogo caricato!', 3000],
+    ]);
   });
 
   it.each([
-    ['a reason for the whole file', 415, { message: 'catalog: il file non è in UTF-8' }, 'Non è stato possibile caricare il catalogo: Il file non è in UTF-8', { reason: 'Il file non è in UTF-8' }],
+    [
+      'a reason for the whole file',
+      415,
+      { message: 'catalog: il file non è in UTF-8' },
+      'Non è stato possibile caricare il catalogo: Il file non è in UTF-8',
+      { reason: 'Il file non è in UTF-8' },
+    ],
     ['a failure of the server', 500, { message: 'Errore interno del server' }, 'Non è stato possibile caricare il catalogo', undefined],
     ['no answer', 0, null, 'Non è stato possibile caricare il catalogo', undefined],
   ])('tells %s in the toast and on the screen, when there is one to tell', async (_, status, error, toast, refusal) => {

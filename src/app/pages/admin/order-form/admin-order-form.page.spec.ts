@@ -25,7 +25,13 @@ describe('AdminOrderFormPage', () => {
 
   async function open(): Promise<AdminOrderFormPage> {
     order = {
-      _id: 'o9', fic_id: 9, status: 'inviato', totale: 30, createdAt: '2027-03-05T10:00:00.000Z', user: { nome: 'Salone Luna' }, note: 'kept',
+      _id: 'o9',
+      fic_id: 9,
+      status: 'inviato',
+      totale: 30,
+      createdAt: '2027-03-05T10:00:00.000Z',
+      user: { nome: 'Salone Luna' },
+      note: 'kept',
       orderproducts: [
         { _id: 'l1', qta: 3, category: '4', prezzo_netto: 8.9, nome: '5.0 Castano chiaro', product: { ...tinta } },
         { _id: 'l2', qta: 1, category: '5', prezzo_netto: 7, nome: '5.0 Castano', product: { ...gloss } },
@@ -135,7 +141,10 @@ describe('AdminOrderFormPage', () => {
     answer = 'confirm';
     await page.delete(addedGloss);
     expect(page.lines()).toEqual([line(page, 0), line(page, 1), addedTinta]);
-    expect(questions).toEqual(['Sei siscuro di volre eliminare "5.0 Castano chiaro" dall\'ordine?', 'Sei siscuro di volre eliminare "5.0 Castano chiaro" dall\'ordine?']);
+    expect(questions).toEqual([
+      'Sei siscuro di volre eliminare "5.0 Castano chiaro" dall\'ordine?',
+      'Sei siscuro di volre eliminare "5.0 Castano chiaro" dall\'ordine?',
+    ]);
   });
 
   it('adds a copy of the chosen product, a second line for the same product, and nothing without a product or a quantity of 1', async () => {
@@ -193,11 +202,18 @@ describe('AdminOrderFormPage', () => {
     await page.save();
     const sent: Order = orders.update.mock.calls[1][0];
     expect(sent).toBe(order);
-    expect(sent).toMatchObject({ status: 'processato', note: 'kept', orderproducts: [{ _id: 'l1', qta: 3 }, { _id: 'l2', qta: 1 }] });
+    expect(sent).toMatchObject({
+      status: 'processato',
+      note: 'kept',
+      orderproducts: [
+        { _id: 'l1', qta: 3 },
+        { _id: 'l2', qta: 1 },
+      ],
+    });
     expect(nav.navigateBack).toHaveBeenCalledWith('/');
   });
 
-  it('shows each line as sold, a line added here at its product\'s price', async () => {
+  it("shows each line as sold, a line added here at its product's price", async () => {
     const page = await open();
     page.chooseProduct('p1');
     page.typeEntryQta('1');
@@ -224,13 +240,21 @@ describe('AdminOrderFormPage', () => {
   });
 
   it.each([
-    ['the server cannot be reached', new HttpErrorResponse({ status: 0 }), "Non è stato possibile salvare l'ordine: il server non risponde"],
+    [
+      'the server cannot be reached',
+      new HttpErrorResponse({ status: 0 }),
+      "Non è stato possibile salvare l'ordine: il server non risponde",
+    ],
     [
       'the server refuses with a reason',
       new HttpErrorResponse({ status: 400, error: { message: 'orderproducts[0]: prodotto inesistente' } }),
       "Non è stato possibile salvare l'ordine: orderproducts[0]: prodotto inesistente",
     ],
-    ['the server fails without one', new HttpErrorResponse({ status: 502, error: null }), "Non è stato possibile salvare l'ordine: il server ha risposto 502"],
+    [
+      'the server fails without one',
+      new HttpErrorResponse({ status: 502, error: null }),
+      "Non è stato possibile salvare l'ordine: il server ha risposto 502",
+    ],
   ])('says why a save failed when %s, and stays with the edits', async (_name, error, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = await open();
@@ -254,7 +278,11 @@ describe('AdminOrderFormPage', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '404' }) } } },
         {
           provide: AlertController,
-          useValue: { create: vi.fn(async (o: { message: string }) => ((questions = [o.message]), { present: vi.fn(), onDidDismiss: async () => ({}) })) },
+          useValue: {
+            create: vi.fn(
+              async (o: { message: string }) => ((questions = [o.message]), { present: vi.fn(), onDidDismiss: async () => ({}) }),
+            ),
+          },
         },
       ],
     });

@@ -231,7 +231,9 @@ export class AdminOrderFormPage {
   async save(): Promise<void> {
     const order = this.order();
     if (!order || this.saving) return;
-    const fault = this.lines().map((line) => lineFault(line, soldName(line) ?? '')).find((text) => text !== undefined);
+    const fault = this.lines()
+      .map((line) => lineFault(line, soldName(line) ?? ''))
+      .find((text) => text !== undefined);
     if (fault) {
       await this.toast(fault);
       return;

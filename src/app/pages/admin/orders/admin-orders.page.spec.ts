@@ -38,7 +38,12 @@ describe('AdminOrdersPage', () => {
     await vi.waitFor(() => expect(page.orders()).toHaveLength(ADMIN_PAGE_SIZE));
     expect(find).toHaveBeenLastCalledWith({ fic_id_contains: '', 'user.nome_contains': '', _start: 0, _limit: ADMIN_PAGE_SIZE });
     await page.loadMore({ target: { complete: vi.fn() } });
-    expect(find).toHaveBeenLastCalledWith({ fic_id_contains: '', 'user.nome_contains': '', _start: ADMIN_PAGE_SIZE, _limit: ADMIN_PAGE_SIZE });
+    expect(find).toHaveBeenLastCalledWith({
+      fic_id_contains: '',
+      'user.nome_contains': '',
+      _start: ADMIN_PAGE_SIZE,
+      _limit: ADMIN_PAGE_SIZE,
+    });
     expect(page.orders()).toHaveLength(2 * ADMIN_PAGE_SIZE);
 
     vi.useFakeTimers();
@@ -57,7 +62,9 @@ describe('AdminOrdersPage', () => {
 
     // Coming back from the editor reloads, as many rows as were on show, the search kept.
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(find).toHaveBeenLastCalledWith({ fic_id_contains: 'Ro', 'user.nome_contains': 'Ro', _start: 0, _limit: ADMIN_PAGE_SIZE }));
+    await vi.waitFor(() =>
+      expect(find).toHaveBeenLastCalledWith({ fic_id_contains: 'Ro', 'user.nome_contains': 'Ro', _start: 0, _limit: ADMIN_PAGE_SIZE }),
+    );
   });
 
   it('a failed load shows its reason and keeps the rows as they were', async () => {

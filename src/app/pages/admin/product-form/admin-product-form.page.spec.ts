@@ -115,13 +115,24 @@ describe('AdminProductFormPage', () => {
     shown(page);
     drag(page, 2, 0);
     expect(shown(page)).toEqual(['Due', 'Zero', 'Uno', 'Tre']);
-    expect(sortProducts).toHaveBeenLastCalledWith([{ id: 'p3', sort: 0 }, { id: 'p2', sort: 1 }, { id: 'p1', sort: 2 }, { id: 'p4', sort: 3 }]);
+    expect(sortProducts).toHaveBeenLastCalledWith([
+      { id: 'p3', sort: 0 },
+      { id: 'p2', sort: 1 },
+      { id: 'p1', sort: 2 },
+      { id: 'p4', sort: 3 },
+    ]);
 
     inForm = (product) => Object.assign(product, { nome: 'Nuova', prezzo_netto: 3 });
     await page.addProduct();
     expect(shown(page)).toEqual(['Due', 'Zero', 'Uno', 'Tre', 'Nuova']);
     drag(page, 4, 1);
-    expect(sortProducts).toHaveBeenLastCalledWith([{ id: 'p3', sort: 0 }, { sort: 1 }, { id: 'p2', sort: 2 }, { id: 'p1', sort: 3 }, { id: 'p4', sort: 4 }]);
+    expect(sortProducts).toHaveBeenLastCalledWith([
+      { id: 'p3', sort: 0 },
+      { sort: 1 },
+      { id: 'p2', sort: 2 },
+      { id: 'p1', sort: 3 },
+      { id: 'p4', sort: 4 },
+    ]);
 
     // A drop on the row it started from is no new order.
     const complete = drag(page, 1, 1);
@@ -131,7 +142,11 @@ describe('AdminProductFormPage', () => {
     await page.save();
     const sent = update.mock.calls[0][0] as Category;
     expect(sent.products!.map((p) => [p.nome, p.sort, UUID_V4.test(p._identifier!)])).toEqual([
-      ['Due', 0, true], ['Nuova', 1, true], ['Zero', 2, true], ['Uno', 3, true], ['Tre', 4, true],
+      ['Due', 0, true],
+      ['Nuova', 1, true],
+      ['Zero', 2, true],
+      ['Uno', 3, true],
+      ['Tre', 4, true],
     ]);
   });
 
@@ -157,7 +172,10 @@ describe('AdminProductFormPage', () => {
     expect(page.category()!.products).toHaveLength(5);
     alerts.answer = 'confirm';
     await page.removeProduct(twins[1]);
-    expect(alerts.shown.map((a) => a.message)).toEqual(['Sei sicuro di voler eliminare la variazione "Zero"?', 'Sei sicuro di voler eliminare la variazione "Zero"?']);
+    expect(alerts.shown.map((a) => a.message)).toEqual([
+      'Sei sicuro di voler eliminare la variazione "Zero"?',
+      'Sei sicuro di voler eliminare la variazione "Zero"?',
+    ]);
     expect(page.category()!.products!.filter((p) => p.nome === 'Zero')).toEqual([twins[0]]);
     expect(shown(page)).toEqual(['Zero', 'Uno', 'Due', 'Tre']);
   });

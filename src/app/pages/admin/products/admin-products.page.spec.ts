@@ -44,7 +44,10 @@ describe('AdminProductsPage', () => {
       ['lowest price 0', { products: [{ prezzo_netto: 0 }, { prezzo_netto: 5 }] }, '-'],
     ];
     for (const [name, category, shown] of cases) expect([name, priceText(lowestPrice(category))]).toEqual([name, shown]);
-    expect(page.categories()?.map((c) => [c.nome, c.prezzo])).toEqual([['Crema', 9], ['Vuota', undefined]]);
+    expect(page.categories()?.map((c) => [c.nome, c.prezzo])).toEqual([
+      ['Crema', 9],
+      ['Vuota', undefined],
+    ]);
   });
 
   it('loads with an empty search on every entry, and once 400 ms after the last keystroke', async () => {

@@ -16,8 +16,9 @@ describe('statistics filter', () => {
   it('writes compact JSON, the customers first and only when chosen, in the order chosen', () => {
     const from = new Date(2027, 2, 1);
     const to = new Date(2027, 2, 31, 23, 59, 59, 999);
-    const dates = '{"$expr":{"$gte":["$createdAt",{"$dateFromString":{"dateString":"2027-03-01"}}]}},'
-      + '{"$expr":{"$lte":["$createdAt",{"$dateFromString":{"dateString":"2027-03-31"}}]}}';
+    const dates =
+      '{"$expr":{"$gte":["$createdAt",{"$dateFromString":{"dateString":"2027-03-01"}}]}},' +
+      '{"$expr":{"$lte":["$createdAt",{"$dateFromString":{"dateString":"2027-03-31"}}]}}';
     expect(statsFilter([], from, to)).toBe(`{"$and":[${dates}]}`);
     expect(statsFilter(['12', '3'], from, to)).toBe(`{"$and":[{"$expr":{"$in":[{"$toString":"$order.user"},["12","3"]]}},${dates}]}`);
   });

@@ -40,13 +40,10 @@ export function defaultPeriod(today = new Date()): { from: Date; to: Date } {
  * condition first and only when customers are chosen, then the start and the end date.
  */
 export function statsFilter(userIds: string[], from: Date, to: Date): string {
-  const date = (operator: '$gte' | '$lte', day: Date) =>
-    ({ $expr: { [operator]: ['$createdAt', { $dateFromString: { dateString: calendarDay(day) } }] } });
+  const date = (operator: '$gte' | '$lte', day: Date) => ({
+    $expr: { [operator]: ['$createdAt', { $dateFromString: { dateString: calendarDay(day) } }] },
+  });
   return JSON.stringify({
-    $and: [
-      ...(userIds.length ? [{ $expr: { $in: [{ $toString: '$order.user' }, userIds] } }] : []),
-      date('$gte', from),
-      date('$lte', to),
-    ],
+    $and: [...(userIds.length ? [{ $expr: { $in: [{ $toString: '$order.user' }, userIds] } }] : []), date('$gte', from), date('$lte', to)],
   });
 }

@@ -34,7 +34,10 @@ describe('AdminUserFormPage', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } } },
         { provide: NavController, useValue: { navigateBack } },
         { provide: ToastController, useValue: { create: vi.fn(async (o: ToastOptions) => (toasts.push(o), { present: vi.fn() })) } },
-        { provide: AlertController, useValue: { create: vi.fn(async (o: { message: string }) => (alerts.push(o.message), { present: vi.fn() })) } },
+        {
+          provide: AlertController,
+          useValue: { create: vi.fn(async (o: { message: string }) => (alerts.push(o.message), { present: vi.fn() })) },
+        },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new AdminUserFormPage());
@@ -72,17 +75,22 @@ describe('AdminUserFormPage', () => {
     const page = await open('u3');
     users.update.mockImplementationOnce(async (user: User) => ({ ...user, email_pending: 'nuova@salone.it' }));
     await page.save({ ...page.user(), email: 'nuova@salone.it' });
-    expect(toasts).toEqual([expect.objectContaining({
-      message: 'Utente salvato correttamente! Ti abbiamo inviato un link di conferma a nuova@salone.it: la nuova email sarà usata quando lo aprirai.',
-      duration: 8000,
-      position: 'bottom',
-    })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({
+        message:
+          'Utente salvato correttamente! Ti abbiamo inviato un link di conferma a nuova@salone.it: la nuova email sarà usata quando lo aprirai.',
+        duration: 8000,
+        position: 'bottom',
+      }),
+    ]);
     expect(navigateBack).toHaveBeenCalledWith('/');
   });
 
   it.each([
-    [new HttpErrorResponse({ status: 400, error: { message: 'La password deve contenere almeno 8 caratteri.' } }),
-      "Non è stato possibile salvare l'utente: La password deve contenere almeno 8 caratteri."],
+    [
+      new HttpErrorResponse({ status: 400, error: { message: 'La password deve contenere almeno 8 caratteri.' } }),
+      "Non è stato possibile salvare l'utente: La password deve contenere almeno 8 caratteri.",
+    ],
     [new HttpErrorResponse({ status: 500, error: { message: 'Errore interno del server' } }), "Non è stato possibile salvare l'utente"],
     [new HttpErrorResponse({ status: 0 }), "Non è stato possibile salvare l'utente"],
   ])('a failed save stays on the form with a 3000 ms toast (%#)', async (error, message) => {
