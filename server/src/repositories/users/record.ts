@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../../db/schema.js';
 import type { FilterSpec } from '../../lib/filter.js';
+import { INVOICING_FIELDS } from '../../../../shared/user-fields.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type RoleType = 'admin' | 'authenticated';
@@ -25,20 +26,7 @@ export const PROFILE_FIELDS = [
 ] as const;
 
 /** Fields copied from an invoicing customer, kept as received in the `fic` JSON column. */
-export const FIC_FIELDS = [
-  'fic_id',
-  'referente',
-  'paese',
-  'tel',
-  'fax',
-  'termini_pagamento',
-  'pagamento_fine_mese',
-  'val_iva_default',
-  'desc_iva_default',
-  'extra',
-  'PA',
-  'PA_codice',
-] as const;
+export const FIC_FIELDS = INVOICING_FIELDS;
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type FicField = (typeof FIC_FIELDS)[number];
