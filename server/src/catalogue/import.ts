@@ -250,7 +250,14 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
 
     const at = now();
     const categoryOf = new Map<CatalogRow, number>();
-    for (const r of rows) categoryOf.set(r, await tree.ensure(trx, r.path, at));
+    // Rows of one category share its path: it is walked once.
+    const byPath = new Map<string, number>();
+    for (const r of rows) {
+      const whole = r.path.join('\u0000');
+      let id = byPath.get(whole);
+      if (id === undefined) byPath.set(whole, (id = await tree.ensure(trx, r.path, at)));
+      categoryOf.set(r, id);
+    }
     const index = new Map(rows.map((r, i) => [r, i]));
     const wanted = new Map<Stored | CatalogRow, Fields>();
     for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {

@@ -26,22 +26,29 @@ export function leafFaults(rows: CatalogRow[], stored: StoredTree): Fault[] {
     const id = stored.find(path);
     return id === undefined ? `~${path.map(fold).join('\u0000')}` : `#${id}`;
   };
+  // Rows of one category share its path: each path's levels are looked up once.
+  const levelKeys = new Map<string, string[]>();
+  const keysOf = (path: string[]) => {
+    const whole = path.join('\u0000');
+    let keys = levelKeys.get(whole);
+    if (!keys) levelKeys.set(whole, (keys = path.map((_, i) => keyOf(path.slice(0, i + 1)))));
+    return keys;
+  };
   const storedVariants = new Map<string, number>();
   for (const id of stored.staying) storedVariants.set(`#${id}`, (storedVariants.get(`#${id}`) ?? 0) + 1);
   const storedParents = new Set(stored.parents.filter((id) => id !== null).map((id) => `#${id}`));
   const rowVariants = new Map<string, number>();
   const rowChildren = new Map<string, number>();
   for (const r of rows) {
-    if (!rowVariants.has(keyOf(r.path))) rowVariants.set(keyOf(r.path), r.row);
-    for (let depth = 1; depth < r.path.length; depth++) {
-      const key = keyOf(r.path.slice(0, depth));
-      if (!rowChildren.has(key)) rowChildren.set(key, r.row);
-    }
+    const keys = keysOf(r.path);
+    if (!rowVariants.has(keys.at(-1)!)) rowVariants.set(keys.at(-1)!, r.row);
+    for (const key of keys.slice(0, -1)) if (!rowChildren.has(key)) rowChildren.set(key, r.row);
   }
 
   const faults: Fault[] = [];
   for (const r of rows) {
-    const message = ownFault(r.path, keyOf(r.path)) ?? aboveFault(r.path);
+    const keys = keysOf(r.path);
+    const message = ownFault(r.path, keys.at(-1)!) ?? aboveFault(r.path, keys);
     if (message) faults.push({ row: r.row, message });
   }
   return faults;
@@ -55,18 +62,16 @@ export function leafFaults(rows: CatalogRow[], stored: StoredTree): Fault[] {
   }
 
   /** Variants already on sale come first: the file does not show them. */
-  function aboveFault(path: string[]): string | undefined {
-    const levels = path
-      .slice(0, -1)
-      .map((_, i) => ({ key: keyOf(path.slice(0, i + 1)), named: `categoria: "${path.slice(0, i + 1).join(' > ')}"` }));
-    for (const { key, named } of levels) {
-      const count = storedVariants.get(key);
+  function aboveFault(path: string[], keys: string[]): string | undefined {
+    const named = (depth: number) => `categoria: "${path.slice(0, depth + 1).join(' > ')}"`;
+    for (let depth = 0; depth < keys.length - 1; depth++) {
+      const count = storedVariants.get(keys[depth]);
       if (count)
-        return `${named} contiene già ${count === 1 ? 'una variazione' : `${count} variazioni`}, quindi non può avere sotto-categorie`;
+        return `${named(depth)} contiene già ${count === 1 ? 'una variazione' : `${count} variazioni`}, quindi non può avere sotto-categorie`;
     }
-    for (const { key, named } of levels) {
-      const row = rowVariants.get(key);
-      if (row !== undefined) return `${named} riceve variazioni alla riga ${row}, quindi non può avere sotto-categorie`;
+    for (let depth = 0; depth < keys.length - 1; depth++) {
+      const row = rowVariants.get(keys[depth]);
+      if (row !== undefined) return `${named(depth)} riceve variazioni alla riga ${row}, quindi non può avere sotto-categorie`;
     }
     return undefined;
   }

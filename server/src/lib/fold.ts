@@ -1,9 +1,13 @@
+const ASCII = /^[\x00-\x7f]*$/;
+
 /**
  * Case- and accent-folded copy of a text, so that `_contains` matches "Perché" with "perche"
  * on SQLite (whose lower() folds only ASCII) and PostgreSQL alike.
  */
 export function fold(text: string | null | undefined): string {
-  return (text ?? '').normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const t = text ?? '';
+  // Plain ASCII has nothing to decompose: the common case costs one string instead of three.
+  return ASCII.test(t) ? t.toLowerCase() : t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** LIKE pattern that matches `text` anywhere, with LIKE's wildcards taken literally (ESCAPE '\'). */
