@@ -1,4 +1,4 @@
-const ASCII = /^[\x00-\x7f]*$/;
+const ASCII = /^[ -~]*$/;
 
 /**
  * Case- and accent-folded copy of a text, so that `_contains` matches "Perché" with "perche"
