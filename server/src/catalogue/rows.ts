@@ -138,22 +138,37 @@ function repeats(rows: CatalogRow[]): Fault[] {
   return faults;
 }
 
-/** The header row, then one variant per row; every fault of the file at once. */
-export function readRows(sheet: SheetRow[]): { rows: CatalogRow[]; faults: Fault[] } {
-  const [head, ...body] = sheet;
-  if (!head) return { rows: [], faults: [{ row: 1, message: 'il file è vuoto' }] };
-  const { columns, faults } = header(head.cells);
-  if (faults.length) return { rows: [], faults: faults.map((message) => ({ row: head.number, message })) };
-  if (!body.length) return { rows: [], faults: [{ row: head.number, message: 'il file non contiene variazioni' }] };
-  const rows: CatalogRow[] = [];
-  const rowFaults: Fault[] = [];
-  for (const line of body) {
+/**
+ * The header row, then one variant per row, read as the file hands them over (`add`, in file
+ * order); `done` answers every fault of the file at once.
+ */
+export class RowReader {
+  private head?: { number: number; columns: (Column | null)[]; faults: string[] };
+  private body = 0;
+  private readonly rows: CatalogRow[] = [];
+  private readonly faults: Fault[] = [];
+
+  add(line: SheetRow): void {
+    if (!this.head) {
+      this.head = { number: line.number, ...header(line.cells) };
+      return;
+    }
+    this.body++;
+    // With a faulty header the rows cannot be read; only its faults are told.
+    if (this.head.faults.length) return;
     try {
-      rows.push(row(columns, line));
+      this.rows.push(row(this.head.columns, line));
     } catch (err) {
       if (!(err instanceof RowFault)) throw err;
-      rowFaults.push({ row: line.number, message: err.message });
+      this.faults.push({ row: line.number, message: err.message });
     }
   }
-  return { rows, faults: [...rowFaults, ...repeats(rows)] };
+
+  done(): { rows: CatalogRow[]; faults: Fault[] } {
+    const { head } = this;
+    if (!head) return { rows: [], faults: [{ row: 1, message: 'il file è vuoto' }] };
+    if (head.faults.length) return { rows: [], faults: head.faults.map((message) => ({ row: head.number, message })) };
+    if (!this.body) return { rows: [], faults: [{ row: head.number, message: 'il file non contiene variazioni' }] };
+    return { rows: this.rows, faults: [...this.faults, ...repeats(this.rows)] };
+  }
 }

@@ -39,15 +39,16 @@ const NEWLINES = /\r\n|\n|\r/g;
 const tooManyRows = (maxRows: number) => new HttpError(413, `catalog: il file ha più di ${maxRows} righe`);
 
 /**
- * Reads a catalogue file into rows of texts: an XLSX workbook (its first sheet) or a CSV text
+ * Reads a catalogue file into rows of texts, handed to `onRow` one by one in file order so that
+ * no copy of the whole sheet is kept: an XLSX workbook (its first sheet) or a CSV text
  * in UTF-8, with or without BOM, its cells separated by semicolons or commas (whichever the
  * header line uses). Rows whose cells are all empty are left out. No row is read past
  * `MAX_COLUMNS`: a file with values beyond is refused (413) before it is read.
  */
-export async function readSheet(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
-  if (bytes.subarray(0, 4).equals(ZIP)) return readXlsx(bytes, maxRows);
+export async function readSheet(bytes: Buffer, maxRows: number, onRow: (row: SheetRow) => void): Promise<void> {
+  if (bytes.subarray(0, 4).equals(ZIP)) return readXlsx(bytes, maxRows, onRow);
   if (bytes.subarray(0, 8).equals(OLE)) throw new HttpError(415, 'catalog: i file XLS non sono letti; salva il catalogo come XLSX o CSV');
-  return readCsv(bytes, maxRows);
+  return readCsv(bytes, maxRows, onRow);
 }
 
 /** A record as the parser gives it with `raw`; one spanning several lines (a quoted line break) is numbered by its first line. */
@@ -55,7 +56,7 @@ function toRow({ record, raw }: { record: string[]; raw: string }, { lines }: In
   return { number: lines - (raw.replace(/(\r\n|\n|\r)$/, '').match(NEWLINES)?.length ?? 0), cells: record };
 }
 
-async function readCsv(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
+async function readCsv(bytes: Buffer, maxRows: number, onRow: (row: SheetRow) => void): Promise<void> {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
@@ -65,9 +66,9 @@ async function readCsv(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
   if (text.includes('\u0000')) throw new HttpError(415, `catalog: ${await notCsvReason(bytes, true)}`);
   const delimiter = (/^[^\r\n]*/.exec(text)?.[0] ?? '').includes(';') ? ';' : ',';
   checkWidth(text, delimiter);
-  let rows: SheetRow[];
+  let records = 0;
   try {
-    rows = parse(text, {
+    parse(text, {
       delimiter,
       record_delimiter: ['\r\n', '\n', '\r'],
       relax_column_count: true,
@@ -75,18 +76,20 @@ async function readCsv(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
       raw: true,
       // One more than allowed tells that there are too many; the rest is never read.
       to: maxRows + 2,
-      // Each record becomes its row at once, so nothing more of it is kept.
-      on_record: toRow as unknown as Options['on_record'],
-    }) as unknown as SheetRow[];
+      // Each record goes on as its row at once; the parser keeps none of them.
+      on_record: ((record: { record: string[]; raw: string }, info: InfoRecord) => {
+        if (++records <= maxRows + 1) handOn(toRow(record, info), onRow);
+        return null;
+      }) as unknown as Options['on_record'],
+    });
   } catch (err) {
     if (err instanceof CsvError) throw refused([{ row: Number(err.lines) || 1, message: `CSV non valido (${err.code})` }]);
     throw err;
   }
-  if (rows.length > maxRows + 1) throw tooManyRows(maxRows);
-  return keepFilled(rows);
+  if (records > maxRows + 1) throw tooManyRows(maxRows);
 }
 
-async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
+async function readXlsx(bytes: Buffer, maxRows: number, onRow: (row: SheetRow) => void): Promise<void> {
   // What the reader would build is counted as the archive is checked, before it reads anything.
   const scan = new WorkbookScan({ rows: maxRows, cells: (maxRows + 1) * CELLS_PER_ROW, columns: MAX_COLUMNS });
   const zip = await checkZip(bytes, XLSX_LIMITS, scan);
@@ -96,7 +99,6 @@ async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
   // Only the first sheet is handed over, so the reader never sees the others; in it, the reader
   // skips merged cells, validations and formatting as it goes.
   const records = zip.records([...BEFORE_SHEET.filter((part) => zip.has(part)), sheet]);
-  const out: SheetRow[] = [];
   let sheets = 0;
   try {
     for await (const worksheet of new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(records), READER)) {
@@ -105,7 +107,7 @@ async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
         // Only the cells that are there: an empty formatted one far to the right adds no columns.
         const cells: string[] = [];
         for (let column = 1; column <= Math.min(row.cellCount, MAX_COLUMNS); column++) cells.push(cellText(row.findCell(column)?.value));
-        out.push({ number: row.number, cells });
+        handOn({ number: row.number, cells }, onRow);
       }
     }
   } catch {
@@ -115,7 +117,6 @@ async function readXlsx(bytes: Buffer, maxRows: number): Promise<SheetRow[]> {
     );
   }
   if (!sheets) throw noSheet();
-  return keepFilled(out);
 }
 
 /**
@@ -142,8 +143,8 @@ function checkWidth(text: string, delimiter: string): void {
   }
 }
 
-function keepFilled(rows: SheetRow[]): SheetRow[] {
-  return rows.filter((row) => row.cells.some((cell) => cell.trim() !== ''));
+function handOn(row: SheetRow, onRow: (row: SheetRow) => void): void {
+  if (row.cells.some((cell) => cell.trim() !== '')) onRow(row);
 }
 
 /** A cell as the text it shows: formulas by their result, rich text and links by their text. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readRows } from '../catalogue/rows.js';
+import { RowReader } from '../catalogue/rows.js';
 import { checkPartName } from '../lib/record-body.js';
 import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
 import { checkValue } from '../lib/guard.js';
@@ -41,7 +41,9 @@ export default async function catalogRoutes(app: FastifyInstance) {
     const file = await catalogFile(request);
     // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
     const { readSheet } = await import('../catalogue/sheet.js');
-    const { rows, faults } = readRows(await readSheet(file, app.config.catalogMaxRows));
+    const reader = new RowReader();
+    await readSheet(file, app.config.catalogMaxRows, (row) => reader.add(row));
+    const { rows, faults } = reader.done();
     return categories.importRows(rows, faults);
   });
 }
