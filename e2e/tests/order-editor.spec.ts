@@ -82,66 +82,75 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     expect((await figures()).global.totale).toBe(order.totale);
     await setPrice(request, staffToken, leaf, raised, soldAt + 0.6);
 
-    // The editor shows each line's price as sold, read only; an added line shows today's.
-    const editor = await openEditor(page, order);
-    const row = (product: Product) =>
-      editor.locator('.table-row').filter({ has: page.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true }) });
-    await expect(editor.locator('.table-header')).toHaveText(/Prodotto\s*Prezzo\s*Q\.tà/);
-    await expect(row(raised).locator('.price')).toHaveText(`${formatMoney(soldAt)} €`);
-    await expect(row(other).locator('.price')).toHaveText(`${formatMoney(other.prezzo_netto)} €`);
-    await expect(row(raised).locator('.price input, .price ion-input')).toHaveCount(0);
-    await editor.locator('ng-select input').fill(raised.nome);
-    await page
-      .locator('.ng-option')
-      .filter({ hasText: label(raised) })
-      .first()
-      .click();
-    await editor.getByRole('spinbutton', { name: 'Q.tà da aggiungere' }).fill('1');
-    await editor.getByRole('button', { name: 'Aggiungi', exact: true }).click();
-    const rows = editor.locator('.table-row:not(.entry)');
-    await expect(rows).toHaveCount(3);
-    await expect(rows.nth(2).locator('.price')).toHaveText(`${formatMoney(soldAt + 0.6)} €`);
-    await shot(page, testInfo, 'order-editor-prices');
-    await rows
-      .nth(2)
-      .getByRole('button', { name: `Elimina ${label(raised)}` })
-      .click();
-    await confirm(page, `Sei siscuro di volre eliminare "${raised.nome}" dall'ordine?`);
-    await expect(rows).toHaveCount(2);
+    const editor = await test.step("the editor shows each line's price as sold, and an added line today's", async () => {
+      // The editor shows each line's price as sold, read only; an added line shows today's.
+      const editor = await openEditor(page, order);
+      const row = (product: Product) =>
+        editor.locator('.table-row').filter({ has: page.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true }) });
+      await expect(editor.locator('.table-header')).toHaveText(/Prodotto\s*Prezzo\s*Q\.tà/);
+      await expect(row(raised).locator('.price')).toHaveText(`${formatMoney(soldAt)} €`);
+      await expect(row(other).locator('.price')).toHaveText(`${formatMoney(other.prezzo_netto)} €`);
+      await expect(row(raised).locator('.price input, .price ion-input')).toHaveCount(0);
+      await editor.locator('ng-select input').fill(raised.nome);
+      await page
+        .locator('.ng-option')
+        .filter({ hasText: label(raised) })
+        .first()
+        .click();
+      await editor.getByRole('spinbutton', { name: 'Q.tà da aggiungere' }).fill('1');
+      await editor.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+      const rows = editor.locator('.table-row:not(.entry)');
+      await expect(rows).toHaveCount(3);
+      await expect(rows.nth(2).locator('.price')).toHaveText(`${formatMoney(soldAt + 0.6)} €`);
+      await shot(page, testInfo, 'order-editor-prices');
+      await rows
+        .nth(2)
+        .getByRole('button', { name: `Elimina ${label(raised)}` })
+        .click();
+      await confirm(page, `Sei siscuro di volre eliminare "${raised.nome}" dall'ordine?`);
+      await expect(rows).toHaveCount(2);
+      return editor;
+    });
 
-    // Only the status changes.
-    await editor.locator('ion-select').click();
-    await page.locator('ion-popover').getByText('Processato', { exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Salva', exact: true }).click();
-    await confirm(page, 'Sei sicuro di voler modificare questo ordine?');
-    await expect(page).not.toHaveURL(/\/admin\/order\//);
+    await test.step('staff change only the status and save', async () => {
+      // Only the status changes.
+      await editor.locator('ion-select').click();
+      await page.locator('ion-popover').getByText('Processato', { exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Salva', exact: true }).click();
+      await confirm(page, 'Sei sicuro di voler modificare questo ordine?');
+      await expect(page).not.toHaveURL(/\/admin\/order\//);
+    });
 
-    const saved = await apiGet<Order>(request, `/orders/${order._id}`, staffToken);
-    expect(saved.status).toBe('processato');
-    expect(saved.totale).toBe(order.totale);
-    expect(saved.orderproducts.map((l) => [l.product._id, l.qta, l.prezzo_netto])).toEqual([
-      [raised._id, 2, soldAt],
-      [other._id, 3, other.prezzo_netto],
-    ]);
-    expect((await figures()).global.totale).toBe(order.totale);
+    await test.step('the stored order keeps the prices sold and its total', async () => {
+      const saved = await apiGet<Order>(request, `/orders/${order._id}`, staffToken);
+      expect(saved.status).toBe('processato');
+      expect(saved.totale).toBe(order.totale);
+      expect(saved.orderproducts.map((l) => [l.product._id, l.qta, l.prezzo_netto])).toEqual([
+        [raised._id, 2, soldAt],
+        [other._id, 3, other.prezzo_netto],
+      ]);
+      expect((await figures()).global.totale).toBe(order.totale);
+    });
 
-    // The customer's history and order view: the lines at the prices sold add up to the total.
-    await page.goto('/profile');
-    await screen(page).getByRole('button', { name: 'Logout' }).click();
-    await expect(page).not.toHaveURL(/\/profile$/);
-    await page.goto('/profile');
-    await signIn(page, customer.username, customer.password);
-    const box = screen(page).getByRole('button', { name: new RegExp(`#${order.fic_id}\\b`) });
-    await expect(box).toContainText(`€ ${formatMoney(order.totale)}`);
-    await expect(box).toContainText('Stato: processato');
-    await box.click();
-    const view = page.locator('ion-modal');
-    const viewRow = (product: Product) => view.locator('ion-row').filter({ hasText: label(product) });
-    await expect(viewRow(raised)).toContainText(`${formatMoney(2 * soldAt)}€`);
-    await expect(viewRow(other)).toContainText(`${formatMoney(3 * other.prezzo_netto)}€`);
-    await expect(view).toContainText(`TOTALE: ${formatMoney(order.totale)}€`);
-    await shot(page, testInfo, 'order-view-as-sold');
+    await test.step("the customer's history and order view add up to the total at the prices sold", async () => {
+      // The customer's history and order view: the lines at the prices sold add up to the total.
+      await page.goto('/profile');
+      await screen(page).getByRole('button', { name: 'Logout' }).click();
+      await expect(page).not.toHaveURL(/\/profile$/);
+      await page.goto('/profile');
+      await signIn(page, customer.username, customer.password);
+      const box = screen(page).getByRole('button', { name: new RegExp(`#${order.fic_id}\\b`) });
+      await expect(box).toContainText(`€ ${formatMoney(order.totale)}`);
+      await expect(box).toContainText('Stato: processato');
+      await box.click();
+      const view = page.locator('ion-modal');
+      const viewRow = (product: Product) => view.locator('ion-row').filter({ hasText: label(product) });
+      await expect(viewRow(raised)).toContainText(`${formatMoney(2 * soldAt)}€`);
+      await expect(viewRow(other)).toContainText(`${formatMoney(3 * other.prezzo_netto)}€`);
+      await expect(view).toContainText(`TOTALE: ${formatMoney(order.totale)}€`);
+      await shot(page, testInfo, 'order-view-as-sold');
+    });
   });
 
   test(`at ${viewport.width} px the order editor says why a save failed and keeps the edits`, async ({ page, request }, testInfo) => {

@@ -76,154 +76,182 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
     ]);
     const later = await send([[kept, 1]]);
 
-    // Staff open the order list from the menu: the newest order comes first.
-    await page.goto('/profile');
-    await signIn(page, accounts.admin.username, accounts.admin.password);
-    await menu(page).getByRole('link', { name: 'Ordini' }).click();
-    await expect(page).toHaveURL(/\/admin\/orders$/);
-    await expect(screen(page).locator('ion-title')).toHaveText('Gestione ordini');
-    await expect(screen(page).locator('.table-header')).toHaveText(/N° ordine\s*Cliente\s*Totale/);
-    await expect(orderRows(page).first()).toContainText(`\u00a0\u00a0${later.fic_id}`);
-    await shot(page, testInfo, 'orders');
+    await test.step('staff open the order list from the menu: the newest order comes first', async () => {
+      // Staff open the order list from the menu: the newest order comes first.
+      await page.goto('/profile');
+      await signIn(page, accounts.admin.username, accounts.admin.password);
+      await menu(page).getByRole('link', { name: 'Ordini' }).click();
+      await expect(page).toHaveURL(/\/admin\/orders$/);
+      await expect(screen(page).locator('ion-title')).toHaveText('Gestione ordini');
+      await expect(screen(page).locator('.table-header')).toHaveText(/N° ordine\s*Cliente\s*Totale/);
+      await expect(orderRows(page).first()).toContainText(`\u00a0\u00a0${later.fic_id}`);
+      await shot(page, testInfo, 'orders');
+    });
 
-    // By the customer's name, then by the order's number: one search text for both.
-    const search = screen(page).getByPlaceholder('Cerca...').locator('input');
-    await search.fill(customer.nome.toUpperCase());
-    await expect(orderRows(page)).toHaveCount(2);
-    await expect(orderRows(page).nth(0)).toContainText(String(later.fic_id));
-    await expect(orderRows(page).nth(1)).toContainText(String(order.fic_id));
-    await expect(orderRows(page).nth(1)).toContainText(customer.nome);
-    await expect(orderRows(page).nth(1)).toContainText(`${formatMoney(order.totale)}€ + IVA`);
-    await search.fill(String(order.fic_id));
-    await expect(orderRows(page).filter({ hasText: customer.nome })).toHaveCount(1);
-    for (const text of await orderRows(page).locator('ion-col:first-child').allTextContents()) expect(text).toContain(String(order.fic_id));
-    await shot(page, testInfo, 'orders-search');
+    await test.step("staff search by the customer's name, then by the order's number", async () => {
+      // By the customer's name, then by the order's number: one search text for both.
+      const search = screen(page).getByPlaceholder('Cerca...').locator('input');
+      await search.fill(customer.nome.toUpperCase());
+      await expect(orderRows(page)).toHaveCount(2);
+      await expect(orderRows(page).nth(0)).toContainText(String(later.fic_id));
+      await expect(orderRows(page).nth(1)).toContainText(String(order.fic_id));
+      await expect(orderRows(page).nth(1)).toContainText(customer.nome);
+      await expect(orderRows(page).nth(1)).toContainText(`${formatMoney(order.totale)}€ + IVA`);
+      await search.fill(String(order.fic_id));
+      await expect(orderRows(page).filter({ hasText: customer.nome })).toHaveCount(1);
+      for (const text of await orderRows(page).locator('ion-col:first-child').allTextContents())
+        expect(text).toContain(String(order.fic_id));
+      await shot(page, testInfo, 'orders-search');
+    });
 
-    // The order editor.
-    const row = orderRows(page).filter({ hasText: customer.nome });
-    await row.getByRole('button', { name: `Modifica ordine ${order.fic_id}` }).click();
-    await expect(page).toHaveURL(new RegExp(`/admin/order/${order._id}$`));
-    const editor = screen(page);
-    await expect(editor.locator('ion-title')).toHaveText('Gestione ordine');
-    await expect(editor.locator('.facts')).toContainText(`N° documento:${order.fic_id}`);
-    await expect(editor.locator('.facts')).toContainText(`Cliente:${customer.nome}`);
-    const qta = (product: Product) => editor.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
-    await expect(qta(kept)).toHaveValue('2');
-    await expect(qta(dropped)).toHaveValue('3');
-    await shot(page, testInfo, 'order-editor');
+    const { editor, qta } = await test.step('staff open the order editor, set the status and a new quantity', async () => {
+      // The order editor.
+      const row = orderRows(page).filter({ hasText: customer.nome });
+      await row.getByRole('button', { name: `Modifica ordine ${order.fic_id}` }).click();
+      await expect(page).toHaveURL(new RegExp(`/admin/order/${order._id}$`));
+      const editor = screen(page);
+      await expect(editor.locator('ion-title')).toHaveText('Gestione ordine');
+      await expect(editor.locator('.facts')).toContainText(`N° documento:${order.fic_id}`);
+      await expect(editor.locator('.facts')).toContainText(`Cliente:${customer.nome}`);
+      const qta = (product: Product) => editor.getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
+      await expect(qta(kept)).toHaveValue('2');
+      await expect(qta(dropped)).toHaveValue('3');
+      await shot(page, testInfo, 'order-editor');
 
-    await editor.locator('ion-select').click();
-    await page.locator('ion-popover').getByText('Processato', { exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await qta(kept).fill('4');
-    await qta(kept).press('Tab');
+      await editor.locator('ion-select').click();
+      await page.locator('ion-popover').getByText('Processato', { exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await qta(kept).fill('4');
+      await qta(kept).press('Tab');
+      return { editor, qta };
+    });
 
-    // 0 asks whether to remove the line; declining puts 1 back.
-    await qta(dropped).fill('0');
-    await qta(dropped).press('Tab');
-    await answer(page, `La q.tà è inferiore a 1. Vuoi eliminare "${dropped.nome}" dall'ordine?`, 'Annulla');
-    await expect(qta(dropped)).toHaveValue('1');
+    await test.step('a quantity of 0 asks whether to remove the line; declining puts 1 back', async () => {
+      // 0 asks whether to remove the line; declining puts 1 back.
+      await qta(dropped).fill('0');
+      await qta(dropped).press('Tab');
+      await answer(page, `La q.tà è inferiore a 1. Vuoi eliminare "${dropped.nome}" dall'ordine?`, 'Annulla');
+      await expect(qta(dropped)).toHaveValue('1');
+    });
 
-    // A product of another category, found by typing part of its label.
-    const choice = editor.locator('ng-select');
-    await choice.locator('input').fill(`${other.nome} ${added.nome}`.slice(-12));
-    const option = page.locator('.ng-option').filter({ hasText: label(added) });
-    await expect(option.first()).toBeVisible();
-    await shot(page, testInfo, 'order-editor-choice');
-    await option.first().click();
-    await expect(choice).toContainText(label(added));
-    const entryQta = editor.getByRole('spinbutton', { name: 'Q.tà da aggiungere' });
-    await entryQta.fill('2');
-    await editor.getByRole('button', { name: 'Aggiungi', exact: true }).click();
-    await expect(qta(added)).toHaveValue('2');
-    await expect(entryQta).toHaveValue('0');
+    await test.step('a product of another category is added by part of its label', async () => {
+      // A product of another category, found by typing part of its label.
+      const choice = editor.locator('ng-select');
+      await choice.locator('input').fill(`${other.nome} ${added.nome}`.slice(-12));
+      const option = page.locator('.ng-option').filter({ hasText: label(added) });
+      await expect(option.first()).toBeVisible();
+      await shot(page, testInfo, 'order-editor-choice');
+      await option.first().click();
+      await expect(choice).toContainText(label(added));
+      const entryQta = editor.getByRole('spinbutton', { name: 'Q.tà da aggiungere' });
+      await entryQta.fill('2');
+      await editor.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+      await expect(qta(added)).toHaveValue('2');
+      await expect(entryQta).toHaveValue('0');
+    });
 
-    await editor.getByRole('button', { name: `Elimina ${label(dropped)}` }).click();
-    await answer(page, `Sei siscuro di volre eliminare "${dropped.nome}" dall'ordine?`, 'OK');
-    await expect(qta(dropped)).toHaveCount(0);
-    await shot(page, testInfo, 'order-editor-edited');
+    await test.step('removing a line asks first', async () => {
+      await editor.getByRole('button', { name: `Elimina ${label(dropped)}` }).click();
+      await answer(page, `Sei siscuro di volre eliminare "${dropped.nome}" dall'ordine?`, 'OK');
+      await expect(qta(dropped)).toHaveCount(0);
+      await shot(page, testInfo, 'order-editor-edited');
+    });
 
-    const saved = page.waitForRequest(isOrderPut);
-    await page.getByRole('button', { name: 'Salva', exact: true }).click();
-    await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
-    const body = (await saved).postDataJSON();
-    expect(body).toMatchObject({ _id: order._id, status: 'processato' });
-    expect(body.orderproducts.map((l: Line) => [l.product._id, l.qta])).toEqual([
-      [kept._id, 4],
-      [added._id, 2],
-    ]);
-    expect(body.fic_order.lista_articoli.map((a: { _id: string; quantita: number }) => [a._id, a.quantita])).toEqual([
-      [kept._id, 4],
-      [added._id, 2],
-    ]);
+    await test.step('the save sends the status and the lines', async () => {
+      const saved = page.waitForRequest(isOrderPut);
+      await page.getByRole('button', { name: 'Salva', exact: true }).click();
+      await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
+      const body = (await saved).postDataJSON();
+      expect(body).toMatchObject({ _id: order._id, status: 'processato' });
+      expect(body.orderproducts.map((l: Line) => [l.product._id, l.qta])).toEqual([
+        [kept._id, 4],
+        [added._id, 2],
+      ]);
+      expect(body.fic_order.lista_articoli.map((a: { _id: string; quantita: number }) => [a._id, a.quantita])).toEqual([
+        [kept._id, 4],
+        [added._id, 2],
+      ]);
+    });
 
-    // Back in the list, which reloads: the timer icon and the new total.
-    await expect(page).toHaveURL(/\/admin\/orders$/);
-    const edited = await apiGet<Order>(request, `/orders/${order._id}`, staffToken);
-    const net = edited.orderproducts.reduce((sum, line) => sum + line.qta * (line.prezzo_netto ?? 0), 0);
-    expect(edited.totale).toBe(toCents(net) / 100);
-    const editedRow = orderRows(page).filter({ hasText: customer.nome });
-    await expect(editedRow).toContainText(`${formatMoney(edited.totale)}€ + IVA`);
-    await expect(editedRow.locator('ion-icon[name="timer-outline"]')).toBeVisible();
-    await shot(page, testInfo, 'orders-edited');
+    const edited = await test.step('back in the list: the timer icon and the new total', async () => {
+      // Back in the list, which reloads: the timer icon and the new total.
+      await expect(page).toHaveURL(/\/admin\/orders$/);
+      const edited = await apiGet<Order>(request, `/orders/${order._id}`, staffToken);
+      const net = edited.orderproducts.reduce((sum, line) => sum + line.qta * (line.prezzo_netto ?? 0), 0);
+      expect(edited.totale).toBe(toCents(net) / 100);
+      const editedRow = orderRows(page).filter({ hasText: customer.nome });
+      await expect(editedRow).toContainText(`${formatMoney(edited.totale)}€ + IVA`);
+      await expect(editedRow.locator('ion-icon[name="timer-outline"]')).toBeVisible();
+      await shot(page, testInfo, 'orders-edited');
+      return edited;
+    });
 
-    // The customer's own view of the order.
-    const salon = await salonWindow(browser, viewport);
-    await salon.goto('/profile');
-    await signIn(salon, customer.username, customer.password);
-    const box = screen(salon).getByRole('button', { name: new RegExp(`#${order.fic_id}\\b`) });
-    await expect(box).toContainText('Stato: processato');
-    await box.click();
-    const view = salon.locator('ion-modal');
-    for (const line of edited.orderproducts) {
-      await expect(view.locator('ion-row').filter({ hasText: label(line.product) })).toContainText(`${line.qta}`);
-    }
-    await expect(view).not.toContainText(label(dropped));
-    await expect(view).toContainText(`TOTALE: ${formatMoney(edited.totale)}€`);
-    await shot(salon, testInfo, 'order-view-edited');
-    await salon.context().close();
+    await test.step('the customer sees the edited order', async () => {
+      // The customer's own view of the order.
+      const salon = await salonWindow(browser, viewport);
+      await salon.goto('/profile');
+      await signIn(salon, customer.username, customer.password);
+      const box = screen(salon).getByRole('button', { name: new RegExp(`#${order.fic_id}\\b`) });
+      await expect(box).toContainText('Stato: processato');
+      await box.click();
+      const view = salon.locator('ion-modal');
+      for (const line of edited.orderproducts) {
+        await expect(view.locator('ion-row').filter({ hasText: label(line.product) })).toContainText(`${line.qta}`);
+      }
+      await expect(view).not.toContainText(label(dropped));
+      await expect(view).toContainText(`TOTALE: ${formatMoney(edited.totale)}€`);
+      await shot(salon, testInfo, 'order-view-edited');
+      await salon.context().close();
+    });
 
-    // The statistics of this customer's sales, computed here from the lines sent.
-    await menu(page).getByRole('link', { name: 'Statistiche' }).click();
-    await expect(page).toHaveURL(/\/admin\/statistics$/);
-    const stats = screen(page);
-    await expect(stats.getByText('Impostazioni')).toBeVisible();
-    await shot(page, testInfo, 'statistics');
-    await stats.locator('ng-select input').fill(customer.nome);
-    await expect(page.locator('.ng-option').filter({ hasText: customer.nome })).toBeVisible();
-    await shot(page, testInfo, 'statistics-customers');
-    await page.locator('.ng-option').filter({ hasText: customer.nome }).click();
-    await stats.getByText('Impostazioni').click();
-    const today = day(new Date());
-    await stats.locator('ion-datetime-button').first().click();
-    const calendar = page.locator('ion-datetime#stats-from');
-    await shot(page, testInfo, 'statistics-calendar');
-    await calendar
-      .locator(`button[data-year="${+today.slice(0, 4)}"][data-month="${+today.slice(5, 7)}"][data-day="${+today.slice(8, 10)}"]`)
-      .click();
-    await calendar.getByRole('button', { name: 'Fatto' }).click();
-    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    await expect(stats.locator('ion-datetime-button').first()).toContainText(
-      `${today.slice(8, 10)}/${today.slice(5, 7)}/${today.slice(0, 4)}`,
-    );
+    const { stats, today } = await test.step('staff choose the customer and today in the statistics', async () => {
+      // The statistics of this customer's sales, computed here from the lines sent.
+      await menu(page).getByRole('link', { name: 'Statistiche' }).click();
+      await expect(page).toHaveURL(/\/admin\/statistics$/);
+      const stats = screen(page);
+      await expect(stats.getByText('Impostazioni')).toBeVisible();
+      await shot(page, testInfo, 'statistics');
+      await stats.locator('ng-select input').fill(customer.nome);
+      await expect(page.locator('.ng-option').filter({ hasText: customer.nome })).toBeVisible();
+      await shot(page, testInfo, 'statistics-customers');
+      await page.locator('.ng-option').filter({ hasText: customer.nome }).click();
+      await stats.getByText('Impostazioni').click();
+      const today = day(new Date());
+      await stats.locator('ion-datetime-button').first().click();
+      const calendar = page.locator('ion-datetime#stats-from');
+      await shot(page, testInfo, 'statistics-calendar');
+      await calendar
+        .locator(`button[data-year="${+today.slice(0, 4)}"][data-month="${+today.slice(5, 7)}"][data-day="${+today.slice(8, 10)}"]`)
+        .click();
+      await calendar.getByRole('button', { name: 'Fatto' }).click();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+      await expect(stats.locator('ion-datetime-button').first()).toContainText(
+        `${today.slice(8, 10)}/${today.slice(5, 7)}/${today.slice(0, 4)}`,
+      );
+      return { stats, today };
+    });
 
-    const applied = page.waitForRequest(isStats);
-    await stats.getByRole('button', { name: 'Applica' }).click();
-    const filter = new URL((await applied).url()).searchParams.get('filter');
-    expect(filter).toBe(
-      `{"$and":[{"$expr":{"$in":[{"$toString":"$order.user"},["${customer._id}"]]}},` +
-        `{"$expr":{"$gte":["$createdAt",{"$dateFromString":{"dateString":"${today}"}}]}},` +
-        `{"$expr":{"$lte":["$createdAt",{"$dateFromString":{"dateString":"${today}"}}]}}]}`,
-    );
-    const sold = [...edited.orderproducts, ...(await apiGet<Order>(request, `/orders/${later._id}`, staffToken)).orderproducts];
-    await expectFigures(page, sold, customer.nome);
-    await shot(page, testInfo, 'statistics-customer');
+    await test.step("the statistics show this customer's sales", async () => {
+      const applied = page.waitForRequest(isStats);
+      await stats.getByRole('button', { name: 'Applica' }).click();
+      const filter = new URL((await applied).url()).searchParams.get('filter');
+      expect(filter).toBe(
+        `{"$and":[{"$expr":{"$in":[{"$toString":"$order.user"},["${customer._id}"]]}},` +
+          `{"$expr":{"$gte":["$createdAt",{"$dateFromString":{"dateString":"${today}"}}]}},` +
+          `{"$expr":{"$lte":["$createdAt",{"$dateFromString":{"dateString":"${today}"}}]}}]}`,
+      );
+      const sold = [...edited.orderproducts, ...(await apiGet<Order>(request, `/orders/${later._id}`, staffToken)).orderproducts];
+      await expectFigures(page, sold, customer.nome);
+      await shot(page, testInfo, 'statistics-customer');
+    });
 
-    // A cancelled order drops out of the figures.
-    await apiSend(request, 'PUT', `/orders/${later._id}`, staffToken, { ...later, status: 'annullato' });
-    await stats.getByRole('button', { name: 'Applica' }).click();
-    await expectFigures(page, edited.orderproducts, customer.nome);
-    await shot(page, testInfo, 'statistics-cancelled');
+    await test.step('a cancelled order drops out of the figures', async () => {
+      // A cancelled order drops out of the figures.
+      await apiSend(request, 'PUT', `/orders/${later._id}`, staffToken, { ...later, status: 'annullato' });
+      await stats.getByRole('button', { name: 'Applica' }).click();
+      await expectFigures(page, edited.orderproducts, customer.nome);
+      await shot(page, testInfo, 'statistics-cancelled');
+    });
   });
 }
 
@@ -310,42 +338,50 @@ test('a failing list tells why, an order that cannot be read sends staff back, a
     lista_articoli: [{ _id: product._id, quantita: 5, prezzo_netto: product.prezzo_netto }],
     lista_pagamenti: [],
   });
-  await page.goto('/profile');
-  await signIn(page, accounts.admin.username, accounts.admin.password);
-  await expect(menu(page).getByRole('link', { name: 'Ordini' })).toBeVisible();
+  await test.step('staff sign in', async () => {
+    await page.goto('/profile');
+    await signIn(page, accounts.admin.username, accounts.admin.password);
+    await expect(menu(page).getByRole('link', { name: 'Ordini' })).toBeVisible();
+  });
 
-  await page.route('**/api/orders?*', (route) =>
-    route.fulfill({ status: 503, json: { statusCode: 503, message: 'Il database non risponde' } }),
-  );
-  await menu(page).getByRole('link', { name: 'Ordini' }).click();
-  await expect(page.locator('ion-alert')).toContainText('Il database non risponde');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(orderRows(page)).toHaveText(['Caricamento...']);
-  await page.unroute('**/api/orders?*');
+  await test.step('a failing list tells why', async () => {
+    await page.route('**/api/orders?*', (route) =>
+      route.fulfill({ status: 503, json: { statusCode: 503, message: 'Il database non risponde' } }),
+    );
+    await menu(page).getByRole('link', { name: 'Ordini' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Il database non risponde');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(orderRows(page)).toHaveText(['Caricamento...']);
+    await page.unroute('**/api/orders?*');
+  });
 
-  await page.goto('/admin/order/999999');
-  await expect(page.locator('ion-alert')).toContainText("Errore nel recuperare l'ordine");
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page).not.toHaveURL(/\/admin\/order\//);
+  await test.step('an order that cannot be read sends staff back', async () => {
+    await page.goto('/admin/order/999999');
+    await expect(page.locator('ion-alert')).toContainText("Errore nel recuperare l'ordine");
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page).not.toHaveURL(/\/admin\/order\//);
+  });
 
-  await page.goto(`/admin/order/${order._id}`);
-  const qta = screen(page).getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
-  await qta.fill('7');
-  await page.route('**/api/orders/*', (route) =>
-    route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.fallback(),
-  );
-  await page.getByRole('button', { name: 'Salva', exact: true }).click();
-  const failed = page.waitForResponse((r) => isOrderPut(r.request()));
-  await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
-  await failed;
-  await expect(page).toHaveURL(new RegExp(`/admin/order/${order._id}$`));
-  await expect(qta).toHaveValue('7');
-  await expect(toast(page, "Non è stato possibile salvare l'ordine: il server ha risposto 500")).toBeVisible();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.unroute('**/api/orders/*');
-  await page.getByRole('button', { name: 'Salva', exact: true }).click();
-  await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
-  // Opened by its address, the editor has nothing behind it: back leads to "/".
-  await expect(page).toHaveURL(/\/news$/);
-  expect((await apiGet<Order>(request, `/orders/${order._id}`, staffToken)).orderproducts[0].qta).toBe(7);
+  await test.step('a failed save keeps the edits, and the next one stores them', async () => {
+    await page.goto(`/admin/order/${order._id}`);
+    const qta = screen(page).getByRole('spinbutton', { name: `Q.tà ${label(product)}`, exact: true });
+    await qta.fill('7');
+    await page.route('**/api/orders/*', (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Salva', exact: true }).click();
+    const failed = page.waitForResponse((r) => isOrderPut(r.request()));
+    await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
+    await failed;
+    await expect(page).toHaveURL(new RegExp(`/admin/order/${order._id}$`));
+    await expect(qta).toHaveValue('7');
+    await expect(toast(page, "Non è stato possibile salvare l'ordine: il server ha risposto 500")).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.unroute('**/api/orders/*');
+    await page.getByRole('button', { name: 'Salva', exact: true }).click();
+    await answer(page, 'Sei sicuro di voler modificare questo ordine?', 'OK');
+    // Opened by its address, the editor has nothing behind it: back leads to "/".
+    await expect(page).toHaveURL(/\/news$/);
+    expect((await apiGet<Order>(request, `/orders/${order._id}`, staffToken)).orderproducts[0].qta).toBe(7);
+  });
 });

@@ -100,177 +100,203 @@ for (const { viewport, customer: customerName, typed } of JOURNEYS) {
     const matches = await apiGet<Customer[]>(request, `/customers?search=${typed}`, staffToken);
     expect(matches.length).toBeGreaterThan(4);
 
-    // Staff open the user list from the menu.
-    await page.goto('/profile');
-    await signIn(page, accounts.admin.username, accounts.admin.password);
-    await menu(page).getByRole('link', { name: 'Utenti' }).click();
-    await expect(page).toHaveURL(/\/admin\/users$/);
-    await expect(screen(page).locator('ion-title')).toHaveText('Gestione utenti');
-    await expect(screen(page).locator('.table-header')).toHaveText(/Nome e cognome\s*Email/);
-    await expect(usersTable(page).first()).toBeVisible();
-    await shot(page, testInfo, 'users');
-
-    // A new user from an invoicing customer, its name typed in lower case.
-    await screen(page).getByRole('button', { name: 'Aggiungi utente' }).click();
-    await expect(page).toHaveURL(/\/admin\/user$/);
-    await expect(screen(page).locator('ion-title')).toHaveText('Gestione utente');
-    await expect(screen(page).getByText('Abilita utente')).toBeVisible();
-    await field(page, 'Nome e cognome / Ragione sociale').pressSequentially(typed);
-    const suggestions = screen(page).locator('.suggestion');
-    await expect(suggestions).toHaveText(matches.slice(0, 4).map((c) => c.nome));
-    await shot(page, testInfo, 'user-lookup');
-    await suggestions.getByText(customer.nome, { exact: true }).click();
-    await expect(suggestions).toHaveCount(0);
-    for (const [label, value] of [
-      ['Nome e cognome / Ragione sociale', customer.nome],
-      ['Username', customer.mail],
-      ['Email', customer.mail],
-      ['Codice fiscale', customer.cf],
-      ['Partita IVA', customer.piva],
-      ['PEC', customer.pec],
-      ['Via', customer.indirizzo_via],
-      ['CAP', customer.indirizzo_cap],
-      ['Città', customer.indirizzo_citta],
-      ['Provincia', customer.indirizzo_provincia],
-    ]) {
-      await expect(field(page, label)).toHaveValue(value);
-    }
-    await expect(screen(page).getByRole('switch', { name: 'Abilita utente' })).not.toBeChecked();
-
-    // A password without its confirmation sends nothing.
-    const saves: Request[] = [];
-    page.on('request', (r) => isUserSave(r) && saves.push(r));
-    await screen(page).locator('input[type=password]').nth(0).fill(PASSWORD);
-    await screen(page).getByRole('button', { name: 'Salva' }).click();
-    await expect(toast(page, 'Le password non coincidono!')).toBeVisible();
-    await shot(page, testInfo, 'user-passwords-differ');
-    expect(saves).toHaveLength(0);
-
-    // A password too short is the server's to refuse, and its reason is shown.
-    await screen(page).locator('input[type=password]').nth(0).fill('corta1');
-    await screen(page).locator('input[type=password]').nth(1).fill('corta1');
-    const refused = page.waitForResponse((r) => isPath(r.request(), 'POST', /^\/api\/users$/));
-    await screen(page).getByRole('button', { name: 'Salva' }).click();
-    expect((await refused).status()).toBe(400);
-    await expect(toast(page, "Non è stato possibile salvare l'utente: La password deve contenere almeno 8 caratteri.")).toBeVisible();
-    await expect(page).toHaveURL(/\/admin\/user$/);
-    await expect(field(page, 'Username')).toHaveValue(customer.mail);
-
-    await screen(page).locator('input[type=password]').nth(0).fill(PASSWORD);
-    await screen(page).locator('input[type=password]').nth(1).fill(PASSWORD);
-    const created = page.waitForResponse((r) => isPath(r.request(), 'POST', /^\/api\/users$/));
-    await screen(page).getByRole('button', { name: 'Salva' }).click();
-    const reply = await created;
-    expect(reply.status()).toBe(201);
-    const sent = formFields(reply.request());
-    expect(sent).toMatchObject({
-      fic_id: String(customer.id),
-      mail: customer.mail,
-      email: customer.mail,
-      username: customer.mail,
-      nome: customer.nome,
+    await test.step('staff open the user list from the menu', async () => {
+      // Staff open the user list from the menu.
+      await page.goto('/profile');
+      await signIn(page, accounts.admin.username, accounts.admin.password);
+      await menu(page).getByRole('link', { name: 'Utenti' }).click();
+      await expect(page).toHaveURL(/\/admin\/users$/);
+      await expect(screen(page).locator('ion-title')).toHaveText('Gestione utenti');
+      await expect(screen(page).locator('.table-header')).toHaveText(/Nome e cognome\s*Email/);
+      await expect(usersTable(page).first()).toBeVisible();
+      await shot(page, testInfo, 'users');
     });
-    expect(sent.confirmed).toBeUndefined();
-    const salon = await reply.json();
-    // Stored with the invoicing customer's values as they were: numbers, true/false and texts.
-    expect(salon).toMatchObject({ fic_id: customer.id, ...pick(customer, TYPED_FIELDS) });
-    await expect(toast(page, 'Utente salvato correttamente!')).toBeVisible();
-    await expect(page).toHaveURL(/\/admin\/users$/);
 
-    // Not enabled yet: the salon's sign-in is refused.
-    const salonPage = await salonWindow(browser, viewport);
-    await salonPage.goto('/profile');
-    await signIn(salonPage, customer.mail, PASSWORD);
-    await expect(toast(salonPage, NOT_CONFIRMED)).toBeVisible();
-    await shot(salonPage, testInfo, 'salon-not-enabled');
-
-    // Staff find it by name and enable it.
-    const searched = page.waitForResponse(
-      (r) => isUsersList(r.request()) && r.url().includes(`nome_contains=${encodeURIComponent(customer.nome)}`),
-    );
-    await screen(page).getByPlaceholder('Cerca...').locator('input').fill(customer.nome);
-    await searched;
-    await expect(usersTable(page)).toHaveCount(1);
-    await expect(usersTable(page)).toContainText(customer.mail);
-    await usersTable(page)
-      .getByRole('button', { name: `Modifica ${customer.nome}` })
-      .click();
-    await expect(page).toHaveURL(new RegExp(`/admin/user/${salon._id}$`));
-    await expect(field(page, 'Username')).toHaveValue(customer.mail);
-    await screen(page).getByRole('switch', { name: 'Abilita utente' }).click();
-    const enabled = page.waitForRequest(isUserSave);
-    await screen(page).getByRole('button', { name: 'Salva' }).click();
-    expect(formFields(await enabled)).toMatchObject({ confirmed: 'true', fic_id: String(customer.id) });
-    await expect(toast(page, 'Utente salvato correttamente!')).toBeVisible();
-    await expect(page).toHaveURL(/\/admin\/users$/);
-
-    // The salon signs in and sends an order in its own invoicing name.
-    await signIn(salonPage, customer.mail, PASSWORD);
-    await expect(salonPage.locator('login')).toBeHidden();
-    const salonToken = await apiToken(request, customer.mail, PASSWORD);
-    const leaf = firstLeaf(await apiGet<Category[]>(request, '/categories?nome_contains=&category_null=true', salonToken));
-    await fillCartAndOpenShipping(salonPage, leaf);
-    const shipping = salonPage.locator('ion-modal');
-    await expect(shipping.getByRole('textbox', { name: 'Via', exact: true })).toHaveValue(customer.indirizzo_via);
-    const ordered = salonPage.waitForRequest((r) => isPath(r, 'POST', /^\/api\/orders$/));
-    await shipping.getByRole('button', { name: 'Invia ordine' }).click();
-    expect((await ordered).postDataJSON().id_cliente).toBe(customer.id);
-    await expect(toast(salonPage, 'Ordine inviato correttamente')).toBeVisible();
-    await expect(salonPage).toHaveURL(/\/profile$/, { timeout: 10_000 });
-
-    // Its own record through the profile's pencil: no switch, and the profile keeps the sign-in identity.
-    const street = `Via Nuova ${viewport.width}`;
-    await screen(salonPage).getByRole('button', { name: 'Modifica profilo' }).click();
-    await expect(salonPage).toHaveURL(new RegExp(`/user/${salon._id}$`));
-    await expect(field(salonPage, 'Via')).toHaveValue(customer.indirizzo_via);
-    await expect(screen(salonPage).getByText('Abilita utente')).toHaveCount(0);
-    // The invoicing lookup is staff's: typing in the name offers the salon nothing.
-    const lookup = salonPage.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/api/customers' && !!new URL(r.url()).searchParams.get('search')?.endsWith('x'),
-    );
-    await field(salonPage, 'Nome e cognome / Ragione sociale').press('End');
-    await field(salonPage, 'Nome e cognome / Ragione sociale').press('x');
-    expect((await lookup).status()).toBe(403);
-    await expect(screen(salonPage).locator('.suggestion')).toHaveCount(0);
-    await field(salonPage, 'Nome e cognome / Ragione sociale').press('Backspace');
-    await shot(salonPage, testInfo, 'salon-own-record');
-    await field(salonPage, 'Via').fill(street);
-    const own = salonPage.waitForRequest(isUserSave);
-    await screen(salonPage).getByRole('button', { name: 'Salva' }).click();
-    const ownFields = formFields(await own);
-    expect(ownFields).toMatchObject({ indirizzo_via: street, mail: customer.mail });
-    expect(ownFields.password).toBeUndefined();
-    await expect(toast(salonPage, 'Utente salvato correttamente!')).toBeVisible();
-    await expect(salonPage).toHaveURL(/\/profile$/);
-    await expect(screen(salonPage).locator('.identity')).toContainText(customer.indirizzo_via);
-
-    // On the next start the new street is the next order's shipping place.
-    await salonPage.reload();
-    await expect(screen(salonPage).locator('.identity')).toContainText(street);
-    await fillCartAndOpenShipping(salonPage, leaf);
-    await expect(shipping.getByRole('textbox', { name: 'Via', exact: true })).toHaveValue(street);
-    await shot(salonPage, testInfo, 'salon-next-shipping');
-    await salonPage.context().close();
-
-    // Staff delete a user without orders: the last one of its search.
-    const doomed = await staffPost(request, staffToken, {
-      username: `da.eliminare.${viewport.width}`,
-      email: `eliminare${viewport.width}@example.test`,
-      nome: `Salone Da Eliminare ${viewport.width}`,
-      password: PASSWORD,
-      c_password: PASSWORD,
+    await test.step("a new user takes an invoicing customer's values, its name typed in lower case", async () => {
+      // A new user from an invoicing customer, its name typed in lower case.
+      await screen(page).getByRole('button', { name: 'Aggiungi utente' }).click();
+      await expect(page).toHaveURL(/\/admin\/user$/);
+      await expect(screen(page).locator('ion-title')).toHaveText('Gestione utente');
+      await expect(screen(page).getByText('Abilita utente')).toBeVisible();
+      await field(page, 'Nome e cognome / Ragione sociale').pressSequentially(typed);
+      const suggestions = screen(page).locator('.suggestion');
+      await expect(suggestions).toHaveText(matches.slice(0, 4).map((c) => c.nome));
+      await shot(page, testInfo, 'user-lookup');
+      await suggestions.getByText(customer.nome, { exact: true }).click();
+      await expect(suggestions).toHaveCount(0);
+      for (const [label, value] of [
+        ['Nome e cognome / Ragione sociale', customer.nome],
+        ['Username', customer.mail],
+        ['Email', customer.mail],
+        ['Codice fiscale', customer.cf],
+        ['Partita IVA', customer.piva],
+        ['PEC', customer.pec],
+        ['Via', customer.indirizzo_via],
+        ['CAP', customer.indirizzo_cap],
+        ['Città', customer.indirizzo_citta],
+        ['Provincia', customer.indirizzo_provincia],
+      ]) {
+        await expect(field(page, label)).toHaveValue(value);
+      }
+      await expect(screen(page).getByRole('switch', { name: 'Abilita utente' })).not.toBeChecked();
     });
-    await screen(page).getByPlaceholder('Cerca...').locator('input').fill(doomed.nome);
-    await expect(usersTable(page)).toHaveCount(1);
-    await usersTable(page)
-      .getByRole('button', { name: `Elimina ${doomed.nome}` })
-      .click();
-    const question = page.locator('ion-alert');
-    await expect(question).toContainText(`Sei sicuro di voler eliminare l'utente "${doomed.nome}"?`);
-    await shot(page, testInfo, 'user-delete-question');
-    await question.getByRole('button', { name: 'OK' }).click();
-    await expect(screen(page).getByText('Non ci sono utenti')).toBeVisible();
-    await shot(page, testInfo, 'users-none');
+
+    await test.step('a password without its confirmation sends nothing', async () => {
+      // A password without its confirmation sends nothing.
+      const saves: Request[] = [];
+      page.on('request', (r) => isUserSave(r) && saves.push(r));
+      await screen(page).locator('input[type=password]').nth(0).fill(PASSWORD);
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      await expect(toast(page, 'Le password non coincidono!')).toBeVisible();
+      await shot(page, testInfo, 'user-passwords-differ');
+      expect(saves).toHaveLength(0);
+    });
+
+    await test.step('a password too short is refused by the server, with its reason shown', async () => {
+      // A password too short is the server's to refuse, and its reason is shown.
+      await screen(page).locator('input[type=password]').nth(0).fill('corta1');
+      await screen(page).locator('input[type=password]').nth(1).fill('corta1');
+      const refused = page.waitForResponse((r) => isPath(r.request(), 'POST', /^\/api\/users$/));
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      expect((await refused).status()).toBe(400);
+      await expect(toast(page, "Non è stato possibile salvare l'utente: La password deve contenere almeno 8 caratteri.")).toBeVisible();
+      await expect(page).toHaveURL(/\/admin\/user$/);
+      await expect(field(page, 'Username')).toHaveValue(customer.mail);
+    });
+
+    const salon = await test.step("the salon is stored with the invoicing customer's values as they were", async () => {
+      await screen(page).locator('input[type=password]').nth(0).fill(PASSWORD);
+      await screen(page).locator('input[type=password]').nth(1).fill(PASSWORD);
+      const created = page.waitForResponse((r) => isPath(r.request(), 'POST', /^\/api\/users$/));
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      const reply = await created;
+      expect(reply.status()).toBe(201);
+      const sent = formFields(reply.request());
+      expect(sent).toMatchObject({
+        fic_id: String(customer.id),
+        mail: customer.mail,
+        email: customer.mail,
+        username: customer.mail,
+        nome: customer.nome,
+      });
+      expect(sent.confirmed).toBeUndefined();
+      const salon = await reply.json();
+      // Stored with the invoicing customer's values as they were: numbers, true/false and texts.
+      expect(salon).toMatchObject({ fic_id: customer.id, ...pick(customer, TYPED_FIELDS) });
+      await expect(toast(page, 'Utente salvato correttamente!')).toBeVisible();
+      await expect(page).toHaveURL(/\/admin\/users$/);
+      return salon;
+    });
+
+    const salonPage = await test.step("not enabled yet, the salon's sign-in is refused", async () => {
+      // Not enabled yet: the salon's sign-in is refused.
+      const salonPage = await salonWindow(browser, viewport);
+      await salonPage.goto('/profile');
+      await signIn(salonPage, customer.mail, PASSWORD);
+      await expect(toast(salonPage, NOT_CONFIRMED)).toBeVisible();
+      await shot(salonPage, testInfo, 'salon-not-enabled');
+      return salonPage;
+    });
+
+    await test.step('staff find the salon by name and enable it', async () => {
+      // Staff find it by name and enable it.
+      const searched = page.waitForResponse(
+        (r) => isUsersList(r.request()) && r.url().includes(`nome_contains=${encodeURIComponent(customer.nome)}`),
+      );
+      await screen(page).getByPlaceholder('Cerca...').locator('input').fill(customer.nome);
+      await searched;
+      await expect(usersTable(page)).toHaveCount(1);
+      await expect(usersTable(page)).toContainText(customer.mail);
+      await usersTable(page)
+        .getByRole('button', { name: `Modifica ${customer.nome}` })
+        .click();
+      await expect(page).toHaveURL(new RegExp(`/admin/user/${salon._id}$`));
+      await expect(field(page, 'Username')).toHaveValue(customer.mail);
+      await screen(page).getByRole('switch', { name: 'Abilita utente' }).click();
+      const enabled = page.waitForRequest(isUserSave);
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      expect(formFields(await enabled)).toMatchObject({ confirmed: 'true', fic_id: String(customer.id) });
+      await expect(toast(page, 'Utente salvato correttamente!')).toBeVisible();
+      await expect(page).toHaveURL(/\/admin\/users$/);
+    });
+
+    const { leaf, shipping } = await test.step('the salon signs in and sends an order in its own invoicing name', async () => {
+      // The salon signs in and sends an order in its own invoicing name.
+      await signIn(salonPage, customer.mail, PASSWORD);
+      await expect(salonPage.locator('login')).toBeHidden();
+      const salonToken = await apiToken(request, customer.mail, PASSWORD);
+      const leaf = firstLeaf(await apiGet<Category[]>(request, '/categories?nome_contains=&category_null=true', salonToken));
+      await fillCartAndOpenShipping(salonPage, leaf);
+      const shipping = salonPage.locator('ion-modal');
+      await expect(shipping.getByRole('textbox', { name: 'Via', exact: true })).toHaveValue(customer.indirizzo_via);
+      const ordered = salonPage.waitForRequest((r) => isPath(r, 'POST', /^\/api\/orders$/));
+      await shipping.getByRole('button', { name: 'Invia ordine' }).click();
+      expect((await ordered).postDataJSON().id_cliente).toBe(customer.id);
+      await expect(toast(salonPage, 'Ordine inviato correttamente')).toBeVisible();
+      await expect(salonPage).toHaveURL(/\/profile$/, { timeout: 10_000 });
+      return { leaf, shipping };
+    });
+
+    const street = await test.step("the salon changes its own street through the profile's pencil", async () => {
+      // Its own record through the profile's pencil: no switch, and the profile keeps the sign-in identity.
+      const street = `Via Nuova ${viewport.width}`;
+      await screen(salonPage).getByRole('button', { name: 'Modifica profilo' }).click();
+      await expect(salonPage).toHaveURL(new RegExp(`/user/${salon._id}$`));
+      await expect(field(salonPage, 'Via')).toHaveValue(customer.indirizzo_via);
+      await expect(screen(salonPage).getByText('Abilita utente')).toHaveCount(0);
+      // The invoicing lookup is staff's: typing in the name offers the salon nothing.
+      const lookup = salonPage.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/customers' && !!new URL(r.url()).searchParams.get('search')?.endsWith('x'),
+      );
+      await field(salonPage, 'Nome e cognome / Ragione sociale').press('End');
+      await field(salonPage, 'Nome e cognome / Ragione sociale').press('x');
+      expect((await lookup).status()).toBe(403);
+      await expect(screen(salonPage).locator('.suggestion')).toHaveCount(0);
+      await field(salonPage, 'Nome e cognome / Ragione sociale').press('Backspace');
+      await shot(salonPage, testInfo, 'salon-own-record');
+      await field(salonPage, 'Via').fill(street);
+      const own = salonPage.waitForRequest(isUserSave);
+      await screen(salonPage).getByRole('button', { name: 'Salva' }).click();
+      const ownFields = formFields(await own);
+      expect(ownFields).toMatchObject({ indirizzo_via: street, mail: customer.mail });
+      expect(ownFields.password).toBeUndefined();
+      await expect(toast(salonPage, 'Utente salvato correttamente!')).toBeVisible();
+      await expect(salonPage).toHaveURL(/\/profile$/);
+      await expect(screen(salonPage).locator('.identity')).toContainText(customer.indirizzo_via);
+      return street;
+    });
+
+    await test.step("on the next start the new street is the next order's shipping place", async () => {
+      // On the next start the new street is the next order's shipping place.
+      await salonPage.reload();
+      await expect(screen(salonPage).locator('.identity')).toContainText(street);
+      await fillCartAndOpenShipping(salonPage, leaf);
+      await expect(shipping.getByRole('textbox', { name: 'Via', exact: true })).toHaveValue(street);
+      await shot(salonPage, testInfo, 'salon-next-shipping');
+      await salonPage.context().close();
+    });
+
+    await test.step('staff delete a user without orders', async () => {
+      // Staff delete a user without orders: the last one of its search.
+      const doomed = await staffPost(request, staffToken, {
+        username: `da.eliminare.${viewport.width}`,
+        email: `eliminare${viewport.width}@example.test`,
+        nome: `Salone Da Eliminare ${viewport.width}`,
+        password: PASSWORD,
+        c_password: PASSWORD,
+      });
+      await screen(page).getByPlaceholder('Cerca...').locator('input').fill(doomed.nome);
+      await expect(usersTable(page)).toHaveCount(1);
+      await usersTable(page)
+        .getByRole('button', { name: `Elimina ${doomed.nome}` })
+        .click();
+      const question = page.locator('ion-alert');
+      await expect(question).toContainText(`Sei sicuro di voler eliminare l'utente "${doomed.nome}"?`);
+      await shot(page, testInfo, 'user-delete-question');
+      await question.getByRole('button', { name: 'OK' }).click();
+      await expect(screen(page).getByText('Non ci sono utenti')).toBeVisible();
+      await shot(page, testInfo, 'users-none');
+    });
   });
 }
 
@@ -278,46 +304,53 @@ test("staff reach every user by scrolling, past the server's default page of 100
   test.setTimeout(120_000);
   await page.setViewportSize(PHONE);
   const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
-  const names = Array.from({ length: 105 }, (_, i) => `Salone Elenco ${String(i + 1).padStart(3, '0')}`);
-  for (let i = 0; i < names.length; i += 8) {
-    await Promise.all(
-      names.slice(i, i + 8).map((nome, j) =>
-        staffPost(request, token, {
-          username: `elenco${i + j}`,
-          email: `elenco${i + j}@example.test`,
-          nome,
-          password: PASSWORD,
-          c_password: PASSWORD,
-        }),
-      ),
-    );
-  }
+  const names = await test.step('a hundred and five salons are made', async () => {
+    const names = Array.from({ length: 105 }, (_, i) => `Salone Elenco ${String(i + 1).padStart(3, '0')}`);
+    for (let i = 0; i < names.length; i += 8) {
+      await Promise.all(
+        names.slice(i, i + 8).map((nome, j) =>
+          staffPost(request, token, {
+            username: `elenco${i + j}`,
+            email: `elenco${i + j}@example.test`,
+            nome,
+            password: PASSWORD,
+            c_password: PASSWORD,
+          }),
+        ),
+      );
+    }
+    return names;
+  });
 
-  await page.goto('/profile');
-  await signIn(page, accounts.admin.username, accounts.admin.password);
-  await menu(page).getByRole('link', { name: 'Utenti' }).click();
-  await expect(usersTable(page).first()).toBeVisible();
-  // Focusing the field while the screen still slides in would scroll the list itself.
-  await settle(page);
-  const pages: string[] = [];
-  page.on('request', (r) => isUsersList(r) && pages.push(new URL(r.url()).search));
-  await screen(page).getByPlaceholder('Cerca...').locator('input').fill('elenco');
-  await expect(usersTable(page).first()).toContainText('Salone Elenco');
-  await expect(usersTable(page)).toHaveCount(50);
-  for (const shown of [100, 105]) {
+  await test.step('staff open the user list', async () => {
+    await page.goto('/profile');
+    await signIn(page, accounts.admin.username, accounts.admin.password);
+    await menu(page).getByRole('link', { name: 'Utenti' }).click();
+    await expect(usersTable(page).first()).toBeVisible();
+    // Focusing the field while the screen still slides in would scroll the list itself.
+    await settle(page);
+  });
+  await test.step('staff search and scroll until every salon is in the list', async () => {
+    const pages: string[] = [];
+    page.on('request', (r) => isUsersList(r) && pages.push(new URL(r.url()).search));
+    await screen(page).getByPlaceholder('Cerca...').locator('input').fill('elenco');
+    await expect(usersTable(page).first()).toContainText('Salone Elenco');
+    await expect(usersTable(page)).toHaveCount(50);
+    for (const shown of [100, 105]) {
+      await usersTable(page).last().scrollIntoViewIfNeeded();
+      await expect(usersTable(page)).toHaveCount(shown);
+    }
     await usersTable(page).last().scrollIntoViewIfNeeded();
-    await expect(usersTable(page)).toHaveCount(shown);
-  }
-  await usersTable(page).last().scrollIntoViewIfNeeded();
-  await settle(page);
-  const shown = await usersTable(page).locator('ion-col:first-child').allTextContents();
-  expect(shown.map((nome) => nome.trim()).sort()).toEqual(names);
-  expect(pages).toEqual([
-    '?nome_contains=elenco&_start=0&_limit=50',
-    '?nome_contains=elenco&_start=50&_limit=50',
-    '?nome_contains=elenco&_start=100&_limit=50',
-  ]);
-  await shot(page, testInfo, 'users-scrolled');
+    await settle(page);
+    const shown = await usersTable(page).locator('ion-col:first-child').allTextContents();
+    expect(shown.map((nome) => nome.trim()).sort()).toEqual(names);
+    expect(pages).toEqual([
+      '?nome_contains=elenco&_start=0&_limit=50',
+      '?nome_contains=elenco&_start=50&_limit=50',
+      '?nome_contains=elenco&_start=100&_limit=50',
+    ]);
+    await shot(page, testInfo, 'users-scrolled');
+  });
 });
 
 for (const viewport of [DESKTOP, PHONE]) {
