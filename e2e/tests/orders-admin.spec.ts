@@ -99,8 +99,11 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       await expect(orderRows(page).nth(1)).toContainText(`${formatMoney(order.totale)}€ + IVA`);
       await search.fill(String(order.fic_id));
       await expect(orderRows(page).filter({ hasText: customer.nome })).toHaveCount(1);
-      for (const text of await orderRows(page).locator('ion-col:first-child').allTextContents())
-        expect(text).toContain(String(order.fic_id));
+      // Read until the list shown is the search's: the earlier list may still be on screen.
+      await expect(async () => {
+        for (const text of await orderRows(page).locator('ion-col:first-child').allTextContents())
+          expect(text).toContain(String(order.fic_id));
+      }).toPass();
       await shot(page, testInfo, 'orders-search');
     });
 
