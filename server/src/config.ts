@@ -24,6 +24,8 @@ export interface Config {
   mailFrom: string;
   /** whether a customer gets a confirmation of each order they send (staff always get theirs) */
   orderConfirmationMail: boolean;
+  /** the supplier as the order documents name it */
+  supplier: Supplier;
   /** who numbers the orders: the ledger in our own database, or the invoicing service */
   invoicing: 'embedded' | 'fattureincloud';
   /** the invoicing service's account; only with `invoicing` "fattureincloud" */
@@ -49,6 +51,12 @@ export interface Config {
   logLevel: string;
   /** IANA time zone in which the statistics' calendar days begin and end */
   timeZone: string;
+}
+
+/** The supplier as its documents name it. */
+export interface Supplier {
+  name: string;
+  address?: string;
 }
 
 export interface InvoicingServiceConfig {
@@ -83,6 +91,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailTo: s.MAIL_TO,
     mailFrom: s.MAIL_FROM,
     orderConfirmationMail: s.ORDER_CONFIRMATION_MAIL,
+    supplier: { name: s.SUPPLIER_NAME, ...(s.SUPPLIER_ADDRESS && { address: s.SUPPLIER_ADDRESS }) },
     invoicing: s.INVOICING,
     ...(s.INVOICING === 'fattureincloud' && { fic: invoicingService(s) }),
     loginSlowdownMs: s.LOGIN_SLOWDOWN_MS,

@@ -118,6 +118,8 @@ const SETTINGS: Setting[] = [
     refuses: [['http://ordini:pw@mail.example', 'SMTP_URL must be an smtp:// or smtps:// address']],
   },
   switchSetting('ORDER_CONFIRMATION_MAIL', (c) => c.orderConfirmationMail, true),
+  text('SUPPLIER_NAME', (c) => c.supplier.name, 'Velmora', 'Colori Italiani S.r.l.'),
+  text('SUPPLIER_ADDRESS', (c) => c.supplier.address, undefined, 'Via Roma 1, 20121 Milano (MI) - P. IVA 01234567890'),
   {
     name: 'INVOICING',
     read: (c) => c.invoicing,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type {
   Client,
@@ -7,6 +8,7 @@ import type {
   ListClientsResponse,
   ListIssuedDocumentsResponse,
   ListProductsResponse,
+  GetIssuedDocumentResponse,
   Pagination,
   Product,
 } from '@fattureincloud/fattureincloud-ts-sdk';
@@ -19,7 +21,7 @@ export type Fault =
   /** carries the request out, then answers with this error as if it had failed */
   | { status: number; body?: unknown; headers?: Record<string, string>; afterDoing: true };
 
-export type RequestKind = 'clients' | 'products' | 'create' | 'find';
+export type RequestKind = 'clients' | 'products' | 'create' | 'find' | 'get';
 
 export const FAKE_TOKEN = 'a.fake-token-for-the-invoicing-service-Zq81xR';
 export const FAKE_COMPANY = 4242;
@@ -53,8 +55,14 @@ export async function startFakeInvoicingService() {
     /** requests being answered now (a hang lasts past the client's time limit) */
     inFlight: 0,
     faults: new Map<RequestKind, Fault[]>(),
+    /** the PDF files of the issued documents, by the secret name in their links */
+    files: new Map<string, Buffer>(),
+    /** requests for those files, with their authorization header */
+    fileRequests: [] as { name: string; authorization?: string }[],
   };
   const app = Fastify({ logger: false });
+  let origin = '';
+  const links = new Map<number, string | null>();
 
   function page<T>(all: T[], query: Record<string, string>): { data: T[] } & Pagination {
     const perPage = Number(query.per_page ?? 50);
@@ -142,16 +150,41 @@ export async function startFakeInvoicingService() {
     answer('create', request, reply, (): CreateIssuedDocumentResponse | Refusal => {
       const { data } = request.body as CreateIssuedDocumentRequest;
       if (!data?.entity?.name) return new Refusal(422, validationError('data.entity.name', 'The entity name is required.'));
-      const document: IssuedDocument = { ...data, id: 9000 + state.documents.length, number: state.nextNumber++, year: 2027 };
+      const id = 9000 + state.documents.length;
+      const number = state.nextNumber++;
+      // A temporary link holding its own secret, as the service gives for a document's PDF.
+      const file = `${id}-${crypto.randomBytes(12).toString('hex')}.pdf`;
+      state.files.set(file, Buffer.from(`%PDF-1.4\n% fake document ${number}\n%%EOF\n`));
+      const document: IssuedDocument = { ...data, id, number, year: 2027 };
       state.documents.push(document);
+      links.set(id, `${origin}/files/${file}`);
       return { data: document };
     }),
   );
 
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  app.get('/c/:company/issued_documents/:id', (request, reply) =>
+    answer('get', request, reply, (): GetIssuedDocumentResponse | Refusal => {
+      const id = Number((request.params as { id: string }).id);
+      const document = state.documents.find((d) => d.id === id);
+      if (!document) return new Refusal(404, { error: { message: 'Document not found' } });
+      return { data: { ...document, url: links.get(id) ?? null } };
+    }),
+  );
+
+  // The files themselves: the link's secret name is the only credential, no bearer token.
+  app.get('/files/:name', (request, reply) => {
+    const { name } = request.params as { name: string };
+    state.fileRequests.push({ name, authorization: request.headers.authorization });
+    const file = state.files.get(name);
+    return file ? reply.type('application/pdf').send(file) : reply.status(404).send({ error: { message: 'Not found' } });
+  });
+
+  origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     state,
     origin,
+    /** sets the link the service gives to a document's PDF */
+    link: (documentId: number, url: string | null) => links.set(documentId, url),
     /** the next requests of `kind` get these answers, in order */
     fail(kind: RequestKind, ...faults: Fault[]) {
       state.faults.set(kind, [...(state.faults.get(kind) ?? []), ...faults]);

@@ -97,6 +97,22 @@ export function createDocumentsRepository(app: FastifyInstance) {
       await db.updateTable('order_documents').set({ status: 'refused', last_error: error }).where('id', '=', id).execute();
     },
 
+    /** The service's id of each of these orders' issued documents. */
+    async remoteIds(orderIds: number[]): Promise<Map<number, number>> {
+      const ids = new Map<number, number>();
+      for (let i = 0; i < orderIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('order_documents')
+          .select(['order_id', 'remote_id'])
+          .where('order_id', 'in', orderIds.slice(i, i + 500))
+          .where('status', '=', 'issued')
+          .where('remote_id', 'is not', null)
+          .execute();
+        for (const row of rows) ids.set(row.order_id, Number(row.remote_id));
+      }
+      return ids;
+    },
+
     /** The state of each of these orders' documents that the service has not issued yet. */
     async states(orderIds: number[]): Promise<Map<number, DocumentState>> {
       const states = new Map<number, DocumentState>();

@@ -70,6 +70,8 @@ export interface Invoicing {
   saveProducts(trx: Transaction<Database>, products: ProductChange[]): Promise<(number | string | undefined)[]>;
   /** present when documents are issued after the send */
   issuer?: DocumentIssuer;
+  /** the address of the PDF the service made of an issued document, where it gives one */
+  issuedDocumentUrl?(remoteId: number): Promise<string | undefined>;
 }
 
 /** The remote service's client library is loaded only where it is used: it is large, and slow to load. */

@@ -144,5 +144,9 @@ export function createServiceInvoicing(config: InvoicingServiceConfig, log: Fast
     knownProducts: async (_trx, ids) => new Set(ids.map(String)),
     saveProducts: async (_trx, list) => list.map((product) => product.id),
     issuer,
+    async issuedDocumentUrl(remoteId) {
+      const document = (await call(() => documents.getIssuedDocument(company, remoteId, 'url'))).data;
+      return typeof document?.url === 'string' && document.url ? document.url : undefined;
+    },
   };
 }

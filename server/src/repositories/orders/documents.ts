@@ -7,8 +7,17 @@ import type { Order, StaffOrder } from './record.js';
 export function orderDocuments(app: FastifyInstance, reads: OrderReads) {
   const documents = app.documentsRepository;
 
+  /** Marks the orders whose issued document the invoicing service keeps a PDF of. */
+  async function withServicePdf(list: Order[]): Promise<Order[]> {
+    const issued = list.filter((order) => order.fic_id !== undefined).map((order) => Number(order._id));
+    if (!app.invoicing.issuedDocumentUrl || !issued.length) return list;
+    const remote = await documents.remoteIds(issued);
+    return list.map((order) => (remote.has(Number(order._id)) ? { ...order, fic_pdf: true } : order));
+  }
+
   /** Staff see each unnumbered order's document state; customers see only their order. */
-  async function forViewer(list: Order[], viewer: { isAdmin: boolean } | null): Promise<StaffOrder[]> {
+  async function forViewer(found: Order[], viewer: { isAdmin: boolean } | null): Promise<StaffOrder[]> {
+    const list = await withServicePdf(found);
     const waiting = list.filter((order) => order.fic_id === undefined).map((order) => Number(order._id));
     if (!viewer?.isAdmin || !waiting.length) return list;
     const states = await documents.states(waiting);

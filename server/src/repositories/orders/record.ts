@@ -37,6 +37,8 @@ export interface Order {
   fic_order?: unknown;
   /** the invoicing document as issued when the order was sent */
   documento?: Documento;
+  /** whether the invoicing service keeps a PDF of the order's issued document */
+  fic_pdf?: true;
   createdAt: string;
   updatedAt: string;
 }
