@@ -126,6 +126,19 @@ const TABLE: AccessRow[] = [
     url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/issue`,
     expect: as(401, 403, 403, 409),
   },
+  {
+    method: 'GET',
+    route: '/api/orders/:id/pdf',
+    url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/pdf`,
+    expect: as(401, 200, 404, 200),
+  },
+  {
+    method: 'GET',
+    route: '/api/orders/:id/documento-pdf',
+    // the embedded ledger keeps no PDF of its own
+    url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/documento-pdf`,
+    expect: as(401, 404, 404, 404),
+  },
 
   // catalogue
   {
