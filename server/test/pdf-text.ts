@@ -9,7 +9,7 @@ export interface TextRun {
 
 /** The text runs of each page of a PDF, as a reader extracts them. */
 export async function pdfPages(bytes: Uint8Array): Promise<TextRun[][]> {
-  const task = getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false });
+  const task = getDocument({ data: new Uint8Array(bytes), useSystemFonts: false });
   const pdf = await task.promise;
   const pages: TextRun[][] = [];
   for (let n = 1; n <= pdf.numPages; n++) {

@@ -32,4 +32,6 @@ export interface Order extends StoredRecord {
   orderproducts?: OrderProduct[];
   fic_order?: unknown;
   fic_document?: OrderDocumentState;
+  /** whether the invoicing service keeps a PDF of the order's issued document */
+  fic_pdf?: boolean;
 }

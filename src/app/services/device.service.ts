@@ -105,7 +105,37 @@ export class DeviceService {
     await Browser.open({ url });
   }
 
+  /**
+   * Hands a downloaded file to the user: on the web the browser saves it; on a phone it is
+   * written to the application's cache and offered to the system's share sheet, from which it
+   * is opened or saved.
+   */
+  async saveFile(file: Blob, name: string): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return saveInBrowser(file, name);
+    const [{ Directory, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    const { uri } = await Filesystem.writeFile({ path: name, data: await base64(file), directory: Directory.Cache });
+    await Share.share({ title: name, url: uri });
+  }
+
   private hasNavigationBar(): boolean {
     return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NavigationBar');
   }
+}
+
+function saveInBrowser(file: Blob, name: string): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.click();
+  // The browser has taken the file once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(address), 0);
+}
+
+/** The file's bytes in base64, as the filesystem plugin writes them. */
+async function base64(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }

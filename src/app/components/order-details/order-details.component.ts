@@ -16,6 +16,7 @@ import { close } from 'ionicons/icons';
 import { Order } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { OrderDocumentComponent } from '../order-document/order-document.component';
+import { OrderPdfComponent } from '../order-pdf/order-pdf.component';
 import { soldAmount, soldName } from '../../services/order-lines';
 
 /**
@@ -40,6 +41,7 @@ import { soldAmount, soldName } from '../../services/order-lines';
     IonToolbar,
     MoneyPipe,
     OrderDocumentComponent,
+    OrderPdfComponent,
   ],
 })
 export class OrderDetailsComponent {

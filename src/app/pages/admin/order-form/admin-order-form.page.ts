@@ -26,6 +26,7 @@ import { NgLabelTemplateDirective, NgOptionTemplateDirective, NgSelectComponent 
 import { addIcons } from 'ionicons';
 import { addCircleOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
+import { OrderPdfComponent } from '../../../components/order-pdf/order-pdf.component';
 import { Order, OrderProduct, Product } from '../../../interfaces';
 import { overLimitText, typedQuantity } from '../../../services/cart-lines';
 import { confirmed } from '../../../services/confirm';
@@ -109,6 +110,7 @@ interface FieldEvent {
     NgLabelTemplateDirective,
     NgOptionTemplateDirective,
     NgSelectComponent,
+    OrderPdfComponent,
   ],
 })
 export class AdminOrderFormPage {
