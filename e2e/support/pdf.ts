@@ -10,7 +10,12 @@ export async function downloadedPdfText(download: Download): Promise<string[]> {
   const pages: string[] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const { items } = await (await pdf.getPage(n)).getTextContent();
-    pages.push(items.map((item) => ('str' in item ? item.str : '')).filter((text) => text.trim()).join(' '));
+    pages.push(
+      items
+        .map((item) => ('str' in item ? item.str : ''))
+        .filter((text) => text.trim())
+        .join(' '),
+    );
   }
   await task.destroy();
   return pages;

@@ -15,7 +15,9 @@ let orderId: string;
 let ficId: number;
 
 beforeAll(async () => {
-  app = await buildTestApp({ supplier: { name: 'Colori Italiani S.r.l.', address: 'Via Manzoni 3, 20121 Milano (MI) - P. IVA 09876543210' } });
+  app = await buildTestApp({
+    supplier: { name: 'Colori Italiani S.r.l.', address: 'Via Manzoni 3, 20121 Milano (MI) - P. IVA 09876543210' },
+  });
   staff = await signInAdmin(app);
   salon = await makeUser(app, {
     nome: 'Salone Èlite di Anna',
@@ -109,16 +111,17 @@ describe('the order as a PDF', () => {
     const { ids } = await addCategory(
       app,
       'Tinte lunghe',
-      Array.from({ length: 70 }, (_, i) => ({ nome: `Variante ${i + 1} ${i % 4 ? '' : LONG_NAME}`.trim(), prezzo_netto: 2, cod: `V${i + 1}` })),
+      Array.from({ length: 70 }, (_, i) => ({
+        nome: `Variante ${i + 1} ${i % 4 ? '' : LONG_NAME}`.trim(),
+        prezzo_netto: 2,
+        cod: `V${i + 1}`,
+      })),
     );
     const res = await app.inject({
       method: 'POST',
       url: '/api/orders',
       headers: salon.headers,
-      payload: await priced(
-        app,
-        documento(ids.map((id) => [id, 1])),
-      ),
+      payload: await priced(app, documento(ids.map((id) => [id, 1]))),
     });
     const pages = await pdfPages((await download(res.json()._id, salon)).rawPayload);
     expect(pages.length).toBeGreaterThan(1);

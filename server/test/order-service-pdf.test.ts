@@ -31,7 +31,12 @@ afterAll(async () => {
 /** An order of the salon, issued by the service; answers it with the service's document. */
 async function issuedOrder() {
   const { ids } = await addCategory(app, `Tinte ${fake.state.documents.length}`, [{ nome: 'Tinta 5.0', prezzo_netto: 10 }]);
-  const res = await app.inject({ method: 'POST', url: '/api/orders', headers: salon.headers, payload: await priced(app, documento([[ids[0], 2]])) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: salon.headers,
+    payload: await priced(app, documento([[ids[0], 2]])),
+  });
   expect(res.statusCode, res.body).toBe(200);
   await app.documents.issueDue(new Date());
   const document = fake.state.documents.at(-1)!;
@@ -103,7 +108,12 @@ describe("the invoicing service's PDF of an issued order", () => {
   it('answers 404 for an order the service has not issued yet', async () => {
     fake.fail('create', { status: 500 });
     const { ids } = await addCategory(app, 'Tinte in attesa', [{ nome: 'Tinta 6.0', prezzo_netto: 10 }]);
-    const res = await app.inject({ method: 'POST', url: '/api/orders', headers: salon.headers, payload: await priced(app, documento([[ids[0], 1]])) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: salon.headers,
+      payload: await priced(app, documento([[ids[0], 1]])),
+    });
     await app.documents.issueDue(new Date());
     const order = (await app.inject({ method: 'GET', url: `/api/orders/${res.json()._id}`, headers: staff.headers })).json();
     expect(order.fic_pdf).toBeUndefined();

@@ -17,7 +17,11 @@ export async function pdfPages(bytes: Uint8Array): Promise<TextRun[][]> {
     pages.push(
       content.items
         .filter((item) => 'str' in item && item.str.trim())
-        .map((item) => ({ text: (item as { str: string }).str, x: (item as { transform: number[] }).transform[4], y: (item as { transform: number[] }).transform[5] })),
+        .map((item) => ({
+          text: (item as { str: string }).str,
+          x: (item as { transform: number[] }).transform[4],
+          y: (item as { transform: number[] }).transform[5],
+        })),
     );
   }
   await task.destroy();

@@ -28,6 +28,7 @@ export class FakeDevice implements Partial<Record<keyof DeviceService, unknown>>
   hideNavigationBar = vi.fn(async () => undefined);
   disableKeyboardScroll = vi.fn(async () => undefined);
   openBrowser = vi.fn(async () => undefined);
+  saveFile = vi.fn(async (_file: Blob, _name: string) => undefined);
 
   resume(): void {
     this.resumeHandlers.forEach((handler) => handler());

@@ -5,7 +5,6 @@ import { formatDueDate, VAT_FACTOR } from '../../../shared/payment.js';
 import type { Supplier } from '../config.js';
 import type { Order, OrderProduct } from '../repositories/orders/record.js';
 
-
 const require = createRequire(import.meta.url);
 // Embedded TrueType faces: the built-in PDF fonts are not embedded and lack many characters.
 const REGULAR = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -98,10 +97,19 @@ export function orderPdf(order: Order, supplier: Supplier, timeZone: string): PD
   const bottom = () => doc.page.height - doc.page.margins.bottom;
   const fixed = COLUMNS.reduce((sum, column) => sum + column.width, 0);
   const widths = COLUMNS.map((column) => column.width || width - fixed);
+  // Each cell but the last keeps a gap before the next column.
+  const textWidth = (i: number) => widths[i] - (i < widths.length - 1 ? 8 : 0);
 
   // Supplier, then the order's number and date on the right.
-  doc.font('bold').fontSize(16).text(supplier.name, left, MARGIN, { width: width / 2 });
-  if (supplier.address) doc.font('regular').fontSize(9).text(supplier.address, { width: width / 2 });
+  doc
+    .font('bold')
+    .fontSize(16)
+    .text(supplier.name, left, MARGIN, { width: width / 2 });
+  if (supplier.address)
+    doc
+      .font('regular')
+      .fontSize(9)
+      .text(supplier.address, { width: width / 2 });
   const afterSupplier = doc.y;
   doc
     .font('bold')
@@ -120,7 +128,7 @@ export function orderPdf(order: Order, supplier: Supplier, timeZone: string): PD
 
   function row(cells: string[], font: 'regular' | 'bold'): void {
     doc.font(font).fontSize(9);
-    const height = Math.max(...cells.map((cell, i) => doc.heightOfString(cell, { width: widths[i] })));
+    const height = Math.max(...cells.map((cell, i) => doc.heightOfString(cell, { width: textWidth(i) })));
     if (doc.y + height + ROW_GAP > bottom()) {
       doc.addPage();
       header();
@@ -129,7 +137,7 @@ export function orderPdf(order: Order, supplier: Supplier, timeZone: string): PD
     const top = doc.y;
     let x = left;
     cells.forEach((cell, i) => {
-      doc.text(cell, x, top, { width: widths[i], align: COLUMNS[i].align });
+      doc.text(cell, x, top, { width: textWidth(i), align: COLUMNS[i].align });
       x += widths[i];
     });
     doc.y = top + height + ROW_GAP;
@@ -198,4 +206,3 @@ export function orderPdf(order: Order, supplier: Supplier, timeZone: string): PD
   doc.end();
   return doc;
 }
-

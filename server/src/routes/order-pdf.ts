@@ -47,7 +47,7 @@ const orderPdfRoutes: Routes = async (app) => {
     if (!address) throw notFound(NO_SERVICE_PDF);
     if (!onServiceHost(address, fic.baseUrl)) {
       request.log.warn({ orderId: order._id }, 'invoicing service: the PDF of an issued document is not on the service host; refused');
-      throw new HttpError(502, "Il servizio di fatturazione ha indicato un indirizzo del PDF fuori dal proprio dominio: non viene aperto");
+      throw new HttpError(502, 'Il servizio di fatturazione ha indicato un indirizzo del PDF fuori dal proprio dominio: non viene aperto');
     }
     const pdf = await fetchServicePdf(address, fic.timeoutMs);
     return asAttachment(reply, `documento-${order.fic_id}.pdf`).send(pdf);

@@ -49,5 +49,11 @@ async function withReadableBody(error: unknown): Promise<unknown> {
   } catch {
     // not JSON: the status alone tells what happened
   }
-  return new HttpErrorResponse({ error: body, headers: error.headers, status: error.status, statusText: error.statusText, url: error.url ?? undefined });
+  return new HttpErrorResponse({
+    error: body,
+    headers: error.headers,
+    status: error.status,
+    statusText: error.statusText,
+    url: error.url ?? undefined,
+  });
 }
