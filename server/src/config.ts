@@ -24,6 +24,10 @@ export interface Config {
   mailFrom: string;
   /** whether a customer gets a confirmation of each order they send (staff always get theirs) */
   orderConfirmationMail: boolean;
+  /** whether a customer is mailed staff's changes to their order */
+  orderChangeMail: boolean;
+  /** how long that mail waits for further changes, which it then tells too */
+  orderChangeMailMinutes: number;
   /** who numbers the orders: the ledger in our own database, or the invoicing service */
   invoicing: 'embedded' | 'fattureincloud';
   /** the invoicing service's account; only with `invoicing` "fattureincloud" */
@@ -83,6 +87,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailTo: s.MAIL_TO,
     mailFrom: s.MAIL_FROM,
     orderConfirmationMail: s.ORDER_CONFIRMATION_MAIL,
+    orderChangeMail: s.ORDER_CHANGE_MAIL,
+    orderChangeMailMinutes: s.ORDER_CHANGE_MAIL_MINUTES,
     invoicing: s.INVOICING,
     ...(s.INVOICING === 'fattureincloud' && { fic: invoicingService(s) }),
     loginSlowdownMs: s.LOGIN_SLOWDOWN_MS,

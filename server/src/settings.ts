@@ -119,6 +119,8 @@ export const SettingsSchema = Type.Object({
   // It holds the mail account's password.
   SMTP_URL: Type.Optional(address(['smtp', 'smtps'], { secret: true })),
   ORDER_CONFIRMATION_MAIL: toggle(true),
+  ORDER_CHANGE_MAIL: toggle(true),
+  ORDER_CHANGE_MAIL_MINUTES: whole(5, 0, 1440),
   INVOICING: oneOf(['embedded', 'fattureincloud'], 'embedded'),
   FIC_ACCESS_TOKEN: Type.Optional(secret()),
   FIC_COMPANY_ID: Type.Optional(whole(undefined, 1)),

@@ -118,6 +118,17 @@ const SETTINGS: Setting[] = [
     refuses: [['http://ordini:pw@mail.example', 'SMTP_URL must be an smtp:// or smtps:// address']],
   },
   switchSetting('ORDER_CONFIRMATION_MAIL', (c) => c.orderConfirmationMail, true),
+  switchSetting('ORDER_CHANGE_MAIL', (c) => c.orderChangeMail, true),
+  {
+    name: 'ORDER_CHANGE_MAIL_MINUTES',
+    read: (c) => c.orderChangeMailMinutes,
+    unset: 5,
+    accepts: [
+      ['0', 0],
+      ['15', 15],
+    ],
+    refuses: [['5m', 'ORDER_CHANGE_MAIL_MINUTES must be a whole number from 0 to 1440, got "5m"']],
+  },
   {
     name: 'INVOICING',
     read: (c) => c.invoicing,
