@@ -17,6 +17,7 @@ import { Order } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { OrderDocumentComponent } from '../order-document/order-document.component';
 import { soldAmount, soldName } from '../../services/order-lines';
+import { ChangeHistoryComponent } from '../change-history/change-history.component';
 
 /**
  * Read-only view of one order as it was handed in. Lines show the name and price they were sold
@@ -27,6 +28,7 @@ import { soldAmount, soldName } from '../../services/order-lines';
   templateUrl: './order-details.component.html',
   styleUrl: './order-details.component.css',
   imports: [
+    ChangeHistoryComponent,
     DatePipe,
     IonButton,
     IonButtons,
