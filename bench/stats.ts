@@ -23,6 +23,8 @@ const CALLS = 20;
 const PERIOD_DAYS = 30;
 const CHOSEN = 10;
 const TARGET_MS = { SQLite: 100, PostgreSQL: 60 };
+const HISTORY_CALLS = 100;
+const HISTORY_TARGET_MS = 50;
 const SHADES = [
   '1.0 Nero',
   '3.0 Castano scuro',
@@ -139,7 +141,49 @@ async function seed(app: App, now: number): Promise<number[]> {
   }
   await inBatches(orders, 1000, (batch) => db.insertInto('orders').values(batch).execute());
   await inBatches(lines, 2000, (batch) => db.insertInto('order_products').values(batch).execute());
+  await seedHistory(app, orders);
   return userIds;
+}
+
+/** Two staff edits per order, a day or two after it was sent: the history a page of it reads from. */
+async function seedHistory(app: App, orders: { id: number; createdAt: string; status: string }[]) {
+  const entries = orders.flatMap((order) =>
+    [1, 2].map((step) => ({
+      kind: 'order',
+      record_id: order.id,
+      user_id: 1,
+      user_name: 'Amministratore',
+      changes: JSON.stringify([
+        { field: 'status', label: 'Stato', before: 'inviato', after: order.status, text: `Stato: inviato → ${order.status}` },
+        { field: 'riga', label: 'Crema', before: String(step), after: String(step + 1), text: `Crema: q.tà ${step} → ${step + 1}` },
+      ]),
+      createdAt: new Date(Date.parse(order.createdAt) + step * DAY_MS).toISOString(),
+    })),
+  );
+  await inBatches(entries, 1000, (batch) => app.db.insertInto('change_history').values(batch).execute());
+  return entries.length;
+}
+
+/** Pages of the change history: one order's, the whole history's first, and a period's. */
+async function historyPages(label: 'SQLite' | 'PostgreSQL', base: string, jwt: string, now: number) {
+  const from = new Date(now - PERIOD_DAYS * DAY_MS).toISOString();
+  const pages: [string, (i: number) => string][] = [
+    ["one order's history", (i) => `kind=order&record=${1 + ((i * 7919) % SCALE.orders)}&_limit=20`],
+    ['the whole history, first page', () => '_limit=20'],
+    ['orders of the last 30 days, page 5', () => `kind=order&from=${encodeURIComponent(from)}&_start=80&_limit=20`],
+  ];
+  for (const [name, query] of pages) {
+    await time(`${base}/api/history?${query(0)}`, jwt);
+    const samples: number[] = [];
+    for (let i = 1; i <= HISTORY_CALLS; i++) samples.push((await time(`${base}/api/history?${query(i)}`, jwt)).ms);
+    const sorted = [...samples].sort((a, b) => a - b);
+    const p95 = sorted[Math.ceil(0.95 * sorted.length) - 1];
+    const median = summary(samples).median;
+    console.log(
+      `${label}, history, ${name}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${HISTORY_CALLS} calls; ` +
+        `${p95 <= HISTORY_TARGET_MS ? 'PASS' : 'FAIL'} target p95 ≤ ${HISTORY_TARGET_MS} ms`,
+    );
+  }
 }
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -156,7 +200,7 @@ interface StatsReply {
   top_variation: { list: unknown[] };
 }
 
-async function time(url: string, token: string): Promise<{ ms: number; bytes: number; reply: StatsReply }> {
+async function time<T = StatsReply>(url: string, token: string): Promise<{ ms: number; bytes: number; reply: T }> {
   const started = performance.now();
   const res = await fetch(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' } });
   const body = await res.text();
@@ -192,7 +236,7 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
     if (label === 'PostgreSQL') await analyze(app);
     console.log(
       `${label}: seeded ${SCALE.orders} orders, ${SCALE.orders * SCALE.linesPerOrder} lines, ${SCALE.customers} customers, ` +
-        `${SCALE.categories * SCALE.variantsPerCategory} variants in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+        `${SCALE.categories * SCALE.variantsPerCategory} variants, ${2 * SCALE.orders} history entries in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
     const base = await listen(app);
     const signIn = await fetch(`${base}/api/auth/local`, {
@@ -220,6 +264,7 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
           `${median <= target ? 'PASS' : 'FAIL'} target median ≤ ${target} ms`,
       );
     }
+    await historyPages(label, base, jwt, now);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

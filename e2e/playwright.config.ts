@@ -50,6 +50,8 @@ export default defineConfig({
       MAIL_TO: 'richieste@velmora.test',
       // Journeys make many orders for one customer through the API; the limit has its server tests.
       ORDER_RATE_LIMIT: '0',
+      // Each save's mail to the customer is due at once, so the journeys read it without waiting.
+      ORDER_CHANGE_MAIL_MINUTES: '0',
       LOG_LEVEL: 'warn',
     },
   },

@@ -26,6 +26,7 @@ import { STORAGE_REPLY, storageFault } from './lib/storage.js';
 import { addMissingRenditions } from './lib/renditions-backfill.js';
 import documentWorker from './invoicing/worker.js';
 import mailWorker from './mail/worker.js';
+import actor from './plugins/actor.js';
 import auth from './plugins/auth.js';
 import headers from './plugins/headers.js';
 import repositories from './repositories/index.js';
@@ -160,6 +161,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   });
 
   // The application's own plugins: every repository once, then what start-up and the workers need of them.
+  await app.register(actor);
   await app.register(repositories);
   await ensureAdminAccount(app);
   // The demo's drawing and PDF libraries are loaded only when it is asked for.

@@ -26,6 +26,10 @@ export interface Config {
   orderConfirmationMail: boolean;
   /** the supplier as the order documents name it */
   supplier: Supplier;
+  /** whether a customer is mailed staff's changes to their order */
+  orderChangeMail: boolean;
+  /** how long that mail waits for further changes, which it then tells too */
+  orderChangeMailMinutes: number;
   /** who numbers the orders: the ledger in our own database, or the invoicing service */
   invoicing: 'embedded' | 'fattureincloud';
   /** the invoicing service's account; only with `invoicing` "fattureincloud" */
@@ -92,6 +96,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: s.MAIL_FROM,
     orderConfirmationMail: s.ORDER_CONFIRMATION_MAIL,
     supplier: { name: s.SUPPLIER_NAME, ...(s.SUPPLIER_ADDRESS && { address: s.SUPPLIER_ADDRESS }) },
+    orderChangeMail: s.ORDER_CHANGE_MAIL,
+    orderChangeMailMinutes: s.ORDER_CHANGE_MAIL_MINUTES,
     invoicing: s.INVOICING,
     ...(s.INVOICING === 'fattureincloud' && { fic: invoicingService(s) }),
     loginSlowdownMs: s.LOGIN_SLOWDOWN_MS,

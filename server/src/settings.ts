@@ -121,6 +121,8 @@ export const SettingsSchema = Type.Object({
   ORDER_CONFIRMATION_MAIL: toggle(true),
   SUPPLIER_NAME: text('Velmora'),
   SUPPLIER_ADDRESS: Type.Optional(text()),
+  ORDER_CHANGE_MAIL: toggle(true),
+  ORDER_CHANGE_MAIL_MINUTES: whole(5, 0, 1440),
   INVOICING: oneOf(['embedded', 'fattureincloud'], 'embedded'),
   FIC_ACCESS_TOKEN: Type.Optional(secret()),
   FIC_COMPANY_ID: Type.Optional(whole(undefined, 1)),

@@ -140,6 +140,16 @@ const TABLE: AccessRow[] = [
     expect: as(401, 404, 404, 404),
   },
 
+  // the change history: read by staff, a customer reads their own order's
+  { method: 'GET', route: '/api/history', url: () => '/api/history?kind=order', expect: as(401, 403, 403, 200) },
+  { method: 'GET', route: '/api/history/count', url: () => '/api/history/count', expect: as(401, 403, 403, 200) },
+  {
+    method: 'GET',
+    route: '/api/orders/:id/history',
+    url: async (c) => `/api/orders/${(await placeOrder(c.app, c.users.customerA.headers))._id}/history`,
+    expect: as(401, 200, 404, 200),
+  },
+
   // catalogue
   {
     method: 'GET',

@@ -120,6 +120,17 @@ const SETTINGS: Setting[] = [
   switchSetting('ORDER_CONFIRMATION_MAIL', (c) => c.orderConfirmationMail, true),
   text('SUPPLIER_NAME', (c) => c.supplier.name, 'Velmora', 'Colori Italiani S.r.l.'),
   text('SUPPLIER_ADDRESS', (c) => c.supplier.address, undefined, 'Via Roma 1, 20121 Milano (MI) - P. IVA 01234567890'),
+  switchSetting('ORDER_CHANGE_MAIL', (c) => c.orderChangeMail, true),
+  {
+    name: 'ORDER_CHANGE_MAIL_MINUTES',
+    read: (c) => c.orderChangeMailMinutes,
+    unset: 5,
+    accepts: [
+      ['0', 0],
+      ['15', 15],
+    ],
+    refuses: [['5m', 'ORDER_CHANGE_MAIL_MINUTES must be a whole number from 0 to 1440, got "5m"']],
+  },
   {
     name: 'INVOICING',
     read: (c) => c.invoicing,

@@ -187,7 +187,13 @@ async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: s
  * a row places, or leaves on sale, stays on a bottom-level category. With any fault, `faults`
  * included, nothing is written and the whole list is refused.
  */
-export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogRow[], faults: Fault[]): Promise<ImportSummary> {
+export async function importCatalog(
+  db: Db,
+  invoicing: Invoicing,
+  rows: CatalogRow[],
+  faults: Fault[],
+  done?: (trx: Trx, summary: ImportSummary) => Promise<void>,
+): Promise<ImportSummary> {
   if (!rows.length) throw refused(faults);
   return db.transaction().execute(async (trx) => {
     await lockCatalogue(trx);
@@ -291,6 +297,8 @@ export async function importCatalog(db: Db, invoicing: Invoicing, rows: CatalogR
       }
     }
     await writeVariants(trx, changed, fresh, at);
-    return { rows: rows.length, createdCategories: tree.created, createdProducts, updatedProducts };
+    const summary = { rows: rows.length, createdCategories: tree.created, createdProducts, updatedProducts };
+    await done?.(trx, summary);
+    return summary;
   });
 }

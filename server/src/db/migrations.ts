@@ -404,6 +404,33 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0100_change_history': {
+      async up(db: Db) {
+        // No foreign keys: the history of a record stays when the record, or its author, goes.
+        await id(db.schema.createTable('change_history'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'integer')
+          .addColumn('user_id', 'integer')
+          .addColumn('user_name', 'text')
+          .addColumn('changes', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+        // A record's history page, and the whole history by time, newest first.
+        await db.schema
+          .createIndex('change_history_record')
+          .on('change_history')
+          .columns(['kind', 'record_id', 'createdAt', 'id'])
+          .execute();
+        await db.schema.createIndex('change_history_time').on('change_history').columns(['createdAt', 'id']).execute();
+        await db.schema.createIndex('change_history_kind_time').on('change_history').columns(['kind', 'createdAt', 'id']).execute();
+        await db.schema
+          .createTable('order_change_mails')
+          .addColumn('order_id', 'integer', (c) => c.primaryKey())
+          .addColumn('mail_id', 'integer', (c) => c.notNull())
+          .addColumn('since', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

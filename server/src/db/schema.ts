@@ -228,6 +228,31 @@ export interface EmailChangesTable {
   createdAt: string;
 }
 
+/**
+ * One change made through the back office, or an event staff should see (a sign-in refused for
+ * too many failures, a catalogue upload). No foreign key: an entry outlives its record and its author.
+ */
+export interface ChangeHistoryTable {
+  id: Generated<number>;
+  /** order, user, category, news, event, login or catalog */
+  kind: string;
+  record_id: number | null;
+  /** who made it, as they were then; null for what no signed-in user did */
+  user_id: number | null;
+  user_name: string | null;
+  /** JSON list of field changes: `{ field, label, before, after }` */
+  changes: string;
+  createdAt: string;
+}
+
+/** The customer's mail about staff's changes to an order, while it waits to be sent; one per order. */
+export interface OrderChangeMailsTable {
+  order_id: number;
+  mail_id: number;
+  /** JSON: the order as the customer last heard of it (status and lines) */
+  since: string;
+}
+
 export interface Database {
   users: UsersTable;
   email_changes: EmailChangesTable;
@@ -248,4 +273,6 @@ export interface Database {
   invoicing_documents: InvoicingDocumentsTable;
   invoicing_customers: InvoicingEntriesTable;
   invoicing_products: InvoicingEntriesTable;
+  change_history: ChangeHistoryTable;
+  order_change_mails: OrderChangeMailsTable;
 }

@@ -4,6 +4,7 @@ import { applyFilter, countMatching, type Filter, type FilterSpec } from '../lib
 import { fold } from '../lib/fold.js';
 import type { Media } from '../lib/uploads.js';
 import { now, parseMedia, present, recordBase, type RecordBase } from './records.js';
+import { changed, fact, yesNo } from '../history/record.js';
 
 /**
  * News and events are one kind of record, an article, with a few fields of their own: how each
@@ -16,6 +17,8 @@ export type OwnFieldType = 'flag' | 'date' | 'amount';
 
 export interface ArticleKind {
   table: 'news' | 'events';
+  /** its entries' kind in the change history */
+  history: 'news' | 'event';
   /** the kind's own fields, named as the columns that hold them */
   own: Record<string, OwnFieldType>;
   filterSpec: FilterSpec;
@@ -27,6 +30,7 @@ const SORT = { createdAt: 'createdAt', updatedAt: 'updatedAt', titolo: 'titolo_f
 
 export const NEWS: ArticleKind = {
   table: 'news',
+  history: 'news',
   own: { for_all: 'flag', redirect_to_products: 'flag' },
   filterSpec: {
     sort: SORT,
@@ -39,6 +43,7 @@ export const NEWS: ArticleKind = {
 
 export const EVENTS: ArticleKind = {
   table: 'events',
+  history: 'event',
   own: { data: 'date', costo: 'amount' },
   filterSpec: {
     sort: { ...SORT, data: 'data', costo: 'costo' },
@@ -116,6 +121,8 @@ function columns(kind: ArticleKind, input: ArticleInput): Updateable<SharedColum
 export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind) {
   const db = app.db as unknown as ArticleDb;
   const { table, visitorFlag } = kind;
+  const history = app.historyRepository;
+  const flagOf = (row: object) => (visitorFlag ? (row as Record<string, unknown>)[visitorFlag] : undefined);
   const select = (visitor: boolean) =>
     db
       .selectFrom(table)
@@ -144,18 +151,24 @@ export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind
 
     async create(input: ArticleInput & { titolo: string }): Promise<Article> {
       const at = now();
-      const row = await db
-        .insertInto(table)
-        .values({
-          ...columns(kind, input),
-          titolo: input.titolo,
-          titolo_fold: fold(input.titolo),
-          createdAt: at,
-          updatedAt: at,
-        } as Insertable<SharedColumns>)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return toArticle(kind, row);
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto(table)
+          .values({
+            ...columns(kind, input),
+            titolo: input.titolo,
+            titolo_fold: fold(input.titolo),
+            createdAt: at,
+            updatedAt: at,
+          } as Insertable<SharedColumns>)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await history.record(trx as unknown as typeof app.db, kind.history, row.id, [
+          fact('published', 'Pubblicato', row.titolo),
+          ...(visitorFlag ? changed('visibility', 'Visibile a tutti', null, yesNo(flagOf(row))) : []),
+        ]);
+        return toArticle(kind, row);
+      });
     },
 
     /** Saves the article; answers it with the picture it replaced, to delete once committed. */
@@ -163,7 +176,7 @@ export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind
       return db.transaction().execute(async (trx) => {
         const before = await trx
           .selectFrom(table)
-          .select('cover')
+          .selectAll()
           .where('id', '=', id)
           .$if(app.dialect === 'postgres', (q) => q.forUpdate())
           .executeTakeFirst();
@@ -174,13 +187,20 @@ export function createArticlesRepository(app: FastifyInstance, kind: ArticleKind
           .where('id', '=', id)
           .returningAll()
           .executeTakeFirstOrThrow();
+        if (visitorFlag) {
+          const visibility = changed('visibility', 'Visibile a tutti', yesNo(flagOf(before)), yesNo(flagOf(row)));
+          await history.record(trx as unknown as typeof app.db, kind.history, id, visibility);
+        }
         return { record: toArticle(kind, row), replacedCover: input.cover !== undefined ? parseMedia(before.cover) : undefined };
       });
     },
 
     async remove(id: number): Promise<Article | undefined> {
-      const row = await db.deleteFrom(table).where('id', '=', id).returningAll().executeTakeFirst();
-      return row && toArticle(kind, row);
+      return db.transaction().execute(async (trx) => {
+        const row = await trx.deleteFrom(table).where('id', '=', id).returningAll().executeTakeFirst();
+        if (row) await history.record(trx as unknown as typeof app.db, kind.history, id, [fact('deleted', 'Eliminato', row.titolo)]);
+        return row && toArticle(kind, row);
+      });
     },
   };
 }

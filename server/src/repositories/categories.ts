@@ -9,6 +9,7 @@ import type { CatalogRow } from '../catalogue/rows.js';
 import type { CategoryRow } from '../catalogue/tree.js';
 import { lockCatalogue, type ProductRow, type Queryable, type VariantInput } from './products.js';
 import { now, parseMedia } from './records.js';
+import { catalogUploaded, categoryChanges, categoryCreated, categoryDeleted, categorySnapshot } from '../history/category-changes.js';
 
 export const categoryFilterSpec: FilterSpec = {
   sort: { nome: 'nome_fold', createdAt: 'createdAt', updatedAt: 'updatedAt', id: 'id', _id: 'id' },
@@ -90,6 +91,7 @@ export function createCategoriesRepository(app: FastifyInstance) {
           .returning('id')
           .executeTakeFirstOrThrow();
         await saveRelated(trx, id, input, at);
+        await app.historyRepository.record(trx, 'category', id, categoryCreated(input.nome));
         return id;
       });
     },
@@ -100,6 +102,7 @@ export function createCategoriesRepository(app: FastifyInstance) {
         await lockCatalogue(trx);
         const row = await trx.selectFrom('categories').select('cover').where('id', '=', id).executeTakeFirst();
         if (!row) throw notFound('Categoria non trovata');
+        const before = (await categorySnapshot(trx, id))!;
         const at = now();
         await trx
           .updateTable('categories')
@@ -112,6 +115,7 @@ export function createCategoriesRepository(app: FastifyInstance) {
           .where('id', '=', id)
           .execute();
         await saveRelated(trx, id, input, at);
+        await app.historyRepository.record(trx, 'category', id, categoryChanges(before, (await categorySnapshot(trx, id))!));
         return { replacedCover: input.cover !== undefined ? parseMedia(row.cover) : undefined };
       });
     },
@@ -123,8 +127,9 @@ export function createCategoriesRepository(app: FastifyInstance) {
     async remove(id: number): Promise<{ cover?: Media } | undefined> {
       return app.db.transaction().execute(async (trx) => {
         await lockCatalogue(trx);
-        const row = await trx.selectFrom('categories').select('cover').where('id', '=', id).executeTakeFirst();
+        const row = await trx.selectFrom('categories').select(['cover', 'nome']).where('id', '=', id).executeTakeFirst();
         if (!row) return undefined;
+        await app.historyRepository.record(trx, 'category', id, categoryDeleted(row.nome));
         const at = now();
         await products.removeVariantsOf(trx, id);
         await trx.updateTable('categories').set({ parent_id: null, updatedAt: at }).where('parent_id', '=', id).execute();
@@ -134,8 +139,10 @@ export function createCategoriesRepository(app: FastifyInstance) {
     },
 
     /** Brings the whole catalogue in line with an uploaded list's rows, or refuses it (see importCatalog). */
-    importRows(rows: CatalogRow[], faults: Fault[]): Promise<ImportSummary> {
-      return importCatalog(app.db, app.invoicing, rows, faults);
+    importRows(rows: CatalogRow[], faults: Fault[], fileName = ''): Promise<ImportSummary> {
+      return importCatalog(app.db, app.invoicing, rows, faults, (trx, summary) =>
+        app.historyRepository.record(trx, 'catalog', null, catalogUploaded(fileName, summary)),
+      );
     },
   };
 }

@@ -5,6 +5,7 @@ import { createMailsRepository, type MailsRepository } from '../mail/repository.
 import { createStatsRepository, type StatsRepository } from '../stats/figures.js';
 import { createArticlesRepository, EVENTS, NEWS, type ArticlesRepository } from './articles.js';
 import { createCategoriesRepository, type CategoriesRepository } from './categories.js';
+import { createHistoryRepository, type HistoryRepository } from './history.js';
 import { createEmailChangesRepository, type EmailChangesRepository } from './email-changes.js';
 import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './login-attempts.js';
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
@@ -14,6 +15,7 @@ import { createUsersRepository, type UsersRepository } from './users/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    historyRepository: HistoryRepository;
     usersRepository: UsersRepository;
     emailChangesRepository: EmailChangesRepository;
     loginAttemptsRepository: LoginAttemptsRepository;
@@ -35,6 +37,7 @@ declare module 'fastify' {
  */
 export default fp(
   async function repositories(app: FastifyInstance) {
+    app.decorate('historyRepository', createHistoryRepository(app));
     app.decorate('usersRepository', createUsersRepository(app));
     app.decorate('emailChangesRepository', createEmailChangesRepository(app));
     app.decorate('loginAttemptsRepository', createLoginAttemptsRepository(app));

@@ -5,6 +5,7 @@ import { badRequest } from '../lib/errors.js';
 import { applyConditions, applyFilter, countMatching, type Filter, type FilterSpec } from '../lib/filter.js';
 import { fold } from '../lib/fold.js';
 import { now, parseJson, present, recordBase, type RecordBase } from './records.js';
+import { categoryChanges, categorySnapshot } from '../history/category-changes.js';
 
 /** A product variant as the API gives it. */
 export interface Product extends RecordBase {
@@ -221,9 +222,16 @@ export function createProductsRepository(app: FastifyInstance) {
         const missing = ids.filter((id) => !rows.some((row) => row.id === id));
         if (missing.length) throw badRequest(`id: ${missing.join(', ')} non è una variazione in catalogo`);
         if (categories.size !== 1) throw badRequest('id: le variazioni devono essere tutte della stessa categoria');
+        const categoryId = rows[0].category_id!;
+        const before = (await categorySnapshot(trx, categoryId))!;
         const at = now();
         for (const { id, sort } of pairs) await trx.updateTable('products').set({ sort, updatedAt: at }).where('id', '=', id).execute();
-        const categoryId = rows[0].category_id!;
+        await app.historyRepository.record(
+          trx,
+          'category',
+          categoryId,
+          categoryChanges(before, (await categorySnapshot(trx, categoryId))!),
+        );
         const listed = await withCategory(trx)
           .where('products.category_id', '=', categoryId)
           .where('products.removed', '=', 0)

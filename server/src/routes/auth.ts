@@ -38,6 +38,7 @@ const authRoutes: Routes = async (app) => {
       const keys = attemptKeys({ userId: user?.id, identifier }, request.ip);
       const { retryAfter, waitMs } = await attempts.take(keys);
       if (retryAfter !== undefined) {
+        await app.historyRepository.noteRefusedSignIn(user?.id ?? null, request.ip);
         reply.header('Retry-After', retryAfter);
         throw authError(429, 'auth.attempts.too_many', TOO_MANY);
       }

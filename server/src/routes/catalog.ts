@@ -5,10 +5,11 @@ import { badRequest, HttpError, type Thrown } from '../lib/errors.js';
 import { checkValue } from '../lib/guard.js';
 
 /** The one file part `catalog`, whole; anything else in the form is refused. */
-async function catalogFile(request: FastifyRequest): Promise<Buffer> {
+async function catalogFile(request: FastifyRequest): Promise<{ file: Buffer; name: string }> {
   if (!request.isMultipart()) throw badRequest('catalog: atteso un modulo multipart con il file catalog');
   const maxBytes = request.server.config.catalogMaxBytes;
   let file: Buffer | undefined;
+  let name = '';
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0 } })) {
       checkPartName(part.fieldname);
@@ -18,6 +19,7 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
       }
       file = await part.toBuffer();
       checkValue(part.filename, 'catalog');
+      name = part.filename;
     }
   } catch (caught) {
     if (caught instanceof HttpError) throw caught;
@@ -31,19 +33,19 @@ async function catalogFile(request: FastifyRequest): Promise<Buffer> {
   }
   if (!file) throw badRequest('catalog: manca il file');
   if (!file.length) throw badRequest('catalog: il file è vuoto (0 byte): scegli il catalogo salvato come XLSX o come CSV UTF-8');
-  return file;
+  return { file, name };
 }
 
 export default async function catalogRoutes(app: FastifyInstance) {
   const categories = app.categoriesRepository;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
-    const file = await catalogFile(request);
+    const { file, name } = await catalogFile(request);
     // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
     const { readSheet } = await import('../catalogue/sheet.js');
     const reader = new RowReader();
     await readSheet(file, app.config.catalogMaxRows, (row) => reader.add(row));
     const { rows, faults } = reader.done();
-    return categories.importRows(rows, faults);
+    return categories.importRows(rows, faults, name);
   });
 }

@@ -16,6 +16,7 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./email-confirmation.js'));
   await app.register(import('./customers.js'));
   await app.register(import('./orders.js'));
+  await app.register(import('./history.js'));
   await app.register(import('./order-documents.js'));
   await app.register(import('./order-pdf.js'));
   await app.register(import('./products.js'));

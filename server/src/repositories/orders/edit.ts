@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { netTotal } from '../../invoicing/document.js';
+import { lineName, orderChanges, type OrderSnapshot } from '../../history/order-changes.js';
+import { noteOrderChange } from '../../mail/order-change-mail.js';
 import type { OrderPrices } from './prices.js';
 import type { OrderReads } from './reads.js';
 import { lineRow, soldNow, type Order, type OrderChanges } from './record.js';
@@ -16,7 +18,11 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
      */
     async update(id: number, changes: OrderChanges): Promise<Order | undefined> {
       const found = await db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('orders').select(['id', 'createdAt', 'user_id']).where('id', '=', id).executeTakeFirst();
+        const current = await trx
+          .selectFrom('orders')
+          .select(['id', 'createdAt', 'user_id', 'fic_id', 'status', 'totale'])
+          .where('id', '=', id)
+          .executeTakeFirst();
         if (!current) return false;
         const lineProducts = (
           await prices.productsOf(
@@ -29,6 +35,11 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
         const stored = new Map(
           (await trx.selectFrom('order_products').selectAll().where('order_id', '=', id).execute()).map((l) => [l.id, l]),
         );
+        const before: OrderSnapshot = {
+          status: current.status,
+          totale: current.totale,
+          lines: [...stored.values()].map((l) => ({ productId: l.product_id, qta: l.qta, name: lineName(l) })),
+        };
         const lines = changes.lines.map((l, i) => {
           const before = l.lineId === undefined ? undefined : stored.get(l.lineId);
           const kept = before && before.product_id === l.productId ? before : undefined;
@@ -50,18 +61,27 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
             .values(lines.map((line) => lineRow(current, line)))
             .execute();
         }
+        const totale = netTotal(priced);
+        const after: OrderSnapshot = {
+          status: changes.status,
+          totale,
+          lines: lines.map((l) => ({ productId: l.productId, qta: l.qta, name: lineName({ product_id: l.productId, ...l.sold }) })),
+        };
         await trx
           .updateTable('orders')
           .set({
             status: changes.status,
-            totale: netTotal(priced),
+            totale,
             ...(changes.ficOrder !== undefined && { fic_order: changes.ficOrder === null ? null : JSON.stringify(changes.ficOrder) }),
             updatedAt: new Date().toISOString(),
           })
           .where('id', '=', id)
           .execute();
+        await app.historyRepository.record(trx, 'order', id, orderChanges(before, after));
+        await noteOrderChange(app, trx, current, before, after);
         return true;
       });
+      if (found) app.mail.wake();
       return found ? reads.findById(id) : undefined;
     },
   };

@@ -8,6 +8,8 @@ import { fold, signInKey } from '../../lib/fold.js';
 import { cleanEmail, cleanUsername, pickFic, profileColumns } from './columns.js';
 import { guardLastAdmin } from './last-admin.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { fact } from '../../history/record.js';
+import { userChanges } from '../../history/user-changes.js';
 import type { RoleType, UserChanges, UserInput, UserRow } from './record.js';
 import { claimSignInNames, explainUnique, nameHolder, TakenFieldError } from './sign-in-names.js';
 
@@ -119,13 +121,15 @@ export function createUsersRepository(app: FastifyInstance) {
           await guardLastAdmin(app.dialect, trx, current, { role, confirmed });
           if (Object.keys(fic).length) set.fic = JSON.stringify({ ...(current.fic ? JSON.parse(current.fic) : {}), ...fic });
           const endsTokens = passwordHash !== undefined || (current.confirmed === 1 && confirmed === 0);
-          return trx
+          const updated = await trx
             .updateTable('users')
             .set({ ...set, updatedAt: new Date().toISOString() })
             .$if(endsTokens, (q) => q.set({ token_version: sql`token_version + 1` }))
             .where('id', '=', id)
             .returningAll()
             .executeTakeFirstOrThrow();
+          await app.historyRepository.record(trx, 'user', id, userChanges(current, updated, passwordHash !== undefined));
+          return updated;
         });
       } catch (err) {
         explainUnique(err);
@@ -140,6 +144,7 @@ export function createUsersRepository(app: FastifyInstance) {
           if (!current) return undefined;
           await guardLastAdmin(app.dialect, trx, current, null);
           await trx.deleteFrom('users').where('id', '=', id).execute();
+          await app.historyRepository.record(trx, 'user', id, [fact('deleted', 'Utente eliminato', current.nome || current.username)]);
           return current;
         });
       } catch (err) {

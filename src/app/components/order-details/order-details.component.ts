@@ -18,6 +18,7 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { OrderDocumentComponent } from '../order-document/order-document.component';
 import { OrderPdfComponent } from '../order-pdf/order-pdf.component';
 import { soldAmount, soldName } from '../../services/order-lines';
+import { ChangeHistoryComponent } from '../change-history/change-history.component';
 
 /**
  * Read-only view of one order as it was handed in. Lines show the name and price they were sold
@@ -28,6 +29,7 @@ import { soldAmount, soldName } from '../../services/order-lines';
   templateUrl: './order-details.component.html',
   styleUrl: './order-details.component.css',
   imports: [
+    ChangeHistoryComponent,
     DatePipe,
     IonButton,
     IonButtons,

@@ -38,6 +38,7 @@ import { priceText } from '../../../services/price-text';
 import { ProductsService } from '../../../services/products.service';
 import { MAX_ORDER_QUANTITY } from '../../../../../shared/limits';
 import { PagedList } from '../../paged-list';
+import { ChangeHistoryComponent } from '../../../components/change-history/change-history.component';
 
 export const STATUSES = [
   { value: 'inviato', text: 'Inviato' },
@@ -90,6 +91,7 @@ interface FieldEvent {
   templateUrl: './admin-order-form.page.html',
   styleUrls: ['./admin-order-form.page.css', '../../../../theme/ng-select.css'],
   imports: [
+    ChangeHistoryComponent,
     DatePipe,
     FormsModule,
     IonBackButton,

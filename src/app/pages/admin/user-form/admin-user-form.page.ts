@@ -13,6 +13,7 @@ import { UserFormComponent } from '../../../components/user-form/user-form.compo
 import { User } from '../../../interfaces';
 import { NotificationService } from '../../../services/notification.service';
 import { UsersService } from '../../../services/users.service';
+import { ChangeHistoryComponent } from '../../../components/change-history/change-history.component';
 
 const SAVE_FAILED = "Non è stato possibile salvare l'utente";
 
@@ -34,7 +35,7 @@ export function saveFailureText(error: unknown): string {
 @Component({
   selector: 'app-admin-user-form',
   templateUrl: './admin-user-form.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UserFormComponent],
+  imports: [ChangeHistoryComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UserFormComponent],
 })
 export class AdminUserFormPage {
   private readonly usersService = inject(UsersService);
