@@ -10,6 +10,7 @@ import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './l
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
 import { createProductsRepository, type ProductsRepository } from './products.js';
 import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits.js';
+import { createUserDataRepository, type UserDataRepository } from './user-data.js';
 import { createUsersRepository, type UsersRepository } from './users/index.js';
 
 declare module 'fastify' {
@@ -26,6 +27,7 @@ declare module 'fastify' {
     documentsRepository: DocumentsRepository;
     ordersRepository: OrdersRepository;
     statsRepository: StatsRepository;
+    userDataRepository: UserDataRepository;
   }
 }
 
@@ -47,6 +49,7 @@ export default fp(
     app.decorate('documentsRepository', createDocumentsRepository(app));
     app.decorate('ordersRepository', createOrdersRepository(app));
     app.decorate('statsRepository', createStatsRepository(app));
+    app.decorate('userDataRepository', createUserDataRepository(app));
   },
   { name: 'repositories' },
 );
