@@ -314,12 +314,9 @@ describe('the settings', () => {
   });
 
   it('DEMO_ORDERS unset follows DEMO_DATA: a demo starts with past orders unless told otherwise', () => {
-    expect([{}, { DEMO_DATA: 'on' }, { DEMO_DATA: 'on', DEMO_ORDERS: 'off' }, { DEMO_ORDERS: 'on' }].map((env) => loadConfig(env).demoOrders)).toEqual([
-      false,
-      true,
-      false,
-      true,
-    ]);
+    expect(
+      [{}, { DEMO_DATA: 'on' }, { DEMO_DATA: 'on', DEMO_ORDERS: 'off' }, { DEMO_ORDERS: 'on' }].map((env) => loadConfig(env).demoOrders),
+    ).toEqual([false, true, false, true]);
   });
 
   it.each(SETTINGS.map((s) => [s.name, s] as const))('%s unset or empty takes its default', (_name, setting) => {
