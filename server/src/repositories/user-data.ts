@@ -69,7 +69,10 @@ export function createUserDataRepository(app: FastifyInstance) {
     return rows.map(({ to_addr, ...mail }) => ({ ...mail, to: to_addr }));
   }
 
-  /** History entries about the user: none are recorded yet. The change history answers here. */
+  /**
+   * The one place where the change history joins the export: its entries about this user (as the
+   * changed record or as its author). Nothing records changes yet, so there are none.
+   */
   async function historyAbout(_userId: number): Promise<unknown[]> {
     return [];
   }
