@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { apiGet, apiSend, apiToken, newCustomer } from '../support/api';
 import { origin } from '../support/env';
+import { axeViolations, faults } from '../support/accessibility';
 import { accounts, DESKTOP, expect, menu, PHONE, screen, settle, shot, signIn, test, toast } from '../support/fixtures';
 
 const INVALID = 'Identificativo o password non validi.';
@@ -55,6 +56,11 @@ for (const viewport of [DESKTOP, PHONE]) {
       expect(data.orders[0]).toMatchObject({ _id: order._id, fic_id: order.fic_id });
       expect(data.orders[0].orderproducts).toMatchObject([{ qta: 2 }]);
       expect(data.bookings).toHaveLength(1);
+      await expect(screen(page).getByRole('button', { name: 'Esporta dati' })).toBeEnabled();
+      // Away from the button, whose hover look is lighter.
+      await page.mouse.move(0, 0);
+      await settle(page);
+      expect(faults(await axeViolations(page, 'user-data-actions')), 'the data actions').toEqual([]);
       await shot(page, testInfo, 'user-data-actions');
     });
 
@@ -62,6 +68,8 @@ for (const viewport of [DESKTOP, PHONE]) {
       await screen(page).getByRole('button', { name: 'Anonimizza' }).click();
       const question = page.locator('ion-alert');
       await expect(question).toContainText(`"${salon.nome} - ${email}"`);
+      await settle(page);
+      expect(faults(await axeViolations(page, 'ion-alert')), 'the confirmation').toEqual([]);
       await shot(page, testInfo, 'anonymise-question');
       await question.getByRole('button', { name: 'OK' }).click();
       await expect(toast(page, 'Utente anonimizzato')).toBeVisible();
