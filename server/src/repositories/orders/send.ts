@@ -27,7 +27,7 @@ export function orderSends(app: FastifyInstance, reads: OrderReads, prices: Orde
 
   /**
    * What goes with a new order, inside its transaction: its document in the queue of the
-   * invoicing service (when the ledger gave it no number), and its mails.
+   * invoicing service (when the ledger gave it no number), and its mails (none for a past order).
    */
   async function storeWith(trx: Transaction<Database>, order: Order, withMails: boolean): Promise<void> {
     if (order.fic_id === undefined) await app.documentsRepository.queue(trx, Number(order._id));
