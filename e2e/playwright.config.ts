@@ -44,6 +44,8 @@ export default defineConfig({
     env: {
       DATA_DIR: dataDir,
       DEMO_DATA: '1',
+      // The journeys expect an empty order list; the demo's past orders have their server test.
+      DEMO_ORDERS: '0',
       ADMIN_PASSWORD: accounts.admin.password,
       DEMO_CUSTOMER_PASSWORD: accounts.customer.password,
       DEMO_UNCONFIRMED_PASSWORD: accounts.unconfirmed.password,

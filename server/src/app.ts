@@ -165,7 +165,11 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   await app.register(repositories);
   await ensureAdminAccount(app);
   // The demo's drawing and PDF libraries are loaded only when it is asked for.
-  if (config.demoData) await (await demoData()).seedDemo(app);
+  if (config.demoData) {
+    const demo = await demoData();
+    await demo.seedDemo(app);
+    if (config.demoOrders) await demo.seedDemoOrders(app);
+  }
   await app.register(auth);
   await app.register(mailWorker);
   await app.register(documentWorker);

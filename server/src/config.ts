@@ -16,6 +16,8 @@ export interface Config {
   adminUsername: string;
   adminPassword?: string;
   demoData: boolean;
+  /** with the demo data, about 200 past orders of the demo salons */
+  demoOrders: boolean;
   demoCustomerUsername: string;
   demoCustomerPassword?: string;
   /** password of the demo's unconfirmed user */
@@ -89,6 +91,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     adminUsername: s.ADMIN_USERNAME,
     adminPassword: s.ADMIN_PASSWORD,
     demoData: s.DEMO_DATA,
+    demoOrders: s.DEMO_ORDERS ?? s.DEMO_DATA,
     demoCustomerUsername: s.DEMO_CUSTOMER_USERNAME,
     demoCustomerPassword: s.DEMO_CUSTOMER_PASSWORD,
     demoUnconfirmedPassword: s.DEMO_UNCONFIRMED_PASSWORD,

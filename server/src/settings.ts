@@ -41,6 +41,8 @@ const text = (fallback?: string) => setting('any text', anything, (s) => s, { de
 const secret = () => setting('any text', anything, (s) => s, { secret: true });
 const folder = (fallback?: string) => setting('a path', anything, (dir) => path.resolve(dir), { default: fallback });
 const toggle = (fallback: boolean) => setting(SWITCH, isSwitch, isOn, { default: fallback ? 'on' : 'off' });
+/** A switch whose default follows another setting: unset, it is undefined here. */
+const optionalToggle = () => Type.Optional(setting(SWITCH, isSwitch, isOn));
 
 function whole(fallback?: number, min = 0, max?: number) {
   const accepts = max !== undefined ? `a whole number from ${min} to ${max}` : min ? `a whole number above ${min - 1}` : 'a whole number';
@@ -111,6 +113,7 @@ export const SettingsSchema = Type.Object({
   ADMIN_USERNAME: text('admin'),
   ADMIN_PASSWORD: Type.Optional(secret()),
   DEMO_DATA: toggle(false),
+  DEMO_ORDERS: optionalToggle(),
   DEMO_CUSTOMER_USERNAME: text('salone'),
   DEMO_CUSTOMER_PASSWORD: Type.Optional(secret()),
   DEMO_UNCONFIRMED_PASSWORD: Type.Optional(secret()),

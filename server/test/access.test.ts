@@ -79,6 +79,18 @@ const TABLE: AccessRow[] = [
     url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}`,
     expect: as(401, 403, 403, 200),
   },
+  {
+    method: 'GET',
+    route: '/api/users/:id/export',
+    url: (c) => `/api/users/${c.users.customerA.row.id}/export`,
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'POST',
+    route: '/api/users/:id/anonymise',
+    url: async (c) => `/api/users/${(await makeUser(c.app)).row.id}/anonymise`,
+    expect: as(401, 403, 403, 200),
+  },
   // the page a new e-mail's link opens, for anybody holding the link (a made-up one here)
   {
     method: 'GET',

@@ -104,6 +104,7 @@ const SETTINGS: Setting[] = [
   text('ADMIN_USERNAME', (c) => c.adminUsername, 'admin', 'capo'),
   text('ADMIN_PASSWORD', (c) => c.adminPassword, undefined, ' with spaces '),
   switchSetting('DEMO_DATA', (c) => c.demoData, false),
+  switchSetting('DEMO_ORDERS', (c) => c.demoOrders, false),
   text('DEMO_CUSTOMER_USERNAME', (c) => c.demoCustomerUsername, 'salone', 'salone.prova'),
   text('DEMO_CUSTOMER_PASSWORD', (c) => c.demoCustomerPassword, undefined, 'password-1'),
   text('DEMO_UNCONFIRMED_PASSWORD', (c) => c.demoUnconfirmedPassword, undefined, 'password-2'),
@@ -323,6 +324,12 @@ describe('the settings', () => {
     expect(documented.length).toBeGreaterThan(30);
     expect(SETTINGS.map((s) => s.name)).toEqual(documented);
     expect(Object.keys(SettingsSchema.properties).sort()).toEqual([...documented].sort());
+  });
+
+  it('DEMO_ORDERS unset follows DEMO_DATA: a demo starts with past orders unless told otherwise', () => {
+    expect(
+      [{}, { DEMO_DATA: 'on' }, { DEMO_DATA: 'on', DEMO_ORDERS: 'off' }, { DEMO_ORDERS: 'on' }].map((env) => loadConfig(env).demoOrders),
+    ).toEqual([false, true, false, true]);
   });
 
   it.each(SETTINGS.map((s) => [s.name, s] as const))('%s unset or empty takes its default', (_name, setting) => {

@@ -13,6 +13,8 @@ import { drawCover } from './pictures.js';
 import { buildEvents, buildNews } from './posts.js';
 import { seedDemoUsers } from './users.js';
 
+export { seedDemoOrders } from './orders.js';
+
 export interface DemoScale extends CatalogScale {
   news: number;
   events: number;

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/schema.js';
+import type { ChangeHistoryTable, Database } from '../db/schema.js';
 import { currentActor } from '../plugins/actor.js';
 import { fact, type FieldChange, type HistoryEntry, type HistoryKind } from '../history/record.js';
 
@@ -81,15 +81,25 @@ export function createHistoryRepository(app: FastifyInstance) {
         .limit(query.limit)
         .offset(query.start)
         .execute();
-      return rows.map((row) => ({
-        _id: String(row.id),
-        id: String(row.id),
-        kind: row.kind,
-        record: row.record_id,
-        user: row.user_id === null ? null : { id: row.user_id, nome: row.user_name ?? '' },
-        createdAt: row.createdAt,
-        changes: JSON.parse(row.changes) as FieldChange[],
-      }));
+      return rows.map(toEntry);
+    },
+
+    /** Every entry about a user, oldest first: their account, their orders, and the changes they made. */
+    async about(userId: number): Promise<HistoryEntry[]> {
+      const rows = await db
+        .selectFrom('change_history')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('kind', 'in', ['user', 'login']), eb('record_id', '=', userId)]),
+            eb.and([eb('kind', '=', 'order'), eb('record_id', 'in', eb.selectFrom('orders').select('id').where('user_id', '=', userId))]),
+            eb('user_id', '=', userId),
+          ]),
+        )
+        .orderBy('createdAt')
+        .orderBy('id')
+        .execute();
+      return rows.map(toEntry);
     },
 
     async count(query: Omit<HistoryQuery, 'start' | 'limit'>): Promise<number> {
@@ -98,6 +108,18 @@ export function createHistoryRepository(app: FastifyInstance) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
+  };
+}
+
+function toEntry(row: Selectable<ChangeHistoryTable>): HistoryEntry {
+  return {
+    _id: String(row.id),
+    id: String(row.id),
+    kind: row.kind as HistoryKind,
+    record: row.record_id,
+    user: row.user_id === null ? null : { id: row.user_id, nome: row.user_name ?? '' },
+    createdAt: row.createdAt,
+    changes: JSON.parse(row.changes) as FieldChange[],
   };
 }
 

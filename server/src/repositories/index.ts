@@ -11,6 +11,7 @@ import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './l
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
 import { createProductsRepository, type ProductsRepository } from './products.js';
 import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits.js';
+import { createUserDataRepository, type UserDataRepository } from './user-data.js';
 import { createUsersRepository, type UsersRepository } from './users/index.js';
 
 declare module 'fastify' {
@@ -28,6 +29,7 @@ declare module 'fastify' {
     documentsRepository: DocumentsRepository;
     ordersRepository: OrdersRepository;
     statsRepository: StatsRepository;
+    userDataRepository: UserDataRepository;
   }
 }
 
@@ -50,6 +52,7 @@ export default fp(
     app.decorate('documentsRepository', createDocumentsRepository(app));
     app.decorate('ordersRepository', createOrdersRepository(app));
     app.decorate('statsRepository', createStatsRepository(app));
+    app.decorate('userDataRepository', createUserDataRepository(app));
   },
   { name: 'repositories' },
 );

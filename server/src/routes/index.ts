@@ -13,6 +13,7 @@ export default async function routes(app: FastifyInstance) {
   });
   await app.register(import('./auth.js'));
   await app.register(import('./users.js'));
+  await app.register(import('./user-data.js'));
   await app.register(import('./email-confirmation.js'));
   await app.register(import('./customers.js'));
   await app.register(import('./orders.js'));

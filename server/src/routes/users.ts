@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Routes } from '../lib/validation.js';
 import { Type } from 'typebox';
 import { Field, readRecordBody, recordBody } from '../lib/record-body.js';
-import { badRequest, notFound } from '../lib/errors.js';
+import { badRequest, HttpError, notFound } from '../lib/errors.js';
 import { listQuery, parseFilter } from '../lib/filter.js';
 import { signInKey } from '../lib/fold.js';
 import { checkNewPassword } from '../lib/password.js';
@@ -16,6 +16,7 @@ import {
   type RoleType,
   type UserChanges,
 } from '../repositories/users/record.js';
+import { isAnonymised } from '../repositories/users/anonymise.js';
 import { CountSchema, IdParams } from './schemas.js';
 import { UserSchema } from './user-schema.js';
 
@@ -129,6 +130,9 @@ const usersRoutes: Routes = async (app) => {
   app.put('/users/:id', { config: { access: 'customer' }, schema: { ...byId, body } }, async (request) => {
     const id = reachableId(request, request.params.id);
     const changes = await readChanges(request);
+    const stored = await users.findById(id);
+    // Anonymised for good: a new password or an enabled flag would bring the account back.
+    if (stored && isAnonymised(stored)) throw new HttpError(409, "L'utente è stato anonimizzato e non può più essere modificato.");
     if (changes.password !== undefined) checkNewPassword(changes.password, changes.username ?? (await users.findById(id))?.username);
     const newEmail = await emailToConfirm(request, id, changes);
     const row = await users.updateUser(id, changes);

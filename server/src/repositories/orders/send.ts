@@ -27,14 +27,14 @@ export function orderSends(app: FastifyInstance, reads: OrderReads, prices: Orde
 
   /**
    * What goes with a new order, inside its transaction: its document in the queue of the
-   * invoicing service (when the ledger gave it no number), and its mails.
+   * invoicing service (when the ledger gave it no number), and its mails (none for a past order).
    */
-  async function storeWith(trx: Transaction<Database>, order: Order): Promise<void> {
+  async function storeWith(trx: Transaction<Database>, order: Order, withMails: boolean): Promise<void> {
     if (order.fic_id === undefined) await app.documentsRepository.queue(trx, Number(order._id));
-    for (const mail of orderMails(order, app.config)) await app.mail.store(trx, mail);
+    if (withMails) for (const mail of orderMails(order, app.config)) await app.mail.store(trx, mail);
   }
 
-  async function make(userId: number, input: NewOrder): Promise<Order> {
+  async function make(userId: number, input: NewOrder, past?: Date): Promise<Order> {
     const key = input.idempotencyKey;
     const made = key === undefined ? undefined : await reads.findByKey(userId, key);
     if (made) return made;
@@ -50,7 +50,7 @@ export function orderSends(app: FastifyInstance, reads: OrderReads, prices: Orde
         const found = await prices.sellable(trx, input.lines);
         const lines = input.lines.map((l, i) => ({ product: found.list[i], qta: l.qta }));
         const documento = buildOrderDocument({ customer, lines, notes: input.notes, dueDate: input.dueDate });
-        const now = new Date().toISOString();
+        const now = (past ?? new Date()).toISOString();
         const fic_id = await app.invoicing.issueOrderDocument(trx, documento);
         const row = await trx
           .insertInto('orders')
@@ -88,7 +88,7 @@ export function orderSends(app: FastifyInstance, reads: OrderReads, prices: Orde
           found.byId,
           customer,
         );
-        await storeWith(trx, order);
+        await storeWith(trx, order, past === undefined);
         return order;
       });
     } catch (error) {
@@ -112,6 +112,14 @@ export function orderSends(app: FastifyInstance, reads: OrderReads, prices: Orde
       app.mail.wake();
       app.documents.wake();
       return order;
+    },
+
+    /**
+     * An order made as a send makes it, numbered the same way, but dated `at` and without its
+     * mails: the demo's history of past orders.
+     */
+    createPast(userId: number, input: NewOrder, at: Date): Promise<Order> {
+      return make(userId, input, at);
     },
 
     /**

@@ -6,6 +6,7 @@ import { HttpError } from '../../lib/errors.js';
 import { applyFilter, countMatching, type Filter } from '../../lib/filter.js';
 import { fold, signInKey } from '../../lib/fold.js';
 import { cleanEmail, cleanUsername, pickFic, profileColumns } from './columns.js';
+import { anonymiseUser } from './anonymise.js';
 import { guardLastAdmin } from './last-admin.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { fact } from '../../history/record.js';
@@ -135,6 +136,9 @@ export function createUsersRepository(app: FastifyInstance) {
         explainUnique(err);
       }
     },
+
+    /** Replaces the user's personal fields and ends their sign-in for good; their orders stay. */
+    anonymise: (id: number) => anonymiseUser(app, id),
 
     /** Deletes a user; answers the deleted row, or undefined when there is no such user. */
     async deleteUser(id: number): Promise<UserRow | undefined> {

@@ -9,8 +9,10 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { UserDataComponent } from '../../../components/user-data/user-data.component';
 import { UserFormComponent } from '../../../components/user-form/user-form.component';
 import { User } from '../../../interfaces';
+import { AuthService } from '../../../services/auth.service';
 import { NotificationService } from '../../../services/notification.service';
 import { UsersService } from '../../../services/users.service';
 import { ChangeHistoryComponent } from '../../../components/change-history/change-history.component';
@@ -35,7 +37,7 @@ export function saveFailureText(error: unknown): string {
 @Component({
   selector: 'app-admin-user-form',
   templateUrl: './admin-user-form.page.html',
-  imports: [ChangeHistoryComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UserFormComponent],
+  imports: [ChangeHistoryComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UserDataComponent, UserFormComponent],
 })
 export class AdminUserFormPage {
   private readonly usersService = inject(UsersService);
@@ -43,6 +45,7 @@ export class AdminUserFormPage {
   private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  readonly auth = inject(AuthService);
 
   /** Empty for a new user, replaced by the loaded record for an existing one. */
   readonly user = signal<User>({});
