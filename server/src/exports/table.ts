@@ -1,6 +1,6 @@
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { once } from 'node:events';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { formatMoney } from '../../../shared/money.js';
 
@@ -36,6 +36,7 @@ export const CONTENT_TYPES: Record<Format, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
+const BOM = '\uFEFF';
 const two = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 
@@ -49,34 +50,31 @@ function csvText(kind: Kind, cell: Cell): string {
   return cell;
 }
 
+/** Records written to the stream at once: a chunk per record would cost a compressor's call each. */
+const CSV_BATCH = 500;
+
+const CSV_OPTIONS = { delimiter: ';', record_delimiter: 'windows', escape_formulas: true } as const;
+
 /**
  * The tables one after the other, a blank line between them, each under its header. A text that
  * a spreadsheet would take for a formula (=, +, -, @, tab, CR first) gets a leading quote.
  */
 export function csvStream(tables: Table[]): Readable {
-  const csv = stringify({ delimiter: ';', record_delimiter: 'windows', bom: true, escape_formulas: true });
-  void (async () => {
-    try {
-      for (const [i, table] of tables.entries()) {
-        if (i > 0) await write(csv, []);
-        await write(
-          csv,
-          table.columns.map((c) => c.header),
-        );
-        for await (const row of table.rows) {
-          await write(
-            csv,
-            table.columns.map((c, j) => csvText(c.kind, row[j])),
-          );
-          if (csv.destroyed) return;
+  async function* text(): AsyncGenerator<string> {
+    yield BOM;
+    for (const [i, table] of tables.entries()) {
+      let batch: string[][] = i > 0 ? [[], table.columns.map((c) => c.header)] : [table.columns.map((c) => c.header)];
+      for await (const row of table.rows) {
+        batch.push(table.columns.map((c, j) => csvText(c.kind, row[j])));
+        if (batch.length >= CSV_BATCH) {
+          yield stringify(batch, CSV_OPTIONS);
+          batch = [];
         }
       }
-      csv.end();
-    } catch (err) {
-      csv.destroy(err as Error);
+      if (batch.length) yield stringify(batch, CSV_OPTIONS);
     }
-  })();
-  return csv;
+  }
+  return Readable.from(text(), { objectMode: false });
 }
 
 const NUMBER_FORMATS: Partial<Record<Kind, string>> = {
@@ -116,11 +114,6 @@ export function xlsxStream(tables: Table[]): Readable {
     }
   })();
   return out;
-}
-
-/** Writes a record, waiting while the reader is behind. */
-async function write(stream: Writable, record: string[]): Promise<void> {
-  if (!stream.write(record)) await drained(stream);
 }
 
 /** Once the reader has caught up, or has gone (a download given up): then nothing more is read. */

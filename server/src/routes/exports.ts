@@ -11,6 +11,9 @@ import { parseStatsFilter } from '../stats/filter.js';
 
 const FORMATS: Format[] = ['csv', 'xlsx'];
 
+/** Brotli keeps the start of a long stream back until it has seen most of it; gzip sends it at once. */
+const compress = { encodings: ['gzip', 'deflate'] as ('gzip' | 'deflate')[] };
+
 const StatsQuery = Type.Object({ filter: Type.String() }, { additionalProperties: false });
 
 /** Staff's downloads of the order list and of the statistics, streamed as they are read. */
@@ -25,7 +28,7 @@ const exportRoutes: Routes = async (app) => {
   const querystring = listQuery(ordersFilterSpec);
   for (const format of FORMATS) {
     // The list's keys and checks; without `_limit` or `_start`, every match rather than the list's first page.
-    app.get(`/orders/export.${format}`, { config: { access: 'admin' }, schema: { querystring } }, async (request, reply) => {
+    app.get(`/orders/export.${format}`, { config: { access: 'admin' }, compress, schema: { querystring } }, async (request, reply) => {
       const filter = parseFilter(request.query, ordersFilterSpec);
       const pageAsked = Object.keys(request.query).some((key) => /^_(limit|start)$/.test(key));
       return send(reply, format, 'ordini', [ordersTable(app, filter, pageAsked)]);
@@ -33,7 +36,7 @@ const exportRoutes: Routes = async (app) => {
 
     app.get(
       `/products/stats/export.${format}`,
-      { config: { access: 'admin' }, schema: { querystring: StatsQuery } },
+      { config: { access: 'admin' }, compress, schema: { querystring: StatsQuery } },
       async (request, reply) =>
         send(reply, format, 'statistiche', await statsTables(app, parseStatsFilter(request.query.filter, app.config.timeZone))),
     );
