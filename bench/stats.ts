@@ -5,7 +5,9 @@
  * with 10, through a listening server as a browser asks (gzip, br), and prints the median and
  * p99 with PASS/FAIL against the targets. SQLite always; PostgreSQL too when DATABASE_URL names
  * a server (a throwaway database is created on it and dropped after), on the same sales, and
- * then the two databases' answers are compared.
+ * then the two databases' answers are compared. Then downloads the whole order list as CSV and
+ * prints when its first bytes and its last came, and the server's memory peak during the export
+ * against its peak over the statistics calls before.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -219,6 +221,50 @@ function summary(samples: number[]) {
 /** The replies of each database, by scenario, compared at the end. */
 const answers: Record<string, Record<string, string>> = {};
 
+/** The highest resident memory of this process (the server's) since the last `reset`, sampled every 10 ms. */
+function memoryPeak() {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+  return {
+    read: () => Math.max(peak, process.memoryUsage.rss()),
+    reset: () => (peak = process.memoryUsage.rss()),
+    stop: () => clearInterval(timer),
+  };
+}
+
+const EXPORT_TARGETS = { firstBytesMs: 1000, wholeMs: 10_000, extraMemoryMb: 50 };
+
+/** The whole order list as CSV, read as a browser downloads it: when its first bytes come, when the last. */
+async function timeOrderExport(label: string, base: string, token: string, memory: ReturnType<typeof memoryPeak>) {
+  const before = memory.read();
+  memory.reset();
+  const started = performance.now();
+  const res = await fetch(`${base}/api/orders/export.csv?fic_id_contains=&user.nome_contains=&_sort=createdAt:DESC`, {
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' },
+  });
+  if (!res.ok || !res.body) throw new Error(`export: ${res.status} ${await res.text()}`);
+  let firstMs = 0;
+  let bytes = 0;
+  let lines = 0;
+  const decoder = new TextDecoder();
+  for await (const chunk of res.body) {
+    firstMs ||= performance.now() - started;
+    bytes += chunk.length;
+    lines += decoder.decode(chunk, { stream: true }).split('\n').length - 1;
+  }
+  const wholeMs = performance.now() - started;
+  const during = memory.read();
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+  const extra = (during - before) / 1024 / 1024;
+  const pass = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  console.log(
+    `${label}, order export (CSV, ${lines - 1} orders, ${(bytes / 1024 / 1024).toFixed(1)} MB): first bytes ${firstMs.toFixed(0)} ms ` +
+      `(${pass(firstMs <= EXPORT_TARGETS.firstBytesMs)} ≤ ${EXPORT_TARGETS.firstBytesMs} ms), whole ${(wholeMs / 1000).toFixed(2)} s ` +
+      `(${pass(wholeMs <= EXPORT_TARGETS.wholeMs)} ≤ ${EXPORT_TARGETS.wholeMs / 1000} s); server memory peak ${mb(during)} MB ` +
+      `against ${mb(before)} MB before (${extra >= 0 ? '+' : ''}${extra.toFixed(0)} MB, ${pass(extra <= EXPORT_TARGETS.extraMemoryMb)} ≤ +${EXPORT_TARGETS.extraMemoryMb} MB)`,
+  );
+}
+
 async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const adminPassword = crypto.randomBytes(16).toString('hex');
@@ -238,6 +284,8 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
       `${label}: seeded ${SCALE.orders} orders, ${SCALE.orders * SCALE.linesPerOrder} lines, ${SCALE.customers} customers, ` +
         `${SCALE.categories * SCALE.variantsPerCategory} variants, ${2 * SCALE.orders} history entries in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
+    // The usual peak is the one of the statistics calls below, after the seeding's own memory.
+    const memory = memoryPeak();
     const base = await listen(app);
     const signIn = await fetch(`${base}/api/auth/local`, {
       method: 'POST',
@@ -265,6 +313,8 @@ async function run(label: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefin
       );
     }
     await historyPages(label, base, jwt, now);
+    await timeOrderExport(label, base, jwt, memory);
+    memory.stop();
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

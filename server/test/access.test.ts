@@ -110,6 +110,8 @@ const TABLE: AccessRow[] = [
   // orders
   { method: 'GET', route: '/api/orders', url: () => '/api/orders', expect: as(401, 200, 200, 200) },
   { method: 'GET', route: '/api/orders/count', url: () => '/api/orders/count', expect: as(401, 200, 200, 200) },
+  { method: 'GET', route: '/api/orders/export.csv', url: () => '/api/orders/export.csv', expect: as(401, 403, 403, 200) },
+  { method: 'GET', route: '/api/orders/export.xlsx', url: () => '/api/orders/export.xlsx', expect: as(401, 403, 403, 200) },
   {
     method: 'GET',
     route: '/api/orders/:id',
@@ -208,6 +210,24 @@ const TABLE: AccessRow[] = [
     method: 'GET',
     route: '/api/products/stats',
     url: () => `/api/products/stats?filter=${encodeURIComponent(STATS_FILTER)}`,
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'GET',
+    route: '/api/products/stats/charts',
+    url: () => `/api/products/stats/charts?filter=${encodeURIComponent(STATS_FILTER)}`,
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'GET',
+    route: '/api/products/stats/export.csv',
+    url: () => `/api/products/stats/export.csv?filter=${encodeURIComponent(STATS_FILTER)}`,
+    expect: as(401, 403, 403, 200),
+  },
+  {
+    method: 'GET',
+    route: '/api/products/stats/export.xlsx',
+    url: () => `/api/products/stats/export.xlsx?filter=${encodeURIComponent(STATS_FILTER)}`,
     expect: as(401, 403, 403, 200),
   },
   {

@@ -22,6 +22,7 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./order-pdf.js'));
   await app.register(import('./products.js'));
   await app.register(import('./stats.js'));
+  await app.register(import('./exports.js'));
   await app.register(import('./categories.js'));
   await app.register(import('./fic-products.js'));
   await app.register(import('./catalog.js'));

@@ -10,6 +10,9 @@ const statsRoutes: Routes = async (app) => {
   app.get('/products/stats', { config: { access: 'admin' }, schema: { querystring: Query } }, async (request) =>
     stats.salesFigures(parseStatsFilter(request.query.filter, app.config.timeZone)),
   );
+  app.get('/products/stats/charts', { config: { access: 'admin' }, schema: { querystring: Query } }, async (request) =>
+    stats.charts(parseStatsFilter(request.query.filter, app.config.timeZone)),
+  );
 };
 
 export default statsRoutes;

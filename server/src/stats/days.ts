@@ -11,7 +11,7 @@ export const utcMidnight = ({ year, month, day }: CalendarDay): number => Date.U
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 /** The wall-clock time in `timeZone` at an instant, as if that wall clock were UTC (ms). */
-function wallClock(instant: number, timeZone: string): number {
+export function wallClock(instant: number, timeZone: string): number {
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db, Dialect } from '../db/index.js';
 import type { StatsPeriod } from './filter.js';
+import { codePointText, periodLines } from './lines.js';
+import { createChartsReader } from './series.js';
 
 type Top = { top_4price?: { name: string; totale: number }; top_4qta?: { name: string; qta: number } };
 
@@ -76,17 +78,14 @@ function tops(entries: Entry[]): Top {
  * `group.index` when divided by `group.of` count.
  */
 function statement(dialect: Dialect, period: StatsPeriod, group: { index: number; of: number }) {
-  const text = (column: string) => (dialect === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column));
-  const customers = period.userIds ? sql`and op.order_user_id in (${period.userIds.length ? sql.join(period.userIds) : sql`null`})` : sql``;
+  const text = (column: string) => codePointText(dialect, column);
   const variants = group.of > 1 ? sql`and op.product_id % ${group.of} = ${group.index}` : sql``;
   return sql<Row>`
     with per_user as (
       select op.product_id as pid, op.order_user_id as uid, max(${text('op.categoria')}) as categoria, max(${text('op.nome')}) as nome,
         sum(op.importo_cents) as cents, sum(op.qta) as qta
       from order_products op
-      where op."order_createdAt" >= ${period.from} and op."order_createdAt" < ${period.until} ${customers} ${variants}
-        and op.order_id not in (
-          select id from orders where status = 'annullato' and "createdAt" >= ${period.from} and "createdAt" < ${period.until})
+      where ${periodLines(period)} ${variants}
       group by op.product_id, op.order_user_id
     ),
     variant as (
@@ -156,6 +155,8 @@ async function salesFigures(db: Db, dialect: Dialect, period: StatsPeriod): Prom
 export function createStatsRepository(app: FastifyInstance) {
   return {
     salesFigures: (period: StatsPeriod) => salesFigures(app.db, app.dialect, period),
+    /** sales per day or week and the ten variants sold most, for the screen's charts */
+    charts: createChartsReader(app),
   };
 }
 

@@ -18,4 +18,9 @@ export class ProductsService {
   getStats<T = unknown>(filter: Filter): Promise<T> {
     return firstValueFrom(this.http.get<T>(`${Global.ENDPOINT.BASE}/products/stats`, { params: toQueryParams(filter) }));
   }
+
+  /** What the statistics draw (sales per day or week, the variants sold most), for the same filter. */
+  getCharts<T = unknown>(filter: Filter): Promise<T> {
+    return firstValueFrom(this.http.get<T>(`${Global.ENDPOINT.BASE}/products/stats/charts`, { params: toQueryParams(filter) }));
+  }
 }

@@ -13,6 +13,8 @@ export function createOrdersRepository(app: FastifyInstance) {
     findById: reads.findById,
     list: reads.list,
     count: reads.count,
+    /** the select of the orders a list shows, before its page: the export reads it in pages of its own */
+    matching: reads.matching,
     ...orderSends(app, reads, prices),
     ...orderEdits(app, reads, prices),
     ...orderDocuments(app, reads),

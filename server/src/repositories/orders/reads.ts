@@ -69,6 +69,8 @@ export function orderReads(app: FastifyInstance) {
   }
 
   return {
+    matching,
+
     async findById(id: number, scope: OrderScope = {}): Promise<Order | undefined> {
       const row = await db
         .selectFrom('orders')

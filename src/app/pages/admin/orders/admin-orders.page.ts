@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline, checkmarkCircleOutline, pencilOutline, timerOutline } from 'ionicons/icons';
+import { ExportButtonComponent } from '../../../components/export-button/export-button.component';
 import { Debounce } from '../../../decorators/debounce';
 import { Filter, Order } from '../../../interfaces';
 import { errorText } from '../../../services/error-text';
@@ -24,7 +25,7 @@ const STATUS_ICONS: Record<string, { name: string; color: string }> = {
   selector: 'app-admin-orders',
   templateUrl: './admin-orders.page.html',
   styleUrl: './admin-orders.page.css',
-  imports: ADMIN_TABLE_IMPORTS,
+  imports: [...ADMIN_TABLE_IMPORTS, ExportButtonComponent],
 })
 export class AdminOrdersPage {
   private readonly ordersService = inject(OrdersService);
@@ -53,6 +54,9 @@ export class AdminOrdersPage {
   ionViewWillEnter(): void {
     void this.getOrders(this.orders()?.length);
   }
+
+  /** The export's filter: the list's, newest first, as the list asks for it. */
+  readonly exportFilter = (): Filter => ({ ...this.getFilters(), _sort: 'createdAt:DESC' });
 
   getFilters(): Filter {
     const text = this.searchTerm ?? '';

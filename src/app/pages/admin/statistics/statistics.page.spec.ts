@@ -15,7 +15,7 @@ describe('StatisticsPage', () => {
     find = vi.fn(async (filter: Filter) => users.slice(Number(filter['_start']), Number(filter['_start']) + Number(filter['_limit'])));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ProductsService, useValue: { getStats } },
+        { provide: ProductsService, useValue: { getStats, getCharts: vi.fn(async () => ({ unit: 'day', series: [], top: [] })) } },
         { provide: UsersService, useValue: { find } },
       ],
     });

@@ -11,7 +11,10 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgSelectComponent } from '@ng-select/ng-select';
-import { User } from '../../../interfaces';
+import { ExportButtonComponent } from '../../../components/export-button/export-button.component';
+import { SalesChartsComponent } from '../../../components/sales-charts/sales-charts.component';
+import type { SalesCharts } from '../../../components/sales-charts/sales-charts';
+import { Filter, User } from '../../../interfaces';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { ProductsService } from '../../../services/products.service';
 import { UsersService } from '../../../services/users.service';
@@ -30,6 +33,7 @@ const DAY_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' }
   templateUrl: './statistics.page.html',
   styleUrls: ['./statistics.page.css', '../../../../theme/ng-select.css'],
   imports: [
+    ExportButtonComponent,
     FormsModule,
     IonBackButton,
     IonButton,
@@ -43,6 +47,7 @@ const DAY_FORMAT = { date: { day: '2-digit', month: '2-digit', year: 'numeric' }
     IonToolbar,
     MoneyPipe,
     NgSelectComponent,
+    SalesChartsComponent,
   ],
 })
 export class StatisticsPage {
@@ -57,6 +62,11 @@ export class StatisticsPage {
   readonly to = signal(defaultPeriod().to);
   /** Undefined until the first answer. */
   readonly stats = signal<Stats | undefined>(undefined);
+  /** What the charts draw, for the same request as the figures. */
+  readonly charts = signal<SalesCharts | undefined>(undefined);
+  /** The request of the figures on show, which the export repeats. */
+  private shown: Filter | undefined;
+  readonly shownFilter = (): Filter => this.shown ?? this.request();
 
   /** Each entry asks again with the settings last chosen, and reloads the customers. */
   ionViewWillEnter(): void {
@@ -65,11 +75,27 @@ export class StatisticsPage {
   }
 
   async getStats(): Promise<void> {
+    const request = this.request();
+    void this.getCharts(request);
     try {
-      this.stats.set(await this.productsService.getStats<Stats>({ filter: statsFilter(this.selected_users(), this.from(), this.to()) }));
+      this.stats.set(await this.productsService.getStats<Stats>(request));
+      this.shown = request;
     } catch (error) {
       console.error('Statistics not loaded:', error);
     }
+  }
+
+  /** A failure keeps the charts on show, as the figures are kept. */
+  async getCharts(request: Filter): Promise<void> {
+    try {
+      this.charts.set(await this.productsService.getCharts<SalesCharts>(request));
+    } catch (error) {
+      console.error('Charts not loaded:', error);
+    }
+  }
+
+  private request(): Filter {
+    return { filter: statsFilter(this.selected_users(), this.from(), this.to()) };
   }
 
   /** Every user, a page of the most one request may ask for at a time; a failure keeps the last list. */
