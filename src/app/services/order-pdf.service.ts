@@ -1,8 +1,8 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { Order } from '../interfaces';
 import { DeviceService } from './device.service';
+import { fetchFile } from './file-download';
 import { Global } from './global';
 
 /**
@@ -30,30 +30,6 @@ export class OrderPdfService {
   }
 
   private async save(address: string, name: string): Promise<void> {
-    let file: Blob;
-    try {
-      file = await firstValueFrom(this.http.get(address, { responseType: 'blob' }));
-    } catch (error) {
-      throw await withReadableBody(error);
-    }
-    await this.device.saveFile(file, name);
+    await this.device.saveFile(await fetchFile(this.http, address), name);
   }
-}
-
-/** A failure of a file request carries its JSON body as a Blob: read it, so the server's message can be told. */
-async function withReadableBody(error: unknown): Promise<unknown> {
-  if (!(error instanceof HttpErrorResponse) || !(error.error instanceof Blob)) return error;
-  let body: unknown = null;
-  try {
-    body = JSON.parse(await error.error.text());
-  } catch {
-    // not JSON: the status alone tells what happened
-  }
-  return new HttpErrorResponse({
-    error: body,
-    headers: error.headers,
-    status: error.status,
-    statusText: error.statusText,
-    url: error.url ?? undefined,
-  });
 }

@@ -37,7 +37,17 @@ export function saveFailureText(error: unknown): string {
 @Component({
   selector: 'app-admin-user-form',
   templateUrl: './admin-user-form.page.html',
-  imports: [ChangeHistoryComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, UserDataComponent, UserFormComponent],
+  imports: [
+    ChangeHistoryComponent,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    UserDataComponent,
+    UserFormComponent,
+  ],
 })
 export class AdminUserFormPage {
   private readonly usersService = inject(UsersService);
