@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
+import { refusalMail } from '../src/mail/order-mails.js';
+import type { Order } from '../src/repositories/orders/record.js';
 import { buildTestApp } from './helpers.js';
 import { addCategory, documento, priced } from './orders-fixtures.js';
 import { makeUser } from './users-fixtures.js';
@@ -133,5 +135,31 @@ describe('the mails of a sent order', () => {
     await t.send(key);
     await t.send(key);
     expect(await t.mails()).toHaveLength(2);
+  });
+});
+
+describe('the refusal mail', () => {
+  it('lists the lines as sold, not at the price or name the catalogue has since', () => {
+    const order = {
+      _id: '1',
+      id: '1',
+      status: 'inviato',
+      totale: 17.4,
+      createdAt: '2026-03-02T10:00:00.000Z',
+      updatedAt: '2026-03-02T10:00:00.000Z',
+      orderproducts: [
+        {
+          _id: '1',
+          id: '1',
+          qta: 2,
+          prezzo_netto: 8.7,
+          nome: 'Crema 5.0',
+          product: { _id: '9', id: '9', nome: 'Crema 5.0 nuova', cod: 'C50', prezzo_netto: 9.99 },
+        },
+      ],
+    } as unknown as Order;
+    const { html } = refusalMail(order, 'dati mancanti');
+    expect(html).toContain('<td>Crema 5.0</td><td>C50</td><td>2</td><td>8.70 €</td><td>17.40 €</td>');
+    expect(html).not.toContain('9.99');
   });
 });

@@ -3,7 +3,7 @@ import PDFDocument from 'pdfkit';
 import { formatMoney, roundMoney, toCents } from '../../../shared/money.js';
 import { formatDueDate, VAT_FACTOR } from '../../../shared/payment.js';
 import type { Supplier } from '../config.js';
-import type { Order, OrderProduct } from '../repositories/orders/record.js';
+import { soldAmount, soldPrice, type Order, type OrderProduct } from '../repositories/orders/record.js';
 
 const require = createRequire(import.meta.url);
 // Embedded TrueType faces: the built-in PDF fonts are not embedded and lack many characters.
@@ -42,10 +42,6 @@ function lineName(line: OrderProduct): string {
   const category = line.categoria ?? line.product?.categoria;
   return category ? `${category} - ${name}` : name;
 }
-
-/** The stored unit price: the line's own, or for lines stored before it was kept, its product's. */
-const linePrice = (line: OrderProduct) => line.prezzo_netto ?? line.product?.prezzo_netto ?? 0;
-const lineAmount = (line: OrderProduct) => roundMoney(line.qta * linePrice(line));
 
 /** Net, VAT and gross totals: the net as stored, VAT the difference to the rounded gross. */
 export function orderTotals(order: Pick<Order, 'totale'>): { net: number; vat: number; gross: number } {
@@ -159,7 +155,7 @@ export function orderPdf(order: Order, supplier: Supplier, timeZone: string): PD
 
   header();
   for (const line of order.orderproducts) {
-    row([text(line.product?.cod), lineName(line), String(line.qta), unitEuro(linePrice(line)), euro(lineAmount(line))], 'regular');
+    row([text(line.product?.cod), lineName(line), String(line.qta), unitEuro(soldPrice(line)), euro(soldAmount(line))], 'regular');
   }
 
   const totals = orderTotals(order);

@@ -1,7 +1,7 @@
 import { formatMoney } from '../../../shared/money.js';
 import type { Config } from '../config.js';
 import { escapeHtml, unlinkedLinesHtml } from '../lib/html.js';
-import type { Order } from '../repositories/orders/record.js';
+import { soldAmount, soldPrice, type Order } from '../repositories/orders/record.js';
 import type { OutgoingMail } from './worker.js';
 
 const when = new Intl.DateTimeFormat('it-IT', { dateStyle: 'long', timeStyle: 'short', timeZone: 'Europe/Rome' });
@@ -19,11 +19,12 @@ function linesTable(order: Order): string {
   const rows = order.orderproducts.map((line) => {
     const product = line.product;
     const cells = [
-      `${product?.prefix ?? ''}${product?.nome ?? ''}`,
+      // As sold: a refusal may be mailed after the catalogue's price or name has changed.
+      `${product?.prefix ?? ''}${line.nome ?? product?.nome ?? ''}`,
       product?.cod ?? '',
       String(line.qta),
-      euro(product?.prezzo_netto ?? 0),
-      euro((product?.prezzo_netto ?? 0) * line.qta),
+      euro(soldPrice(line)),
+      euro(soldAmount(line)),
     ];
     return `<tr>${cells.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`;
   });

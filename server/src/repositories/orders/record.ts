@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, OrderProductsTable, OrdersTable } from '../../db/schema.js';
 import type { Documento } from '../../invoicing/document.js';
 import type { DocumentState } from '../../invoicing/documents.js';
-import { toCents } from '../../../../shared/money.js';
+import { roundMoney, toCents } from '../../../../shared/money.js';
 import type { FilterSpec } from '../../lib/filter.js';
 import type { Product } from '../products.js';
 import { present } from '../records.js';
@@ -106,6 +106,11 @@ export function lineRow(
     order_user_id: order.user_id,
   };
 }
+
+/** The stored unit price: the line's own, or for lines stored before it was kept, its product's. */
+export const soldPrice = (line: OrderProduct): number => line.prezzo_netto ?? line.product?.prezzo_netto ?? 0;
+/** The line's amount as sold, rounded to the cent as the order's total adds them. */
+export const soldAmount = (line: OrderProduct): number => roundMoney(line.qta * soldPrice(line));
 
 /** One Order record from its row and its lines (in stored order) with their products. */
 export function toOrder(row: OrderRow, lines: LineRow[], productById: Map<number, Product>, user: UserRecord | undefined): Order {
