@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -63,7 +63,6 @@ export class ProductsDetailsPage implements AfterViewInit {
   private readonly alerts = inject(AlertController);
   private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
   readonly category = signal<Category | undefined>(undefined);
@@ -73,6 +72,7 @@ export class ProductsDetailsPage implements AfterViewInit {
   readonly coverSizes = '(max-width: 768px) calc(50vw - 16px), calc(52.5vw - 32px)';
   readonly overLimit = (variant: Product) => overLimit([variant]) !== undefined;
   private readonly content = viewChild.required(IonContent);
+  private readonly boxes = viewChildren(IonInput, { read: ElementRef<HTMLElement> });
   /** The variant a search result opened this screen for: its row is shown, ready for a quantity, once. */
   private chosen = this.route.snapshot.queryParamMap.get('variant');
   private markEntered!: () => void;
@@ -124,9 +124,9 @@ export class ProductsDetailsPage implements AfterViewInit {
 
   /** Scrolls the variant's row into view and puts the cursor in its quantity box. */
   private async showVariant(id: string): Promise<void> {
-    const box = this.host.nativeElement.querySelector<HTMLElement & { setFocus(): Promise<void>; componentOnReady?(): Promise<unknown> }>(
-      `ion-input[data-variant="${CSS.escape(id)}"]`,
-    );
+    const box = this.boxes()
+      .map((ref) => ref.nativeElement as HTMLElement & { setFocus(): Promise<void>; componentOnReady?(): Promise<unknown> })
+      .find((element) => element.dataset['variant'] === id);
     if (!box) return;
     await box.componentOnReady?.();
     box.closest('ion-row')?.scrollIntoView({ block: 'center' });
