@@ -181,7 +181,15 @@ describe('category tree', () => {
     const at = new Date().toISOString();
     await app.db
       .insertInto('products')
-      .values({ category_id: Number(cat.id), nome: 'Da fuori', ...variantFolds({ nome: 'Da fuori' }), sort: 0, removed: 0, createdAt: at, updatedAt: at })
+      .values({
+        category_id: Number(cat.id),
+        nome: 'Da fuori',
+        ...variantFolds({ nome: 'Da fuori' }),
+        sort: 0,
+        removed: 0,
+        createdAt: at,
+        updatedAt: at,
+      })
       .execute();
     expect(names((await get(`/categories/${cat.id}`)).json().products)).toEqual(['Da fuori']);
     await app.db.updateTable('categories').set({ nome: 'Cache 2' }).where('id', '=', Number(cat.id)).execute();

@@ -81,7 +81,12 @@ describe('the catalogue search', () => {
 
   it('gives each variant as the catalogue does, with its category path', async () => {
     const [found] = (await search('text=col-00003')).json();
-    expect(found).toMatchObject({ nome: '3.0 Castano scuro', cod: 'COL-00003', prezzo_netto: 8.9, percorso: ['Colorazione', 'Permanenti'] });
+    expect(found).toMatchObject({
+      nome: '3.0 Castano scuro',
+      cod: 'COL-00003',
+      prezzo_netto: 8.9,
+      percorso: ['Colorazione', 'Permanenti'],
+    });
     const category = await app.inject({ method: 'GET', url: `/api/categories/${found.category}`, headers: customer });
     expect(category.json().nome).toBe('Permanenti');
     expect(category.json().products.map((p: { _id: string }) => p._id)).toContain(found._id);

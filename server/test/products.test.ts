@@ -103,8 +103,24 @@ describe('the variant search', () => {
     await app.db
       .insertInto('products')
       .values([
-        { category_id: cat.id, nome: '6.0 Castano', ...variantFolds({ nome: '6.0 Castano' }), sort: 1, removed: 0, createdAt: at, updatedAt: at },
-        { category_id: cat.id, nome: 'Polvere blu', ...variantFolds({ nome: 'Polvere blu' }), sort: 0, removed: 0, createdAt: at, updatedAt: at },
+        {
+          category_id: cat.id,
+          nome: '6.0 Castano',
+          ...variantFolds({ nome: '6.0 Castano' }),
+          sort: 1,
+          removed: 0,
+          createdAt: at,
+          updatedAt: at,
+        },
+        {
+          category_id: cat.id,
+          nome: 'Polvere blu',
+          ...variantFolds({ nome: 'Polvere blu' }),
+          sort: 0,
+          removed: 0,
+          createdAt: at,
+          updatedAt: at,
+        },
       ])
       .execute();
     const names = async (query: string) => (await get(`/api/products?${query}`)).json().map((p: any) => `${p.prefix}${p.nome}`);

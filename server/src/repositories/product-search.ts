@@ -6,7 +6,7 @@ import { toProduct, type FoundProduct, type Queryable } from './products.js';
 /** The names along each category's path, top level first; a parent link that loops back is cut. */
 async function categoryPaths(db: Queryable, ids: number[]): Promise<Map<number, string[]>> {
   const known = new Map<number, { nome: string; parent_id: number | null }>();
-  for (let wanted = [...new Set(ids)]; wanted.length; ) {
+  for (let wanted = [...new Set(ids)]; wanted.length;) {
     const rows = await db.selectFrom('categories').select(['id', 'nome', 'parent_id']).where('id', 'in', wanted).execute();
     for (const row of rows) known.set(row.id, row);
     wanted = [...new Set(rows.flatMap((row) => (row.parent_id === null || known.has(row.parent_id) ? [] : [row.parent_id])))];
