@@ -68,6 +68,15 @@ for (const viewport of [DESKTOP, PHONE]) {
       await shot(page, testInfo, 'search-by-code');
     });
 
+    await test.step('emptied, the field shows the top level again and no variants', async () => {
+      const top = await apiGet<{ nome: string }[]>(request, '/categories?category_null=true&nome_contains=', token);
+      await field.fill('');
+      await expect(tiles).toHaveText(top.map((category) => category.nome));
+      await expect(results).toHaveCount(0);
+      await field.fill('col-00036');
+      await expect(names).toHaveText(['6.4 Biondo scuro rame']);
+    });
+
     const [variant] = await matches('col-00036');
     await test.step("a result opens its category's variants with its row in view and its quantity box focused", async () => {
       await results.first().click();
