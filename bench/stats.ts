@@ -78,6 +78,7 @@ async function seed(app: App, now: number): Promise<number[]> {
       id: ci * SCALE.variantsPerCategory + v + 1,
       category_id: c.id,
       nome: SHADES[v % SHADES.length],
+      nome_fold: fold(SHADES[v % SHADES.length]),
       prezzo_netto: Math.round((3 + rnd() * 27) * 100) / 100,
       sort: v,
       removed: 0,

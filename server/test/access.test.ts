@@ -200,6 +200,7 @@ const TABLE: AccessRow[] = [
   },
   { method: 'GET', route: '/api/products', url: () => '/api/products?_limit=500', expect: as(401, 200, 200, 200) },
   { method: 'GET', route: '/api/products/count', url: () => '/api/products/count', expect: as(401, 200, 200, 200) },
+  { method: 'GET', route: '/api/products/search', url: () => '/api/products/search?text=a', expect: as(401, 200, 200, 200) },
   {
     method: 'GET',
     route: '/api/products/:id',

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { createProductsRepository } from '../src/repositories/products.js';
+import { createProductsRepository, variantFolds } from '../src/repositories/products.js';
 import { ReplyCache } from '../src/lib/reply-cache.js';
 import { buildTestApp } from './helpers.js';
 import { form, headersFor } from './multipart-fixtures.js';
@@ -181,7 +181,15 @@ describe('category tree', () => {
     const at = new Date().toISOString();
     await app.db
       .insertInto('products')
-      .values({ category_id: Number(cat.id), nome: 'Da fuori', sort: 0, removed: 0, createdAt: at, updatedAt: at })
+      .values({
+        category_id: Number(cat.id),
+        nome: 'Da fuori',
+        ...variantFolds({ nome: 'Da fuori' }),
+        sort: 0,
+        removed: 0,
+        createdAt: at,
+        updatedAt: at,
+      })
       .execute();
     expect(names((await get(`/categories/${cat.id}`)).json().products)).toEqual(['Da fuori']);
     await app.db.updateTable('categories').set({ nome: 'Cache 2' }).where('id', '=', Number(cat.id)).execute();

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { App } from '../src/app.js';
 import { fold } from '../src/lib/fold.js';
+import { variantFolds } from '../src/repositories/products.js';
 
 const stamp = () => new Date().toISOString();
 
@@ -23,6 +24,7 @@ export async function addCategory(
         category_id: category.id,
         nome: v.nome,
         cod: v.cod ?? null,
+        ...variantFolds(v),
         prezzo_netto: v.prezzo_netto,
         fic_id: JSON.stringify(`P${sort}`),
         sort,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { createProductsRepository } from '../src/repositories/products.js';
+import { createProductsRepository, variantFolds } from '../src/repositories/products.js';
 import { buildTestApp } from './helpers.js';
 import { headersFor } from './multipart-fixtures.js';
 
@@ -27,6 +27,7 @@ beforeAll(async () => {
       .values({
         category_id: cat.id,
         nome,
+        ...variantFolds({ nome }),
         sort,
         removed,
         prezzo_netto: prezzo,
@@ -102,8 +103,24 @@ describe('the variant search', () => {
     await app.db
       .insertInto('products')
       .values([
-        { category_id: cat.id, nome: '6.0 Castano', sort: 1, removed: 0, createdAt: at, updatedAt: at },
-        { category_id: cat.id, nome: 'Polvere blu', sort: 0, removed: 0, createdAt: at, updatedAt: at },
+        {
+          category_id: cat.id,
+          nome: '6.0 Castano',
+          ...variantFolds({ nome: '6.0 Castano' }),
+          sort: 1,
+          removed: 0,
+          createdAt: at,
+          updatedAt: at,
+        },
+        {
+          category_id: cat.id,
+          nome: 'Polvere blu',
+          ...variantFolds({ nome: 'Polvere blu' }),
+          sort: 0,
+          removed: 0,
+          createdAt: at,
+          updatedAt: at,
+        },
       ])
       .execute();
     const names = async (query: string) => (await get(`/api/products?${query}`)).json().map((p: any) => `${p.prefix}${p.nome}`);

@@ -4,7 +4,7 @@ import type { Database, ProductsTable } from '../db/schema.js';
 import { batches } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
 import type { Invoicing } from '../invoicing/index.js';
-import { lockCatalogue } from '../repositories/products.js';
+import { lockCatalogue, variantFolds } from '../repositories/products.js';
 import { now, parseJson } from '../repositories/records.js';
 import { refused, type Fault } from './faults.js';
 import { leafFaults } from './leaves.js';
@@ -18,7 +18,7 @@ export interface ImportSummary {
 }
 
 type Trx = Transaction<Database>;
-type Fields = Omit<ProductsTable, 'id' | 'createdAt' | 'updatedAt'>;
+type Fields = Omit<ProductsTable, 'id' | 'createdAt' | 'updatedAt' | 'nome_fold' | 'cod_fold'>;
 type Stored = Fields & { id: number };
 type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um'>;
 
@@ -155,12 +155,14 @@ async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: s
   for (const batch of batches(changed)) {
     await trx
       .insertInto('products')
-      .values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at })))
+      .values(batch.map((v) => ({ ...v, ...variantFolds(v), createdAt: at, updatedAt: at })))
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           category_id: eb.ref('excluded.category_id'),
           nome: eb.ref('excluded.nome'),
+          nome_fold: eb.ref('excluded.nome_fold'),
           cod: eb.ref('excluded.cod'),
+          cod_fold: eb.ref('excluded.cod_fold'),
           desc: eb.ref('excluded.desc'),
           prezzo_netto: eb.ref('excluded.prezzo_netto'),
           um: eb.ref('excluded.um'),
@@ -175,7 +177,7 @@ async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: s
   for (const batch of batches(fresh)) {
     await trx
       .insertInto('products')
-      .values(batch.map((v) => ({ ...v, createdAt: at, updatedAt: at })))
+      .values(batch.map((v) => ({ ...v, ...variantFolds(v), createdAt: at, updatedAt: at })))
       .execute();
   }
 }

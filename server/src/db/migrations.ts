@@ -431,6 +431,27 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0130_product_search': {
+      async up(db: Db) {
+        // The catalogue search matches variants by name and code, letter case and accents aside,
+        // as `_contains` does on the other tables' folded columns.
+        await db.schema.alterTable('products').addColumn('nome_fold', 'text').execute();
+        await db.schema.alterTable('products').addColumn('cod_fold', 'text').execute();
+        // lower() is the fold of plain ASCII on both databases; the few other texts are mended one by one.
+        await sql`update products set nome_fold = lower(nome), cod_fold = lower(cod)`.execute(db);
+        const rows: { id: number; nome: string; cod: string | null; nome_fold: string; cod_fold: string | null }[] = await db
+          .selectFrom('products')
+          .select(['id', 'nome', 'cod', 'nome_fold', 'cod_fold'])
+          .execute();
+        for (const row of rows) {
+          const nome_fold = fold(row.nome);
+          const cod_fold = row.cod === null ? null : fold(row.cod);
+          if (nome_fold !== row.nome_fold || cod_fold !== row.cod_fold) {
+            await db.updateTable('products').set({ nome_fold, cod_fold }).where('id', '=', row.id).execute();
+          }
+        }
+      },
+    },
   };
 }
 

@@ -53,8 +53,11 @@ export interface ProductsTable {
   id: Generated<number>;
   category_id: number | null;
   nome: string;
+  /** folded copies of `nome` and `cod` (see lib/fold.ts), which the catalogue search matches */
+  nome_fold: string;
   desc: string | null;
   cod: string | null;
+  cod_fold: string | null;
   prezzo_netto: number | null;
   um: string | null;
   /** JSON value, as received from the invoicing service */

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/schema.js';
 import { fold } from '../lib/fold.js';
 import { removeUpload, storeImage, uploadsDir, type Media } from '../lib/uploads.js';
+import { variantFolds } from '../repositories/products.js';
 import { buildCatalog, type CatalogScale, type Rgb } from './catalog.js';
 import { seedDemoCustomers } from './customers.js';
 import { writeManual } from './manual.js';
@@ -103,6 +104,7 @@ export async function seedDemo(app: FastifyInstance, scale: DemoScale = DEMO_SCA
             nome: p.nome,
             desc: p.desc,
             cod: p.cod,
+            ...variantFolds(p),
             prezzo_netto: p.prezzo_netto,
             um: p.um,
             sort: p.sort,

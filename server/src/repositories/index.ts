@@ -9,6 +9,7 @@ import { createHistoryRepository, type HistoryRepository } from './history.js';
 import { createEmailChangesRepository, type EmailChangesRepository } from './email-changes.js';
 import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './login-attempts.js';
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
+import { createProductSearchRepository, type ProductSearchRepository } from './product-search.js';
 import { createProductsRepository, type ProductsRepository } from './products.js';
 import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits.js';
 import { createUserDataRepository, type UserDataRepository } from './user-data.js';
@@ -23,6 +24,7 @@ declare module 'fastify' {
     rateLimitsRepository: RateLimitsRepository;
     mailsRepository: MailsRepository;
     productsRepository: ProductsRepository;
+    productSearchRepository: ProductSearchRepository;
     categoriesRepository: CategoriesRepository;
     newsRepository: ArticlesRepository;
     eventsRepository: ArticlesRepository;
@@ -46,6 +48,7 @@ export default fp(
     app.decorate('rateLimitsRepository', createRateLimitsRepository(app));
     app.decorate('mailsRepository', createMailsRepository(app));
     app.decorate('productsRepository', createProductsRepository(app));
+    app.decorate('productSearchRepository', createProductSearchRepository(app));
     app.decorate('categoriesRepository', createCategoriesRepository(app));
     app.decorate('newsRepository', createArticlesRepository(app, NEWS));
     app.decorate('eventsRepository', createArticlesRepository(app, EVENTS));

@@ -26,6 +26,16 @@ export interface Product extends RecordBase {
 
 export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
 
+/** A variant found by the catalogue search, with the names of its category's path from the top. */
+export interface FoundProduct extends Product {
+  percorso: string[];
+}
+
+/** The folded copies the catalogue search matches; every write of a variant's name or code stores them. */
+export function variantFolds(variant: { nome: string; cod?: string | null }): Pick<ProductsTable, 'nome_fold' | 'cod_fold'> {
+  return { nome_fold: fold(variant.nome), cod_fold: variant.cod == null ? null : fold(variant.cod) };
+}
+
 /** A variant as a category save states it; `id` only for one already stored. */
 export interface VariantInput {
   id?: number;
@@ -174,7 +184,7 @@ export function createProductsRepository(app: FastifyInstance) {
       const fresh = [];
       for (const { id, ...values } of variants) {
         if (id === undefined) {
-          fresh.push({ ...values, category_id: categoryId, removed: 0, createdAt: at, updatedAt: at });
+          fresh.push({ ...values, ...variantFolds(values), category_id: categoryId, removed: 0, createdAt: at, updatedAt: at });
           continue;
         }
         const row = stored.get(id);
@@ -183,7 +193,7 @@ export function createProductsRepository(app: FastifyInstance) {
         if (row.removed || VARIANT_FIELDS.some((key) => row[key] !== values[key])) {
           await trx
             .updateTable('products')
-            .set({ ...values, removed: 0, updatedAt: at })
+            .set({ ...values, ...variantFolds(values), removed: 0, updatedAt: at })
             .where('id', '=', id)
             .execute();
         }

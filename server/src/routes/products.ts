@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import type { Routes } from '../lib/validation.js';
 import { badRequest, notFound } from '../lib/errors.js';
-import { listQuery, parseFilter, parseId } from '../lib/filter.js';
+import { listQuery, parseFilter, parseId, type FilterSpec } from '../lib/filter.js';
 import { productFilterSpec } from '../repositories/products.js';
-import { CountSchema, IdParams, ProductSchema } from './schemas.js';
+import { CountSchema, FoundProductSchema, IdParams, ProductSchema } from './schemas.js';
 
 const MAX_PAIRS = 5000;
 
@@ -16,8 +16,16 @@ const SortBody = Type.Array(
   { maxItems: MAX_PAIRS },
 );
 
+/** The catalogue search: a text (empty: every variant) and the page, read as list pages are. */
+const SearchQuery = Type.Object(
+  { text: Type.String({ maxLength: 200 }), _start: Type.Optional(Type.String()), _limit: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+const searchPage: FilterSpec = { sort: {}, extra: ['text'] };
+
 const productRoutes: Routes = async (app) => {
   const products = app.productsRepository;
+  const search = app.productSearchRepository;
   const querystring = listQuery(productFilterSpec);
 
   app.get(
@@ -31,6 +39,18 @@ const productRoutes: Routes = async (app) => {
 
   app.get('/products/count', { config: { access: 'customer' }, schema: { ...CountSchema, querystring } }, async (request) =>
     products.count(parseFilter(request.query, productFilterSpec)),
+  );
+
+  app.get(
+    '/products/search',
+    {
+      config: { access: 'customer' },
+      schema: { querystring: SearchQuery, response: { 200: Type.Array(FoundProductSchema) } },
+    },
+    async (request) => {
+      const { start, limit } = parseFilter(request.query, searchPage);
+      return search.find(request.query.text, start, limit);
+    },
   );
 
   app.get(

@@ -40,6 +40,9 @@ export const ProductSchema = Type.Object({
   categoria: Type.Optional(Type.String()),
 });
 
+/** A variant the catalogue search found, with the names of its category's path, top level first. */
+export const FoundProductSchema = Type.Object({ ...ProductSchema.properties, percorso: Type.Array(Type.String()) });
+
 const OWN_FIELD_SCHEMAS = {
   flag: () => Type.Boolean(),
   date: () => Type.Optional(Type.String()),

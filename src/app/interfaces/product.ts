@@ -17,3 +17,8 @@ export interface Product extends StoredRecord {
   /** Quantity chosen; only on the client's own copies, never stored by the client. */
   qta?: number;
 }
+
+/** A variant the catalogue search found: `percorso` names its category's path, top level first. */
+export interface FoundProduct extends Product {
+  percorso: string[];
+}

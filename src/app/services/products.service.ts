@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Filter, Product } from '../interfaces';
+import { Filter, FoundProduct, Product } from '../interfaces';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
 
@@ -12,6 +12,15 @@ export class ProductsService {
 
   find(filter: Filter = {}): Promise<Product[]> {
     return firstValueFrom(this.http.get<Product[]>(`${Global.ENDPOINT.BASE}/products`, { params: toQueryParams(filter) }));
+  }
+
+  /** The variants a customer can order whose name, code or category name holds `text`, one page of them. */
+  search(text: string, start: number, limit: number): Promise<FoundProduct[]> {
+    return firstValueFrom(
+      this.http.get<FoundProduct[]>(`${Global.ENDPOINT.BASE}/products/search`, {
+        params: toQueryParams({ text, _start: start, _limit: limit }),
+      }),
+    );
   }
 
   /** Sales statistics; the filter holds `filter` as a JSON text. */

@@ -46,7 +46,10 @@ describe('ProductsDetailsPage', () => {
         provideFakeDevice(device),
         { provide: CategoriesService, useValue: { findById } },
         { provide: CartService, useValue: { cart: { products: cartLines }, setQta } },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'c1' }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ id: 'c1' }), queryParamMap: convertToParamMap({}) } },
+        },
         { provide: AlertController, useValue: { create: vi.fn(async () => ({ present: vi.fn() })) } },
         {
           provide: ToastController,

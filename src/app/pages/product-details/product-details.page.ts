@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -63,6 +63,7 @@ export class ProductsDetailsPage implements AfterViewInit {
   private readonly alerts = inject(AlertController);
   private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   readonly category = signal<Category | undefined>(undefined);
   readonly subcart = signal<SubCart>({ products: [], total: 0 });
@@ -71,6 +72,12 @@ export class ProductsDetailsPage implements AfterViewInit {
   readonly coverSizes = '(max-width: 768px) calc(50vw - 16px), calc(52.5vw - 32px)';
   readonly overLimit = (variant: Product) => overLimit([variant]) !== undefined;
   private readonly content = viewChild.required(IonContent);
+  private readonly boxes = viewChildren(IonInput, { read: ElementRef<HTMLElement> });
+  /** The variant a search result opened this screen for: its row is shown, ready for a quantity, once. */
+  private chosen = this.route.snapshot.queryParamMap.get('variant');
+  private markEntered!: () => void;
+  /** Settled once the screen has come into view: before that its rows are not in the page to be focused. */
+  private readonly entered = new Promise<void>((resolve) => (this.markEntered = resolve));
 
   /**
    * The scroll area takes keyboard focus, so that the cover and a long description, which hold no
@@ -87,6 +94,10 @@ export class ProductsDetailsPage implements AfterViewInit {
     void this.load();
   }
 
+  ionViewDidEnter(): void {
+    this.markEntered();
+  }
+
   async load(): Promise<void> {
     this.device.disableKeyboardScroll().catch(() => undefined);
     try {
@@ -99,11 +110,27 @@ export class ProductsDetailsPage implements AfterViewInit {
       this.category.set(category);
       this.subcart.set({ products, total: 0 });
       this.calcSubCart();
+      if (this.chosen) {
+        const id = this.chosen;
+        this.chosen = null;
+        afterNextRender(() => void this.entered.then(() => this.showVariant(id)), { injector: this.injector });
+      }
     } catch (error) {
       console.error('Category not loaded:', error);
       const alert = await this.alerts.create({ message: errorText(error), buttons: ['OK'], htmlAttributes: MESSAGE_BOX_ATTRIBUTES });
       await alert.present();
     }
+  }
+
+  /** Scrolls the variant's row into view and puts the cursor in its quantity box. */
+  private async showVariant(id: string): Promise<void> {
+    const box = this.boxes()
+      .map((ref) => ref.nativeElement as HTMLElement & { setFocus(): Promise<void>; componentOnReady?(): Promise<unknown> })
+      .find((element) => element.dataset['variant'] === id);
+    if (!box) return;
+    await box.componentOnReady?.();
+    box.closest('ion-row')?.scrollIntoView({ block: 'center' });
+    await box.setFocus();
   }
 
   /** Variants left at 0 or less will not be ordered and count 0, so the sub-total is never negative. */

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, map } from 'rxjs';
+import { FoundProductsComponent } from '../../components/found-products/found-products.component';
 import { LoginComponent } from '../../components/login/login.component';
 import { Debounce } from '../../decorators/debounce';
 import { Category, Filter } from '../../interfaces';
@@ -36,7 +37,18 @@ function children(level: Level): Category[] {
   selector: 'app-products',
   templateUrl: './products.page.html',
   styleUrl: './products.page.css',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar, LoginComponent],
+  imports: [
+    FoundProductsComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    LoginComponent,
+  ],
 })
 export class ProductsPage {
   readonly auth = inject(AuthService);
@@ -49,6 +61,8 @@ export class ProductsPage {
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly breadcrumb = signal<Level[]>([{ nome: 'GENERALE', categories: [] }]);
   readonly searchTerm = signal('');
+  /** The variants the search text finds, listed below its categories: none without a text. */
+  readonly variantsFound = signal(0);
   readonly coverPicture = coverPicture;
   /** 80 % of a tile: two a row on phones, three beside the side menu on wider windows. */
   readonly tileSizes = '(max-width: 768px) calc(40vw - 18px), calc(14vw - 15px)';
@@ -108,7 +122,7 @@ export class ProductsPage {
     return { ...TOP_LEVEL, nome_contains: this.searchTerm() };
   }
 
-  /** A search text matches categories of every level; an empty one lists the top level. */
+  /** A search text matches categories of every level, and variants below them; an empty one lists the top level. */
   @Debounce(400)
   onChangeSearch(event: Event): Promise<void> {
     this.searchTerm.set((event.target as { value?: string | null } | null)?.value ?? '');
