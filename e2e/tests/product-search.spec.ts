@@ -94,5 +94,16 @@ for (const viewport of [DESKTOP, PHONE]) {
       await expect(toast(page, 'Prodotti aggiunti al carrello')).toBeVisible();
       expect((await storedCart(page))?.products.map((line) => [line._id, line.qta])).toEqual([[variant._id, 2]]);
     });
+
+    await test.step('opened again, the box offers the quantity in the cart, which a save without typing keeps', async () => {
+      await page.goBack();
+      await results.first().click();
+      const box = quantity(screen(page), { ...variant, id: variant._id, prezzo_netto: 0 });
+      await expect(box).toBeFocused();
+      await expect(box).toHaveValue('2');
+      await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
+      await expect(toast(page, 'Prodotti aggiunti al carrello').last()).toBeVisible();
+      expect((await storedCart(page))?.products.map((line) => [line._id, line.qta])).toEqual([[variant._id, 2]]);
+    });
   });
 }

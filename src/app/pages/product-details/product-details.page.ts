@@ -122,16 +122,30 @@ export class ProductsDetailsPage implements AfterViewInit {
     }
   }
 
-  /** Scrolls the variant's row into view and puts the cursor in its quantity box. */
+  /**
+   * Scrolls the variant's row into view and puts the cursor in its quantity box, its quantity
+   * selected rather than emptied: a quantity already in the cart stays unless one is typed.
+   */
   private async showVariant(id: string): Promise<void> {
     const box = this.boxes()
-      .map((ref) => ref.nativeElement as HTMLElement & { setFocus(): Promise<void>; componentOnReady?(): Promise<unknown> })
+      .map(
+        (ref) =>
+          ref.nativeElement as HTMLElement & {
+            setFocus(): Promise<void>;
+            getInputElement(): Promise<HTMLInputElement>;
+            componentOnReady?(): Promise<unknown>;
+          },
+      )
       .find((element) => element.dataset['variant'] === id);
     if (!box) return;
     await box.componentOnReady?.();
     box.closest('ion-row')?.scrollIntoView({ block: 'center' });
+    this.keepOnFocus = true;
     await box.setFocus();
+    (await box.getInputElement()).select();
   }
+
+  private keepOnFocus = false;
 
   /** Variants left at 0 or less will not be ordered and count 0, so the sub-total is never negative. */
   calcSubCart(): void {
@@ -143,6 +157,10 @@ export class ProductsDetailsPage implements AfterViewInit {
 
   /** The box empties on focus, so that a fresh number is typed. */
   onQtaFocus(variant: Product): void {
+    if (this.keepOnFocus) {
+      this.keepOnFocus = false;
+      return;
+    }
     variant.qta = undefined;
     this.calcSubCart();
   }
