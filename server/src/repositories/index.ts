@@ -8,6 +8,8 @@ import { createCategoriesRepository, type CategoriesRepository } from './categor
 import { createEmailChangesRepository, type EmailChangesRepository } from './email-changes.js';
 import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './login-attempts.js';
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
+import { createMyProductsRepository, type MyProductsRepository } from './my-products.js';
+import { createProductMatchRepository, type ProductMatchRepository } from './product-match.js';
 import { createProductsRepository, type ProductsRepository } from './products.js';
 import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits.js';
 import { createUsersRepository, type UsersRepository } from './users/index.js';
@@ -26,6 +28,8 @@ declare module 'fastify' {
     documentsRepository: DocumentsRepository;
     ordersRepository: OrdersRepository;
     statsRepository: StatsRepository;
+    myProductsRepository: MyProductsRepository;
+    productMatchRepository: ProductMatchRepository;
   }
 }
 
@@ -47,6 +51,8 @@ export default fp(
     app.decorate('documentsRepository', createDocumentsRepository(app));
     app.decorate('ordersRepository', createOrdersRepository(app));
     app.decorate('statsRepository', createStatsRepository(app));
+    app.decorate('myProductsRepository', createMyProductsRepository(app));
+    app.decorate('productMatchRepository', createProductMatchRepository(app));
   },
   { name: 'repositories' },
 );
