@@ -41,6 +41,8 @@ for (const viewport of [DESKTOP, PHONE]) {
     await test.step('no orders yet: the empty list, reached from the profile', async () => {
       await page.goto('/profile');
       await signIn(page, customer.username, customer.password);
+      await expect(screen(page).getByText('Non hai effettuato nessun ordine')).toBeVisible();
+      await shot(page, testInfo, 'profile');
       await screen(page).getByRole('button', { name: 'I miei prodotti' }).click();
       await expect(screen(page).locator('ion-title')).toHaveText('I miei prodotti');
       await expect(screen(page).getByText('Non hai ancora ordinato prodotti')).toBeVisible();
