@@ -79,7 +79,9 @@ for (const viewport of [DESKTOP, PHONE]) {
     });
 
     await test.step('"Aggiungi" puts the quantity typed into the cart at once', async () => {
-      await screen(page).getByRole('spinbutton', { name: `Quantità: ${label(a)}` }).fill('4');
+      await screen(page)
+        .getByRole('spinbutton', { name: `Quantità: ${label(a)}` })
+        .fill('4');
       await row(page, a).getByRole('button', { name: 'Aggiungi' }).click();
       const added = toast(page, 'Prodotti aggiunti al carrello');
       await expect(added).toBeVisible();
