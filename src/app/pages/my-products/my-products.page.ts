@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -60,6 +61,11 @@ export class MyProductsPage {
   readonly failed = signal(false);
   /** The quantity typed for each variant; its last quantity until changed. */
   private readonly typed = new Map<string, number | undefined>();
+
+  constructor() {
+    // A sign-in on this screen, or a stored login accepted after the screen opened at start.
+    this.auth.signedIn.pipe(takeUntilDestroyed()).subscribe(() => void this.load());
+  }
 
   /** Reloads on every entry: an order sent meanwhile changes the list. */
   ionViewWillEnter(): void {
