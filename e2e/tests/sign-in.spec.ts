@@ -3,7 +3,7 @@ import { accounts, bottomBar, DESKTOP, expect, PHONE, shot, sideMenu, signIn, te
 
 const VISITOR_SIDE = ['News', 'Eventi', 'Login'];
 const VISITOR_BAR = ['News', 'Eventi', 'Il tuo velmora', 'Login'];
-const CUSTOMER_SIDE = ['News', 'Eventi', 'Prodotti', 'Carrello', 'Profilo', 'Logout'];
+const CUSTOMER_SIDE = ['News', 'Eventi', 'Prodotti', 'I miei prodotti', 'Carrello', 'Profilo', 'Logout'];
 const CUSTOMER_BAR = ['News', 'Eventi', 'Profilo', 'Prodotti', 'Carrello'];
 const ADMIN_SIDE = ['News', 'Eventi', 'Categorie', 'Catalogo', 'Ordini', 'Utenti', 'Statistiche', 'Logout'];
 const ADMIN_BAR = ['News', 'Eventi', 'Prodotti', 'Ordini', 'Utenti', 'Statistiche', 'Profilo'];

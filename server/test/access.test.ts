@@ -207,6 +207,14 @@ const TABLE: AccessRow[] = [
     url: async (c) => `/api/products/${await createdProductId(c.app, c.users.staff.headers)}`,
     expect: as(401, 200, 200, 200),
   },
+  { method: 'GET', route: '/api/my-products', url: () => '/api/my-products', expect: as(401, 200, 200, 200) },
+  {
+    method: 'POST',
+    route: '/api/products/match',
+    url: () => '/api/products/match',
+    body: () => ({ keys: ['COL-00001'] }),
+    expect: as(401, 200, 200, 200),
+  },
   {
     method: 'GET',
     route: '/api/products/stats',

@@ -47,6 +47,7 @@ const routes: Routes = [
     loadComponent: () => import('./pages/product-details/product-details.page').then((m) => m.ProductsDetailsPage),
   },
   withDialogs('cart', () => import('./pages/cart/cart.page').then((m) => m.CartPage)),
+  { path: 'my-products', loadComponent: () => import('./pages/my-products/my-products.page').then((m) => m.MyProductsPage) },
   withDialogs('profile', () => import('./pages/profile/profile.page').then((m) => m.ProfilePage)),
   ...['user/:id', 'admin/user', 'admin/user/:id'].map((path) => ({
     path,

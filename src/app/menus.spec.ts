@@ -5,7 +5,7 @@ const labels = (entries: { label: string }[]) => entries.map((entry) => entry.la
 describe('menus', () => {
   it.each([
     ['a visitor', false, false, ['News', 'Eventi', 'Login']],
-    ['a customer', false, true, ['News', 'Eventi', 'Prodotti', 'Carrello', 'Profilo', 'Logout']],
+    ['a customer', false, true, ['News', 'Eventi', 'Prodotti', 'I miei prodotti', 'Carrello', 'Profilo', 'Logout']],
     ['staff', true, true, ['News', 'Eventi', 'Categorie', 'Catalogo', 'Ordini', 'Utenti', 'Statistiche', 'Logout']],
   ])('side menu for %s', (_who, admin, signedIn, expected) => {
     expect(labels(sideMenuEntries(admin, signedIn))).toEqual(expected);

@@ -33,6 +33,7 @@ export function sideMenuEntries(admin: boolean, signedIn: boolean): MenuEntry[] 
   return [
     ...common,
     { label: 'Prodotti', route: '/products' },
+    { label: 'I miei prodotti', route: '/my-products' },
     { label: 'Carrello', route: '/cart' },
     { label: 'Profilo', route: '/profile' },
     logout,

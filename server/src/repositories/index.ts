@@ -10,6 +10,8 @@ import { createEmailChangesRepository, type EmailChangesRepository } from './ema
 import { createLoginAttemptsRepository, type LoginAttemptsRepository } from './login-attempts.js';
 import { createOrdersRepository, type OrdersRepository } from './orders/index.js';
 import { createProductSearchRepository, type ProductSearchRepository } from './product-search.js';
+import { createMyProductsRepository, type MyProductsRepository } from './my-products.js';
+import { createProductMatchRepository, type ProductMatchRepository } from './product-match.js';
 import { createProductsRepository, type ProductsRepository } from './products.js';
 import { createRateLimitsRepository, type RateLimitsRepository } from './rate-limits.js';
 import { createUserDataRepository, type UserDataRepository } from './user-data.js';
@@ -32,6 +34,8 @@ declare module 'fastify' {
     ordersRepository: OrdersRepository;
     statsRepository: StatsRepository;
     userDataRepository: UserDataRepository;
+    myProductsRepository: MyProductsRepository;
+    productMatchRepository: ProductMatchRepository;
   }
 }
 
@@ -56,6 +60,8 @@ export default fp(
     app.decorate('ordersRepository', createOrdersRepository(app));
     app.decorate('statsRepository', createStatsRepository(app));
     app.decorate('userDataRepository', createUserDataRepository(app));
+    app.decorate('myProductsRepository', createMyProductsRepository(app));
+    app.decorate('productMatchRepository', createProductMatchRepository(app));
   },
   { name: 'repositories' },
 );

@@ -21,6 +21,7 @@ export default async function routes(app: FastifyInstance) {
   await app.register(import('./order-documents.js'));
   await app.register(import('./order-pdf.js'));
   await app.register(import('./products.js'));
+  await app.register(import('./my-products.js'));
   await app.register(import('./stats.js'));
   await app.register(import('./exports.js'));
   await app.register(import('./categories.js'));

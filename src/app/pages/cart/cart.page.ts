@@ -14,12 +14,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { CodeEntryComponent } from '../../components/code-entry/code-entry.component';
 import { LoginComponent } from '../../components/login/login.component';
 import { OrderAddressComponent } from '../../components/order-address/order-address.component';
 import { changedLineText, type PriceConflict } from '../../../../shared/price-changes';
 import { Order, Product } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
+import { addToCart, type Addition } from '../../services/cart-additions';
 import { Cart, CartService, isOrdered, lineAmount, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
 import { NotificationService } from '../../services/notification.service';
 import { OrdersService, sendPrint } from '../../services/orders.service';
@@ -77,6 +79,19 @@ export class CartPage {
   typeQta(line: Product, text: string | null | undefined): void {
     line.qta = typedQuantity(text);
     this.cartService.calcTotal();
+  }
+
+  /** Lines typed or pasted by code or name, added to the cart once the customer has seen what they match. */
+  async addByCode(): Promise<void> {
+    const modal = await this.modals.create({
+      component: CodeEntryComponent,
+      htmlAttributes: { 'aria-label': 'Aggiungi per codice' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<Addition[]>();
+    if (!data?.length) return;
+    const tooMany = await addToCart(this.cartService, data);
+    await this.toast(tooMany ? overLimitText(tooMany) : 'Prodotti aggiunti al carrello', 3000);
   }
 
   async save(): Promise<void> {

@@ -113,6 +113,10 @@ export class ProfilePage {
     return STATUS_COLORS[String(status)] ?? 'warning';
   }
 
+  openMyProducts(): void {
+    void this.nav.navigateForward('/my-products');
+  }
+
   editUser(): void {
     void this.nav.navigateForward(`/user/${this.auth.identity?._id}`);
   }

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { toProduct, type Product } from './products.js';
+
+/** What one key of a pasted list names: one variant on sale, none, or several by that name. */
+export type KeyMatch = { key: string; status: 'found'; product: Product } | { key: string; status: 'unknown' | 'ambiguous' };
+
+/** Codes and names compare without surrounding spaces or letter case. */
+const keyOf = (text: string | null | undefined) => (text ?? '').trim().toLowerCase();
+
+function add(index: Map<string, Product[]>, key: string, product: Product) {
+  if (!key) return;
+  const list = index.get(key);
+  if (!list) index.set(key, [product]);
+  else if (!list.includes(product)) list.push(product);
+}
+
+/** Finds variants on sale by the codes and names a customer types or pastes. */
+export function createProductMatchRepository(app: FastifyInstance) {
+  return {
+    /**
+     * A key is a code, else a variant's name, alone or as screens show it after its category's
+     * ("Shampoo protezione colore - 250 ml"). A name several variants share names none of them.
+     */
+    async match(keys: string[]): Promise<KeyMatch[]> {
+      if (!keys.length) return [];
+      const rows = await app.db
+        .selectFrom('products')
+        .leftJoin('categories', 'categories.id', 'products.category_id')
+        .selectAll('products')
+        .select('categories.nome as category_nome')
+        .where('products.removed', '=', 0)
+        .execute();
+      const byCode = new Map<string, Product[]>();
+      const byName = new Map<string, Product[]>();
+      for (const row of rows) {
+        const product = toProduct(row, row.category_nome);
+        add(byCode, keyOf(row.cod), product);
+        add(byName, keyOf(row.nome), product);
+        if (row.category_nome) add(byName, keyOf(`${row.category_nome} - ${row.nome}`), product);
+      }
+      return keys.map((key) => {
+        const found = byCode.get(keyOf(key)) ?? byName.get(keyOf(key)) ?? [];
+        if (found.length === 1) return { key, status: 'found', product: found[0] };
+        return { key, status: found.length ? 'ambiguous' : 'unknown' };
+      });
+    },
+  };
+}
+
+export type ProductMatchRepository = ReturnType<typeof createProductMatchRepository>;
