@@ -53,6 +53,12 @@ describe("the demo's past orders", () => {
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['inviato', 'processato', 'completato', 'annullato']));
     expect(await count(app, 'mails')).toBe(0);
     expect(await count(app, 'order_documents')).toBe(0);
+    // Staff's edits are in the history, by the demo's admin, with a quantity changed in some.
+    const history = await app.inject({ method: 'GET', url: '/api/history?kind=order&_limit=1000', headers: staff.headers });
+    const entries: { user: { id: number } | null; changes: { field: string }[] }[] = history.json();
+    expect(entries.length).toBeGreaterThan(20);
+    expect(entries.every((e) => e.user?.id === staff.id)).toBe(true);
+    expect(entries.some((e) => e.changes.some((c) => c.field !== 'status' && c.field !== 'totale'))).toBe(true);
 
     const stats = await app.inject({
       method: 'GET',

@@ -129,7 +129,11 @@ describe("a person's data on request", () => {
     // The export still answers, and its history tells the anonymisation, by whom.
     const history = (await exportOf(user.id)).json().history;
     expect(history).toContainEqual(
-      expect.objectContaining({ kind: 'user', user: expect.objectContaining({ id: staff.id }), changes: [expect.objectContaining({ field: 'anonymised' })] }),
+      expect.objectContaining({
+        kind: 'user',
+        user: expect.objectContaining({ id: staff.id }),
+        changes: [expect.objectContaining({ field: 'anonymised' })],
+      }),
     );
 
     const oldSignIn = await signIn(app, user.row.username, user.password);

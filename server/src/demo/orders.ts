@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { actingAs } from '../plugins/actor.js';
 import { dueDate } from '../invoicing/document.js';
 import type { Order, OrderStatus } from '../repositories/orders/record.js';
 import type { UserRow } from '../repositories/users/record.js';
@@ -120,16 +121,20 @@ export async function seedDemoOrders(app: FastifyInstance, now = new Date()): Pr
   }
 
   const edited = new Set(Array.from({ length: EDITED }, () => pick.int(0, made.length - 1)));
-  for (const [i, { order, sent }] of made.entries()) {
-    const status = statusFor(sent, now, pick);
-    if (status === 'inviato' && !edited.has(i)) continue;
-    const lines = order.orderproducts.map((line, k) => ({
-      lineId: Number(line._id),
-      productId: Number(line.product?._id),
-      qta: edited.has(i) && k === 0 ? line.qta + pick.int(1, 6) : line.qta,
-    }));
-    await orders.update(Number(order._id), { status, lines });
-  }
+  // Staff's work, told in the history as the demo admin's; its made-up salons are not mailed.
+  const admin = await app.db.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').executeTakeFirst();
+  await actingAs(admin?.id ?? 0, async () => {
+    for (const [i, { order, sent }] of made.entries()) {
+      const status = statusFor(sent, now, pick);
+      if (status === 'inviato' && !edited.has(i)) continue;
+      const lines = order.orderproducts.map((line, k) => ({
+        lineId: Number(line._id),
+        productId: Number(line.product?._id),
+        qta: edited.has(i) && k === 0 ? line.qta + pick.int(1, 6) : line.qta,
+      }));
+      await orders.update(Number(order._id), { status, lines }, { tellCustomer: false });
+    }
+  });
   app.log.info(
     `demo data: ${made.length} orders of ${salons.length} salons over ${DEMO_DAYS} days in ${Math.round(performance.now() - started)} ms`,
   );

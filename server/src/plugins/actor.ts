@@ -10,6 +10,11 @@ export function currentActor(): { id: number } | undefined {
   return identity ? { id: identity.id } : undefined;
 }
 
+/** Runs work done outside a request (the demo's seed) as the given user's. */
+export function actingAs<T>(userId: number, work: () => Promise<T>): Promise<T> {
+  return requests.run({ identity: { id: userId } } as unknown as FastifyRequest, work);
+}
+
 /** Runs each request in a context of its own, so that the history knows who made a change without every call passing it on. */
 export default fp(
   async function actor(app: FastifyInstance) {

@@ -14,9 +14,10 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
      * Replaces status and lines. A line that names a stored line of this order for the same
      * product keeps the price, names and category it was sold with, whatever its product costs
      * now; any other line is sold at its product's current price. The total follows the lines.
-     * Undefined for an unknown order.
+     * Undefined for an unknown order. The customer is mailed the changes unless `tellCustomer`
+     * is false (the demo's seed, whose customers are made up).
      */
-    async update(id: number, changes: OrderChanges): Promise<Order | undefined> {
+    async update(id: number, changes: OrderChanges, { tellCustomer = true } = {}): Promise<Order | undefined> {
       const found = await db.transaction().execute(async (trx) => {
         const current = await trx
           .selectFrom('orders')
@@ -78,10 +79,10 @@ export function orderEdits(app: FastifyInstance, reads: OrderReads, prices: Orde
           .where('id', '=', id)
           .execute();
         await app.historyRepository.record(trx, 'order', id, orderChanges(before, after));
-        await noteOrderChange(app, trx, current, before, after);
+        if (tellCustomer) await noteOrderChange(app, trx, current, before, after);
         return true;
       });
-      if (found) app.mail.wake();
+      if (found && tellCustomer) app.mail.wake();
       return found ? reads.findById(id) : undefined;
     },
   };
