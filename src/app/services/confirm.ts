@@ -14,3 +14,28 @@ export async function confirmed(alerts: AlertController, message: string): Promi
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
 }
+
+const CANCEL = { text: 'Annulla', role: 'cancel' };
+
+/** One choice of a message box: its text and the role it answers. */
+export interface Choice {
+  text: string;
+  role: string;
+}
+
+/**
+ * Asks in a message box with these choices and Annulla; the role chosen, or undefined for
+ * Annulla or a dismissal. The message keeps its line breaks.
+ */
+export async function chosen(alerts: AlertController, header: string, message: string, choices: Choice[]): Promise<string | undefined> {
+  const alert = await alerts.create({
+    header,
+    message,
+    cssClass: 'alert-lines',
+    // Side by side, Annulla comes first as in every confirmation; stacked, it closes the list.
+    buttons: choices.length > 1 ? [...choices, CANCEL] : [CANCEL, ...choices],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role !== undefined && choices.some((choice) => choice.role === role) ? role : undefined;
+}
