@@ -30,7 +30,10 @@ async function changeVariants(request: APIRequestContext, token: string, categor
 
 /** The value of a label and value pair of the order view. */
 function fact(page: Page, label: string) {
-  return page.locator('ion-modal dl div').filter({ has: page.getByRole('term').getByText(label, { exact: true }) }).getByRole('definition');
+  return page
+    .locator('ion-modal dl div')
+    .filter({ has: page.getByRole('term').getByText(label, { exact: true }) })
+    .getByRole('definition');
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -105,7 +108,10 @@ for (const viewport of [DESKTOP, PHONE]) {
 
     const view = page.locator('ion-modal');
     await test.step('the order view shows what was bought, at the prices it was sold for, and where it went', async () => {
-      await screen(page).getByRole('button', { name: /Dettaglio ordine/ }).filter({ hasText: `#${first}` }).click();
+      await screen(page)
+        .getByRole('button', { name: /Dettaglio ordine/ })
+        .filter({ hasText: `#${first}` })
+        .click();
       const rows = view.locator('.table-row');
       await expect(rows).toHaveCount(3);
       const expected = [
@@ -121,7 +127,10 @@ for (const viewport of [DESKTOP, PHONE]) {
       await view.getByRole('button', { name: 'Chiudi' }).click();
       await expect(view).toHaveCount(0);
 
-      await screen(page).getByRole('button', { name: /Dettaglio ordine/ }).filter({ hasText: `#${second}` }).click();
+      await screen(page)
+        .getByRole('button', { name: /Dettaglio ordine/ })
+        .filter({ hasText: `#${second}` })
+        .click();
       await expect(fact(page, 'Luogo di spedizione:')).toHaveText('via Verdi 2');
       await expect(fact(page, 'Note:')).toHaveCount(0);
       const lacche = view.locator('.table-row').filter({ hasText: 'Lacca forte' });
@@ -135,7 +144,10 @@ for (const viewport of [DESKTOP, PHONE]) {
 
     const question = page.locator('ion-alert');
     await test.step("into an empty cart: the lines come at today's prices, the product gone is named and left out", async () => {
-      await screen(page).getByRole('button', { name: /Dettaglio ordine/ }).filter({ hasText: `#${first}` }).click();
+      await screen(page)
+        .getByRole('button', { name: /Dettaglio ordine/ })
+        .filter({ hasText: `#${first}` })
+        .click();
       await view.getByRole('button', { name: 'Ordina di nuovo' }).click();
       await expect(question).toContainText("I prodotti dell'ordine vanno nel carrello ai prezzi di oggi.");
       await expect(question).toContainText(`Non più disponibili, non vengono aggiunti:\n• ${nome} - Maschera ristrutturante`);

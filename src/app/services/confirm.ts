@@ -28,14 +28,18 @@ export interface Choice {
  * Annulla or a dismissal. The message keeps its line breaks.
  */
 export async function chosen(alerts: AlertController, header: string, message: string, choices: Choice[]): Promise<string | undefined> {
+  // Answered at the tap, from the button's handler: what the choice sets off need not wait for the box's exit.
+  let answer!: (role: string | undefined) => void;
+  const answered = new Promise<string | undefined>((resolve) => (answer = resolve));
+  const buttons = [...choices.map((choice) => ({ ...choice, handler: () => answer(choice.role) })), CANCEL];
   const alert = await alerts.create({
     header,
     message,
     cssClass: 'alert-lines',
     // Side by side, Annulla comes first as in every confirmation; stacked, it closes the list.
-    buttons: choices.length > 1 ? [...choices, CANCEL] : [CANCEL, ...choices],
+    buttons: choices.length > 1 ? buttons : buttons.reverse(),
   });
   await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role !== undefined && choices.some((choice) => choice.role === role) ? role : undefined;
+  void alert.onWillDismiss().then(() => answer(undefined));
+  return answered;
 }

@@ -44,8 +44,10 @@ export class ReorderService {
     const choices = held.length ? [ADD, REPLACE] : [ADD];
     const choice = await chosen(this.alerts, 'Ordina di nuovo', question(reorder, held.length > 0), choices);
     if (!choice) return false;
-    await this.cart.setLines(choice === REPLACE.role ? reorder.lines : addedLines(held, reorder.lines));
+    // The lines are in the cart at once; the cart opens while they are being stored.
+    const stored = this.cart.setLines(choice === REPLACE.role ? reorder.lines : addedLines(held, reorder.lines));
     void this.nav.navigateForward('/cart');
+    await stored;
     return true;
   }
 
