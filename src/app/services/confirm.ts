@@ -23,12 +23,23 @@ export interface Choice {
   role: string;
 }
 
+/** The choice made in a message box, and when the box has gone. */
+export interface Answer {
+  /** the role chosen; undefined for Annulla or a dismissal */
+  role?: string;
+  /**
+   * Settles once the box has left the page. Another overlay is closed only after it: Ionic
+   * keeps the page hidden from assistive technology while it believes an overlay is open.
+   */
+  closed: Promise<unknown>;
+}
+
 /**
- * Asks in a message box with these choices and Annulla; the role chosen, or undefined for
- * Annulla or a dismissal. The message keeps its line breaks.
+ * Asks in a message box with these choices and Annulla. Answered at the tap, from the button's
+ * handler, so that what the choice sets off need not wait for the box's exit. The message keeps
+ * its line breaks.
  */
-export async function chosen(alerts: AlertController, header: string, message: string, choices: Choice[]): Promise<string | undefined> {
-  // Answered at the tap, from the button's handler: what the choice sets off need not wait for the box's exit.
+export async function chosen(alerts: AlertController, header: string, message: string, choices: Choice[]): Promise<Answer> {
   let answer!: (role: string | undefined) => void;
   const answered = new Promise<string | undefined>((resolve) => (answer = resolve));
   const buttons = [...choices.map((choice) => ({ ...choice, handler: () => answer(choice.role) })), CANCEL];
@@ -41,5 +52,5 @@ export async function chosen(alerts: AlertController, header: string, message: s
   });
   await alert.present();
   void alert.onWillDismiss().then(() => answer(undefined));
-  return answered;
+  return { role: await answered, closed: alert.onDidDismiss() };
 }

@@ -26,7 +26,10 @@ export class ReorderService {
   private readonly notifications = inject(NotificationService);
   private readonly nav = inject(NavController);
 
-  /** True once the cart holds the order's lines and is opening; false when nothing changed. */
+  /**
+   * True once the cart holds the order's lines and is opening, and the question has gone; false
+   * when nothing changed.
+   */
   async orderAgain(order: Order): Promise<boolean> {
     let reorder: Reorder;
     try {
@@ -42,12 +45,12 @@ export class ReorderService {
     }
     const held = this.cart.cart.products;
     const choices = held.length ? [ADD, REPLACE] : [ADD];
-    const choice = await chosen(this.alerts, 'Ordina di nuovo', question(reorder, held.length > 0), choices);
-    if (!choice) return false;
-    // The lines are in the cart at once; the cart opens while they are being stored.
-    const stored = this.cart.setLines(choice === REPLACE.role ? reorder.lines : addedLines(held, reorder.lines));
+    const { role, closed } = await chosen(this.alerts, 'Ordina di nuovo', question(reorder, held.length > 0), choices);
+    if (!role) return false;
+    // The lines are in the cart at once; the cart opens while they are stored and the question leaves.
+    const stored = this.cart.setLines(role === REPLACE.role ? reorder.lines : addedLines(held, reorder.lines));
     void this.nav.navigateForward('/cart');
-    await stored;
+    await Promise.all([stored, closed]);
     return true;
   }
 
