@@ -1,3 +1,4 @@
+import type { Documento } from '../../../shared/order-document';
 import { Product } from './product';
 import { StoredRecord } from './record';
 import { User } from './user';
@@ -31,6 +32,8 @@ export interface Order extends StoredRecord {
   user?: User;
   orderproducts?: OrderProduct[];
   fic_order?: unknown;
+  /** the invoicing document as issued when the order was sent */
+  documento?: Partial<Documento>;
   fic_document?: OrderDocumentState;
   /** whether the invoicing service keeps a PDF of the order's issued document */
   fic_pdf?: boolean;

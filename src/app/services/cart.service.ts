@@ -88,6 +88,13 @@ export class CartService {
     await this.save();
   }
 
+  /** Makes these the cart's lines (an order's, ordered again), keeping the shipping place and notes. */
+  async setLines(lines: Product[]): Promise<void> {
+    this.cart.products = lines;
+    this.calcTotal();
+    await this.save();
+  }
+
   calcTotal(): void {
     const cart = this.cart;
     cart.total = linesTotal(cart.products);

@@ -10,6 +10,7 @@ import { formatDueDate, VAT_FACTOR } from '../../../shared/payment';
 import { Cart, isOrdered, orZero } from './cart.service';
 import { Global } from './global';
 import { soldName, soldPrice } from './order-lines';
+import { shippingBlock } from './shipping-block';
 import { toQueryParams } from './query-params';
 
 /**
@@ -128,11 +129,4 @@ function articolo(line: Product): DocArticolo {
 function payment(lines: DocArticolo[]): DocPagamento {
   const net = moneyTotal(lines.map((line) => orZero(line.prezzo_netto) * orZero(line.quantita)));
   return { importo: net * VAT_FACTOR, metodo: 'not', data_scadenza: formatDueDate(new Date()) };
-}
-
-/** The notes and the shipping place as the invoicing document's free text, indented by four spaces. */
-function shippingBlock(cart: Cart): string {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-  const place = `${text(cart.indirizzo_via)} - ${text(cart.indirizzo_citta)} (${text(cart.indirizzo_provincia)}) - ${text(cart.indirizzo_cap)}`;
-  return `\n    NOTE\n    ${text(cart.indirizzo_extra)}\n\n    LUOGO DI SPEDIZIONE\n    ${place}\n    `;
 }

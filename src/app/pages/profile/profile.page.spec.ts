@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { User } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { OrdersService } from '../../services/orders.service';
+import { ReorderService } from '../../services/reorder.service';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { HISTORY_PAGE, ProfilePage } from './profile.page';
 
@@ -20,6 +21,7 @@ describe('ProfilePage order history', () => {
         { provide: OrdersService, useValue: { find } },
         { provide: ModalController, useValue: {} },
         { provide: NavController, useValue: {} },
+        { provide: ReorderService, useValue: {} },
       ],
     });
     return TestBed.runInInjectionContext(() => new ProfilePage());

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,6 +24,7 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
 import { Global } from '../../services/global';
 import { OrdersService } from '../../services/orders.service';
+import { ReorderService } from '../../services/reorder.service';
 import { PagedList } from '../paged-list';
 
 const STATUS_COLORS: Record<string, string> = { inviato: 'danger', completato: 'success' };
@@ -58,6 +59,7 @@ export class ProfilePage {
   private readonly nav = inject(NavController);
   private readonly ordersService = inject(OrdersService);
   private readonly modals = inject(ModalController);
+  private readonly reorder = inject(ReorderService);
 
   private readonly history = new PagedList<Order>(
     (start, limit) => this.ordersService.find({ user: this.auth.identity?._id, _start: start, _limit: limit }),
@@ -68,6 +70,8 @@ export class ProfilePage {
   /** Whether the server may hold older orders than those loaded. */
   readonly more = this.history.more;
   readonly version = Global.VERSION;
+  /** The order whose "Ordina di nuovo" is at work, so that one tap fills the cart once. */
+  readonly reordering = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ 'exit-outline': exitOutline, 'pencil-outline': pencilOutline });
@@ -107,6 +111,20 @@ export class ProfilePage {
       htmlAttributes: { 'aria-label': `Ordine ${order.fic_id ?? ''}` },
     });
     await modal.present();
+  }
+
+  async orderAgain(order: Order): Promise<void> {
+    if (this.reordering()) return;
+    this.reordering.set(order._id);
+    try {
+      await this.reorder.orderAgain(order);
+    } finally {
+      this.reordering.set(undefined);
+    }
+  }
+
+  reorderLabel(order: Order): string {
+    return order.fic_id === undefined ? 'Ordina di nuovo' : `Ordina di nuovo l'ordine ${order.fic_id}`;
   }
 
   statusColor(status: unknown): string {
