@@ -4,8 +4,9 @@
  * 100 news) into a fresh data folder, starts the server as `npm start` does (compiled, in a process
  * of its own) and loads `/api/health`, the news list and the whole catalogue tree, in rounds, each
  * right after the bare route. Prints the time to the first answer, requests per second, p99
- * latency, each rate as a ratio to the bare route (the median of the rounds), the tree's sizes
- * and the server's resident memory idle and at its peak, with PASS/FAIL against the targets.
+ * latency, each rate as a ratio to the bare route (the median of the rounds), the tree's sizes,
+ * the server's resident memory idle and at its peak, and what the integrity check of the SQLite
+ * file at start costs, with PASS/FAIL against the targets.
  * SQLite (the default).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -16,6 +17,7 @@ import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { seedDemo } from '../server/src/demo/index.js';
@@ -107,15 +109,35 @@ function start(args: string[], env: Record<string, string>): ChildProcess {
   return child;
 }
 
+/**
+ * The check the server makes of its SQLite file at start (`quick_check`, every page read once):
+ * the median of a few runs, in ms, and the file's size.
+ */
+function startupCheck(file: string): { ms: number; mb: number } {
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    const runs = Array.from({ length: 5 }, () => {
+      const at = performance.now();
+      const check = sqlite.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`quick_check: ${String(check)}`);
+      return performance.now() - at;
+    });
+    return { ms: median(runs), mb: fs.statSync(file).size / 1024 / 1024 };
+  } finally {
+    sqlite.close();
+  }
+}
+
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (n: number) => `${Math.round(n)} MB`;
 
 try {
   const started = Date.now();
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
   const seeding = await buildApp(
     {
-      ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }),
+      ...config,
       jwtSecret,
       adminPassword: crypto.randomBytes(16).toString('hex'),
       demoCustomerPassword: customerPassword,
@@ -151,6 +173,8 @@ try {
   let server = start(script, env);
   await waitForHealth(base, server);
   await stopProcess(server);
+  // On the file as the timed start finds it.
+  const check = startupCheck(config.databaseUrl);
   const spawnedAt = performance.now();
   server = start(script, env);
   await waitForHealth(base, server);
@@ -213,6 +237,9 @@ try {
     `tree size: raw ${kb(tree.raw.bytes)}, gzip ${kb(tree.gzip.bytes)} (${tree.gzip.encoding}), br ${kb(tree.br.bytes)} (${tree.br.encoding})`,
   );
   console.log(`start: first answer ${Math.round(startMs)} ms after launch`);
+  console.log(
+    `start-up check: SQLite's quick_check of the ${check.mb.toFixed(1)} MB database takes ${check.ms.toFixed(1)} ms (median of 5), ${((check.ms / startMs) * 100).toFixed(1)} % of the start`,
+  );
   console.log(
     `resident memory: idle ${mb(idle.rss)}; peak before the load (start, sign-in, the tree built) ${mb(beforeLoad.peak)}; peak under load ${mb(loaded.peak)}, after it ${mb(loaded.rss)}`,
   );

@@ -16,3 +16,30 @@ export const INVOICING_FIELDS = [
   'PA',
   'PA_codice',
 ] as const;
+
+/**
+ * The invoicing customer's fields that the user editor copies into a user under the same name, as
+ * the ledger holds them; the customer lookup answers with these, its id and its name.
+ */
+export const CUSTOMER_FIELDS = [
+  'referente',
+  'indirizzo_via',
+  'indirizzo_cap',
+  'indirizzo_citta',
+  'indirizzo_provincia',
+  'indirizzo_extra',
+  'paese',
+  'mail',
+  'pec',
+  'tel',
+  'fax',
+  'piva',
+  'cf',
+  'termini_pagamento',
+  'pagamento_fine_mese',
+  'val_iva_default',
+  'desc_iva_default',
+  'extra',
+  'PA',
+  'PA_codice',
+] as const;

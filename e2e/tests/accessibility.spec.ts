@@ -73,20 +73,26 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       const news = await apiGet<Post[]>(request, '/news?_sort=createdAt:DESC&for_all=true');
       const item = news.find((n) => !n.redirect_to_products)!;
 
-      await page.goto('/news');
-      await expect(screen(page).getByText(item.titolo).first()).toBeVisible();
-      await expectAccessible(page, 'news list');
+      await test.step('news list', async () => {
+        await page.goto('/news');
+        await expect(screen(page).getByText(item.titolo).first()).toBeVisible();
+        await expectAccessible(page, 'news list');
+      });
 
-      await page.goto(`/news-details/${item._id}`);
-      await expect(screen(page).locator('ion-title')).toHaveText(item.titolo);
-      await expectAccessible(page, 'news details');
+      await test.step('news details', async () => {
+        await page.goto(`/news-details/${item._id}`);
+        await expect(screen(page).locator('ion-title')).toHaveText(item.titolo);
+        await expectAccessible(page, 'news details');
+      });
 
-      await screen(page)
-        .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
-        .click();
-      await expectDialogNamed(page, item.titolo);
-      await expectAccessible(page, 'request form');
-      await shot(page, testInfo, 'a11y-request-form');
+      await test.step('the request form', async () => {
+        await screen(page)
+          .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
+          .click();
+        await expectDialogNamed(page, item.titolo);
+        await expectAccessible(page, 'request form');
+        await shot(page, testInfo, 'a11y-request-form');
+      });
     });
 
     test('a customer walks from the catalogue to the order view, all of it accessible and big enough to touch', async ({
@@ -183,24 +189,29 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
         lista_pagamenti: [],
       });
 
-      await page.goto('/profile');
-      await signIn(page, accounts.admin.username, accounts.admin.password);
-      await menu(page).getByRole('link', { name: 'Ordini' }).click();
-      await screen(page).getByPlaceholder('Cerca...').locator('input').fill(customer.nome);
-      const row = screen(page).locator('.table-row').filter({ hasText: customer.nome });
-      await expect(screen(page).locator('.table-row')).toHaveCount(1);
-      await expect(row).toHaveCount(1);
-      // Icons keep the named colour itself; only texts take the darker shade.
-      await expect(row.getByRole('img', { name: 'inviato' })).toHaveCSS('color', 'rgb(240, 65, 65)');
-      await expectAccessible(page, 'order list');
+      const row = await test.step("the order list, searched for the salon's order", async () => {
+        await page.goto('/profile');
+        await signIn(page, accounts.admin.username, accounts.admin.password);
+        await menu(page).getByRole('link', { name: 'Ordini' }).click();
+        await screen(page).getByPlaceholder('Cerca...').locator('input').fill(customer.nome);
+        const found = screen(page).locator('.table-row').filter({ hasText: customer.nome });
+        await expect(screen(page).locator('.table-row')).toHaveCount(1);
+        await expect(found).toHaveCount(1);
+        // Icons keep the named colour itself; only texts take the darker shade.
+        await expect(found.getByRole('img', { name: 'inviato' })).toHaveCSS('color', 'rgb(240, 65, 65)');
+        await expectAccessible(page, 'order list');
+        return found;
+      });
 
-      await row.getByRole('button', { name: `Modifica ordine ${order.fic_id}` }).click();
-      await screen(page).getByRole('button', { name: 'Salva', exact: true }).click();
-      await expectDialogNamed(page, 'Conferma');
-      await expectAccessible(page, 'save confirmation');
-      await shot(page, testInfo, 'a11y-confirmation');
-      await page.locator('ion-alert').getByRole('button', { name: 'Annulla' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await test.step("the editor's save confirmation, cancelled", async () => {
+        await row.getByRole('button', { name: `Modifica ordine ${order.fic_id}` }).click();
+        await screen(page).getByRole('button', { name: 'Salva', exact: true }).click();
+        await expectDialogNamed(page, 'Conferma');
+        await expectAccessible(page, 'save confirmation');
+        await shot(page, testInfo, 'a11y-confirmation');
+        await page.locator('ion-alert').getByRole('button', { name: 'Annulla' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      });
     });
   });
 }

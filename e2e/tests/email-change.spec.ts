@@ -13,36 +13,45 @@ for (const viewport of [DESKTOP, PHONE]) {
     const oldEmail = `${customer.username}@example.test`;
     const newEmail = `nuova.${customer.username}@altrove.test`;
 
-    await page.goto('/profile');
-    await signIn(page, customer.username, customer.password);
-    await screen(page).getByRole('button', { name: 'Modifica profilo' }).click();
-    const email = screen(page).getByRole('textbox', { name: 'Email', exact: true });
-    await expect(email).toHaveValue(oldEmail);
-    await email.fill(newEmail);
-    await screen(page).getByRole('button', { name: 'Salva' }).click();
-    await expect(toast(page, `Ti abbiamo inviato un link di conferma a ${newEmail}`)).toBeVisible();
-    await shot(page, testInfo, 'email-change-sent');
-    await expect(page).toHaveURL(/\/profile$/);
-    expect((await apiGet<{ email: string }>(request, '/users/me', customer.token)).email).toBe(oldEmail);
+    await test.step('the customer saves a new e-mail: a link goes to it, the old one still counts', async () => {
+      await page.goto('/profile');
+      await signIn(page, customer.username, customer.password);
+      await screen(page).getByRole('button', { name: 'Modifica profilo' }).click();
+      const email = screen(page).getByRole('textbox', { name: 'Email', exact: true });
+      await expect(email).toHaveValue(oldEmail);
+      await email.fill(newEmail);
+      await screen(page).getByRole('button', { name: 'Salva' }).click();
+      await expect(toast(page, `Ti abbiamo inviato un link di conferma a ${newEmail}`)).toBeVisible();
+      await shot(page, testInfo, 'email-change-sent');
+      await expect(page).toHaveURL(/\/profile$/);
+      expect((await apiGet<{ email: string }>(request, '/users/me', customer.token)).email).toBe(oldEmail);
+    });
 
-    await expect.poll(() => outbox().filter((mail) => mail.to.includes(newEmail)).length).toBe(1);
-    const mail = outbox().find((m) => m.to.includes(newEmail))!;
-    expect(mail.subject).toBe('Conferma il nuovo indirizzo email');
-    const link = /href="([^"]+)"/.exec(mail.html)![1];
+    const link = await test.step('the link is mailed to the new address', async () => {
+      await expect.poll(() => outbox().filter((mail) => mail.to.includes(newEmail)).length).toBe(1);
+      const mail = outbox().find((m) => m.to.includes(newEmail))!;
+      expect(mail.subject).toBe('Conferma il nuovo indirizzo email');
+      return /href="([^"]+)"/.exec(mail.html)![1];
+    });
 
-    await page.goto(link);
-    await expect(page.getByRole('heading', { name: 'Conferma il nuovo indirizzo email' })).toBeVisible();
-    await expect(page.getByText(newEmail)).toBeVisible();
-    await shot(page, testInfo, 'email-change-landing');
-    expect((await apiGet<{ email: string }>(request, '/users/me', customer.token)).email).toBe(oldEmail);
+    await test.step("the link's page names the new address and changes nothing yet", async () => {
+      await page.goto(link);
+      await expect(page.getByRole('heading', { name: 'Conferma il nuovo indirizzo email' })).toBeVisible();
+      await expect(page.getByText(newEmail)).toBeVisible();
+      await shot(page, testInfo, 'email-change-landing');
+      expect((await apiGet<{ email: string }>(request, '/users/me', customer.token)).email).toBe(oldEmail);
+    });
 
-    await page.getByRole('button', { name: 'Conferma' }).click();
-    await expect(page.getByRole('heading', { name: 'Indirizzo email confermato' })).toBeVisible();
-    await shot(page, testInfo, 'email-change-confirmed');
-    expect((await apiGet<{ email: string }>(request, '/users/me', customer.token)).email).toBe(newEmail);
+    await test.step('confirmed, the new address counts', async () => {
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(page.getByRole('heading', { name: 'Indirizzo email confermato' })).toBeVisible();
+      await shot(page, testInfo, 'email-change-confirmed');
+      expect((await apiGet<{ email: string }>(request, '/users/me', customer.token)).email).toBe(newEmail);
+    });
 
-    // Once only.
-    await page.goto(link);
-    await expect(page.getByRole('heading', { name: 'Link non valido' })).toBeVisible();
+    await test.step('the link works once only', async () => {
+      await page.goto(link);
+      await expect(page.getByRole('heading', { name: 'Link non valido' })).toBeVisible();
+    });
   });
 }

@@ -251,53 +251,60 @@ for (const viewport of [DESKTOP, PHONE]) {
       }
       await signInStaff(page);
 
-      await page.goto('/admin/orders');
-      const totals = screen(page).locator('.table-row small');
-      await expect(totals.first()).toBeVisible();
-      await settle(page);
-      for (const vat of await totals.all()) expect(await vat.evaluate((e) => e.getClientRects().length), 'lines of "+ IVA"').toBe(1);
-      await shot(page, testInfo, 'look-orders');
+      await test.step('the order list keeps each "+ IVA" on one line', async () => {
+        await page.goto('/admin/orders');
+        const totals = screen(page).locator('.table-row small');
+        await expect(totals.first()).toBeVisible();
+        await settle(page);
+        for (const vat of await totals.all()) expect(await vat.evaluate((e) => e.getClientRects().length), 'lines of "+ IVA"').toBe(1);
+        await shot(page, testInfo, 'look-orders');
+      });
 
-      await page.goto('/admin/users');
-      await screen(page).getByPlaceholder('Cerca...').locator('input').fill(`Ferri ${viewport.width}`);
-      const mail = screen(page)
-        .locator('.table-row')
-        .filter({ hasText: `Studio Colore Ferri ${viewport.width}` })
-        .locator('ion-col')
-        .nth(1);
-      await expect(mail).toHaveText(`ordini.${viewport.width}@studiocoloreferri.example`);
-      await settle(page);
-      for (const [before] of await lineBreaks(mail)) expect(before, 'an address breaks after "@" or a dot').toMatch(/[@.]$/);
-      expect(await spills(mail)).toBe(false);
-      await shot(page, testInfo, 'look-users');
-
-      // The admin made at start has a name, in the list and in the statistics' chooser.
-      await screen(page).getByPlaceholder('Cerca...').locator('input').fill('Amministratore');
-      await expect(
-        screen(page)
+      await test.step('the user list breaks a long e-mail address after "@" or a dot', async () => {
+        await page.goto('/admin/users');
+        await screen(page).getByPlaceholder('Cerca...').locator('input').fill(`Ferri ${viewport.width}`);
+        const mail = screen(page)
           .locator('.table-row')
-          .filter({ hasText: `${accounts.admin.username}@localhost` }),
-      ).toContainText('Amministratore');
-      await page.goto('/admin/statistics');
-      await screen(page).locator('ng-select input').fill('Amministratore');
-      await expect(page.locator('.ng-option').filter({ hasText: 'Amministratore' })).toBeVisible();
+          .filter({ hasText: `Studio Colore Ferri ${viewport.width}` })
+          .locator('ion-col')
+          .nth(1);
+        await expect(mail).toHaveText(`ordini.${viewport.width}@studiocoloreferri.example`);
+        await settle(page);
+        for (const [before] of await lineBreaks(mail)) expect(before, 'an address breaks after "@" or a dot').toMatch(/[@.]$/);
+        expect(await spills(mail)).toBe(false);
+        await shot(page, testInfo, 'look-users');
+      });
 
-      await page.goto('/admin/news');
-      const newsTitle = screen(page).locator('.table-row ion-col.title').first();
-      await expect(newsTitle).toBeVisible();
-      const titleWidth = (await box(newsTitle)).width;
-      await page.goto('/admin/events');
-      const names = screen(page).locator('.table-row ion-col.title');
-      await expect(names.first()).toBeVisible();
-      await settle(page);
-      expect(Math.abs((await box(names.first())).width - titleWidth), 'the event name has the room of the news title').toBeLessThan(2);
-      for (const name of await names.all()) {
-        for (const [before] of await lineBreaks(name)) expect(before, 'a name breaks between words').toMatch(/[\s-]$/);
-        expect(await spills(name)).toBe(false);
-      }
-      for (const cell of await screen(page).locator('.table-row ion-col:not(.title):not(.actions)').all())
-        expect(await spills(cell)).toBe(false);
-      await shot(page, testInfo, 'look-events');
+      await test.step("the admin made at start has a name, in the list and in the statistics' chooser", async () => {
+        await screen(page).getByPlaceholder('Cerca...').locator('input').fill('Amministratore');
+        await expect(
+          screen(page)
+            .locator('.table-row')
+            .filter({ hasText: `${accounts.admin.username}@localhost` }),
+        ).toContainText('Amministratore');
+        await page.goto('/admin/statistics');
+        await screen(page).locator('ng-select input').fill('Amministratore');
+        await expect(page.locator('.ng-option').filter({ hasText: 'Amministratore' })).toBeVisible();
+      });
+
+      await test.step("event names take the news titles' room and break between words", async () => {
+        await page.goto('/admin/news');
+        const newsTitle = screen(page).locator('.table-row ion-col.title').first();
+        await expect(newsTitle).toBeVisible();
+        const titleWidth = (await box(newsTitle)).width;
+        await page.goto('/admin/events');
+        const names = screen(page).locator('.table-row ion-col.title');
+        await expect(names.first()).toBeVisible();
+        await settle(page);
+        expect(Math.abs((await box(names.first())).width - titleWidth), 'the event name has the room of the news title').toBeLessThan(2);
+        for (const name of await names.all()) {
+          for (const [before] of await lineBreaks(name)) expect(before, 'a name breaks between words').toMatch(/[\s-]$/);
+          expect(await spills(name)).toBe(false);
+        }
+        for (const cell of await screen(page).locator('.table-row ion-col:not(.title):not(.actions)').all())
+          expect(await spills(cell)).toBe(false);
+        await shot(page, testInfo, 'look-events');
+      });
     });
 
     for (const { screen: name, show } of toastCases) {
@@ -315,20 +322,24 @@ for (const viewport of [DESKTOP, PHONE]) {
       const top = await apiGet<Category[]>(request, '/categories?category_null=true', token);
       const leaf = leaves(top).sort((a, b) => b.nome.length - a.nome.length)[0];
 
-      await page.goto(`/news-details/${item._id}`);
-      await expectWholeTitle(screen(page).locator('ion-title'), item.titolo);
-      await shot(page, testInfo, 'title-news-details');
-      await screen(page)
-        .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
-        .click();
-      await expectWholeTitle(page.locator('ion-modal ion-title'), item.titolo);
-      await shot(page, testInfo, 'title-request-form');
-      await page.locator('ion-modal').getByRole('button', { name: 'Chiudi' }).click();
+      await test.step('the longest news title, on its details screen and its request form', async () => {
+        await page.goto(`/news-details/${item._id}`);
+        await expectWholeTitle(screen(page).locator('ion-title'), item.titolo);
+        await shot(page, testInfo, 'title-news-details');
+        await screen(page)
+          .getByRole('button', { name: item.etichetta_bottone || 'CONTATTACI' })
+          .click();
+        await expectWholeTitle(page.locator('ion-modal ion-title'), item.titolo);
+        await shot(page, testInfo, 'title-request-form');
+        await page.locator('ion-modal').getByRole('button', { name: 'Chiudi' }).click();
+      });
 
-      await signInCustomer(page);
-      await page.goto(`/product-details/${leaf._id}`);
-      await expectWholeTitle(screen(page).locator('ion-title'), leaf.nome);
-      await shot(page, testInfo, 'title-product-details');
+      await test.step('the longest bottom-level category name, on its details screen', async () => {
+        await signInCustomer(page);
+        await page.goto(`/product-details/${leaf._id}`);
+        await expectWholeTitle(screen(page).locator('ion-title'), leaf.nome);
+        await shot(page, testInfo, 'title-product-details');
+      });
     });
   });
 }

@@ -77,55 +77,64 @@ for (const viewport of [DESKTOP, PHONE]) {
         const token = await apiToken(request, accounts.customer.username, accounts.customer.password);
         const leaf = await leafFromTheEnd(request, token, 12);
         const [first, second] = leaf.products!;
-        await signInCustomer(page);
-        await saveQuantities(page, leaf._id, [[first, 1]]);
-        await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
-        await expect(cartLine(page, first)).toBeVisible();
-        const before = await ordersOfCustomer(request, token);
+        const before = await test.step('one variant goes in the cart', async () => {
+          await signInCustomer(page);
+          await saveQuantities(page, leaf._id, [[first, 1]]);
+          await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+          await expect(cartLine(page, first)).toBeVisible();
+          return ordersOfCustomer(request, token);
+        });
 
-        const { made } = await loseNextReply(page, true);
-        expect(made?.fic_id).toBeTruthy();
+        const made = await test.step('the send reaches the server, its reply is lost', async () => {
+          const lost = await loseNextReply(page, true);
+          expect(lost.made?.fic_id).toBeTruthy();
+          return lost.made!;
+        });
 
-        // The customer, told nothing went, adds five of another variant.
-        if (reload) await page.goto(`/product-details/${leaf._id}`);
-        else await screen(page).locator('ion-back-button').click();
-        await expect(page).toHaveURL(new RegExp(`/product-details/${leaf._id}$`));
-        await typeQuantities(page, [
-          [first, 1],
-          [second, 5],
-        ]);
-        await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
-        await expect(quantity(screen(page), second)).toHaveValue('5');
+        await test.step('told nothing went, the customer adds five of another variant', async () => {
+          if (reload) await page.goto(`/product-details/${leaf._id}`);
+          else await screen(page).locator('ion-back-button').click();
+          await expect(page).toHaveURL(new RegExp(`/product-details/${leaf._id}$`));
+          await typeQuantities(page, [
+            [first, 1],
+            [second, 5],
+          ]);
+          await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+          await expect(quantity(screen(page), second)).toHaveValue('5');
+        });
 
-        const posts: string[] = [];
-        page.on('request', (r) => isOrderPost(r) && posts.push(r.url()));
-        const settled = page.waitForResponse((r) => isSettle(r.request()));
-        await sendOrder(page);
-        expect((await (await settled).json()).order).toMatchObject({ _id: made!._id, fic_id: made!.fic_id });
-        await expect(toast(page, `L'ordine n. ${made!.fic_id} è stato ricevuto`)).toBeVisible();
-        await expect(notices(page)).toHaveText(
-          `L'ordine n. ${made!.fic_id} è stato ricevuto: i suoi prodotti sono stati tolti dal carrello.`,
-        );
-        await expect(cartLine(page, first)).toHaveCount(0);
-        await expect(quantity(screen(page), second)).toHaveValue('5');
-        await expect(footer(page)).toContainText(`TOTALE ${formatMoney(second.prezzo_netto * 5)}€`);
-        expect(posts).toEqual([]);
-        expect(await storedCart(page)).not.toHaveProperty('idempotencyKey');
-        await shot(page, testInfo, `cart-earlier-order-received${reload ? '-after-reload' : ''}`);
+        await test.step('the next send names the order received and takes its lines out of the cart, sending nothing', async () => {
+          const posts: string[] = [];
+          page.on('request', (r) => isOrderPost(r) && posts.push(r.url()));
+          const settled = page.waitForResponse((r) => isSettle(r.request()));
+          await sendOrder(page);
+          expect((await (await settled).json()).order).toMatchObject({ _id: made._id, fic_id: made.fic_id });
+          await expect(toast(page, `L'ordine n. ${made.fic_id} è stato ricevuto`)).toBeVisible();
+          await expect(notices(page)).toHaveText(
+            `L'ordine n. ${made.fic_id} è stato ricevuto: i suoi prodotti sono stati tolti dal carrello.`,
+          );
+          await expect(cartLine(page, first)).toHaveCount(0);
+          await expect(quantity(screen(page), second)).toHaveValue('5');
+          await expect(footer(page)).toContainText(`TOTALE ${formatMoney(second.prezzo_netto * 5)}€`);
+          expect(posts).toEqual([]);
+          expect(await storedCart(page)).not.toHaveProperty('idempotencyKey');
+          await shot(page, testInfo, `cart-earlier-order-received${reload ? '-after-reload' : ''}`);
+        });
 
-        // What is left goes as an order of its own.
-        const answered = page.waitForResponse((r) => isOrderPost(r.request()));
-        await sendOrder(page);
-        const rest: Order = await (await answered).json();
-        expect(rest.fic_id).not.toBe(made!.fic_id);
-        expect(rest.orderproducts.map((line) => [line.product._id, line.qta])).toEqual([[second._id, 5]]);
-        await expect(toast(page, 'Ordine inviato correttamente')).toBeVisible();
+        await test.step('what is left goes as an order of its own', async () => {
+          const answered = page.waitForResponse((r) => isOrderPost(r.request()));
+          await sendOrder(page);
+          const rest: Order = await (await answered).json();
+          expect(rest.fic_id).not.toBe(made.fic_id);
+          expect(rest.orderproducts.map((line) => [line.product._id, line.qta])).toEqual([[second._id, 5]]);
+          await expect(toast(page, 'Ordine inviato correttamente')).toBeVisible();
 
-        const after = await ordersOfCustomer(request, token);
-        expect(after.length).toBe(before.length + 2);
-        expect(after.find((order) => order._id === made!._id)?.orderproducts.map((line) => [line.product._id, line.qta])).toEqual([
-          [first._id, 1],
-        ]);
+          const after = await ordersOfCustomer(request, token);
+          expect(after.length).toBe(before.length + 2);
+          expect(after.find((order) => order._id === made._id)?.orderproducts.map((line) => [line.product._id, line.qta])).toEqual([
+            [first._id, 1],
+          ]);
+        });
       });
     }
 
@@ -177,37 +186,43 @@ for (const viewport of [DESKTOP, PHONE]) {
       const product = leaf.products![0];
       const now = Math.round((product.prezzo_netto + 1.29) * 100) / 100;
       try {
-        await signInCustomer(page);
-        await saveQuantities(page, leaf._id, [[product, 2]]);
-        await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
-        await expect(footer(page)).toContainText(`TOTALE ${formatMoney(product.prezzo_netto * 2)}€`);
+        await test.step('two of a variant go in the cart at its price', async () => {
+          await signInCustomer(page);
+          await saveQuantities(page, leaf._id, [[product, 2]]);
+          await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+          await expect(footer(page)).toContainText(`TOTALE ${formatMoney(product.prezzo_netto * 2)}€`);
+        });
 
-        await setPrice(request, admin, leaf, product, now);
-        const refused = page.waitForResponse((r) => isOrderPost(r.request()));
-        await sendOrder(page);
-        const reply = await refused;
-        expect(reply.status()).toBe(409);
-        expect((await reply.json()).lines).toEqual([
-          expect.objectContaining({ _id: product._id, sent: product.prezzo_netto, prezzo_netto: now, orderable: true }),
-        ]);
-        await expect(toast(page, "Il carrello è stato aggiornato: controlla e invia di nuovo l'ordine")).toBeVisible();
-        await expect(notices(page)).toHaveText(
-          `Il prezzo di ${named(product)} è cambiato: ${formatMoney(product.prezzo_netto)} € → ${formatMoney(now)} €`,
-        );
-        await expect(cartLine(page, product)).toContainText(`€ ${formatMoney(now * 2)}`);
-        await expect(footer(page)).toContainText(`TOTALE ${formatMoney(now * 2)}€`);
-        await shot(page, testInfo, 'cart-price-changed');
+        await test.step('staff raise the price: the send is refused and the cart shows the change', async () => {
+          await setPrice(request, admin, leaf, product, now);
+          const refused = page.waitForResponse((r) => isOrderPost(r.request()));
+          await sendOrder(page);
+          const reply = await refused;
+          expect(reply.status()).toBe(409);
+          expect((await reply.json()).lines).toEqual([
+            expect.objectContaining({ _id: product._id, sent: product.prezzo_netto, prezzo_netto: now, orderable: true }),
+          ]);
+          await expect(toast(page, "Il carrello è stato aggiornato: controlla e invia di nuovo l'ordine")).toBeVisible();
+          await expect(notices(page)).toHaveText(
+            `Il prezzo di ${named(product)} è cambiato: ${formatMoney(product.prezzo_netto)} € → ${formatMoney(now)} €`,
+          );
+          await expect(cartLine(page, product)).toContainText(`€ ${formatMoney(now * 2)}`);
+          await expect(footer(page)).toContainText(`TOTALE ${formatMoney(now * 2)}€`);
+          await shot(page, testInfo, 'cart-price-changed');
+        });
 
-        const answered = page.waitForResponse((r) => isOrderPost(r.request()));
-        await sendOrder(page);
-        const order: Order = await (await answered).json();
-        expect(order.totale).toBe(moneyTotal([now * 2]));
-        expect(order.orderproducts[0].prezzo_netto).toBe(now);
-        await expect(toast(page, 'Ordine inviato correttamente')).toBeVisible();
-        const mails = () => mailsOf(order);
-        await expect.poll(() => mails().length, { timeout: 15_000 }).toBe(2);
-        for (const mail of mails()) expect(mail.html).toContain(`<td>${formatMoney(now)} €</td><td>${formatMoney(now * 2)} €</td></tr>`);
-        for (const mail of mails()) expect(mail.html).toContain(`Totale: ${formatMoney(now * 2)} € + IVA`);
+        await test.step('the next send charges the price shown, in the order and both mails', async () => {
+          const answered = page.waitForResponse((r) => isOrderPost(r.request()));
+          await sendOrder(page);
+          const order: Order = await (await answered).json();
+          expect(order.totale).toBe(moneyTotal([now * 2]));
+          expect(order.orderproducts[0].prezzo_netto).toBe(now);
+          await expect(toast(page, 'Ordine inviato correttamente')).toBeVisible();
+          const mails = () => mailsOf(order);
+          await expect.poll(() => mails().length, { timeout: 15_000 }).toBe(2);
+          for (const mail of mails()) expect(mail.html).toContain(`<td>${formatMoney(now)} €</td><td>${formatMoney(now * 2)} €</td></tr>`);
+          for (const mail of mails()) expect(mail.html).toContain(`Totale: ${formatMoney(now * 2)} € + IVA`);
+        });
       } finally {
         await setPrice(request, admin, leaf, product, product.prezzo_netto);
       }
@@ -225,45 +240,54 @@ for (const viewport of [DESKTOP, PHONE]) {
       const shown = ['3.13', '2.62', '3.49'];
       const total = formatMoney(shown.reduce((sum, amount) => sum + Number(amount) * 100, 0) / 100);
       try {
-        for (const [i, product] of variants.entries()) await setPrice(request, admin, leaf, product, prices[i]);
-        await signInCustomer(page);
-        await page.goto(`/product-details/${leaf._id}`);
-        for (const product of variants) await quantity(screen(page), product).fill('1');
-        await expect(screen(page).locator('.total')).toHaveText(`TOTALE: ${total}€ + IVA`);
-        await shot(page, testInfo, 'details-three-decimals');
-        await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
-        await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
-        for (const [i, product] of variants.entries()) await expect(cartLine(page, product)).toContainText(`€ ${shown[i]}`);
-        await expect(footer(page)).toContainText(`TOTALE ${total}€`);
-        await shot(page, testInfo, 'cart-three-decimals');
+        await test.step('three prices with three decimals add up to the total on the details screen and in the cart', async () => {
+          for (const [i, product] of variants.entries()) await setPrice(request, admin, leaf, product, prices[i]);
+          await signInCustomer(page);
+          await page.goto(`/product-details/${leaf._id}`);
+          for (const product of variants) await quantity(screen(page), product).fill('1');
+          await expect(screen(page).locator('.total')).toHaveText(`TOTALE: ${total}€ + IVA`);
+          await shot(page, testInfo, 'details-three-decimals');
+          await page.getByRole('button', { name: 'SALVA NEL CARRELLO' }).click();
+          await toast(page, 'Prodotti aggiunti al carrello').getByRole('button', { name: 'Vai al carrello' }).click();
+          for (const [i, product] of variants.entries()) await expect(cartLine(page, product)).toContainText(`€ ${shown[i]}`);
+          await expect(footer(page)).toContainText(`TOTALE ${total}€`);
+          await shot(page, testInfo, 'cart-three-decimals');
+        });
 
-        const answered = page.waitForResponse((r) => isOrderPost(r.request()));
-        const posted = page.waitForRequest(isOrderPost);
-        await sendOrder(page);
-        expect((await posted).postDataJSON().lista_pagamenti[0].importo).toBe(Number(total) * 1.22);
-        const order: Order = await (await answered).json();
-        expect(formatMoney(order.totale)).toBe(total);
+        const order = await test.step('the order sent charges that total', async () => {
+          const answered = page.waitForResponse((r) => isOrderPost(r.request()));
+          const posted = page.waitForRequest(isOrderPost);
+          await sendOrder(page);
+          expect((await posted).postDataJSON().lista_pagamenti[0].importo).toBe(Number(total) * 1.22);
+          const sent: Order = await (await answered).json();
+          expect(formatMoney(sent.totale)).toBe(total);
+          return sent;
+        });
 
-        await expect(page).toHaveURL(/\/profile$/, { timeout: 10_000 });
-        await screen(page)
-          .getByRole('button', { name: /Dettaglio ordine/ })
-          .filter({ hasText: `#${order.fic_id}` })
-          .click();
-        const modal = page.locator('ion-modal');
-        for (const [i, product] of variants.entries()) {
-          await expect(modal.locator('ion-row').filter({ has: page.getByText(named(product), { exact: true }) })).toContainText(
-            `${shown[i]}€`,
-          );
-        }
-        await expect(modal).toContainText(`TOTALE: ${total}€`);
-        await shot(page, testInfo, 'order-view-three-decimals');
+        await test.step("the customer's order view adds up to it", async () => {
+          await expect(page).toHaveURL(/\/profile$/, { timeout: 10_000 });
+          await screen(page)
+            .getByRole('button', { name: /Dettaglio ordine/ })
+            .filter({ hasText: `#${order.fic_id}` })
+            .click();
+          const modal = page.locator('ion-modal');
+          for (const [i, product] of variants.entries()) {
+            await expect(modal.locator('ion-row').filter({ has: page.getByText(named(product), { exact: true }) })).toContainText(
+              `${shown[i]}€`,
+            );
+          }
+          await expect(modal).toContainText(`TOTALE: ${total}€`);
+          await shot(page, testInfo, 'order-view-three-decimals');
+        });
 
-        const mails = () => mailsOf(order);
-        await expect.poll(() => mails().length, { timeout: 15_000 }).toBe(2);
-        for (const mail of mails()) {
-          for (const amount of shown) expect(mail.html).toContain(`<td>${amount} €</td></tr>`);
-          expect(mail.html).toContain(`Totale: ${total} € + IVA`);
-        }
+        await test.step('both mails add up to it', async () => {
+          const mails = () => mailsOf(order);
+          await expect.poll(() => mails().length, { timeout: 15_000 }).toBe(2);
+          for (const mail of mails()) {
+            for (const amount of shown) expect(mail.html).toContain(`<td>${amount} €</td></tr>`);
+            expect(mail.html).toContain(`Totale: ${total} € + IVA`);
+          }
+        });
       } finally {
         for (const product of variants) await setPrice(request, admin, leaf, product, product.prezzo_netto);
       }

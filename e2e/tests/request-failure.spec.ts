@@ -46,35 +46,40 @@ for (const { viewport, what, answer, told } of failures) {
       return answer ? route.fulfill(answer) : route.abort('internetdisconnected');
     });
 
-    await page.goto(`/event-details/${event._id}`);
     const book = screen(page).getByRole('button', { name: event.etichetta_bottone || 'PRENOTATI' });
-    await book.click();
     const modal = page.locator('ion-modal');
     const nameField = modal.getByRole('textbox', { name: 'Nome', exact: true });
     const messageField = modal.getByRole('textbox', { name: 'Messaggio', exact: true });
-    await nameField.fill(name);
-    await messageField.fill(message);
-    await modal.getByRole('button', { name: 'Invia' }).click();
-    await expect(modal).toHaveCount(0);
-    await expect(toast(page, told)).toBeVisible();
-    await shot(page, testInfo, 'request-not-sent');
-    expect(stopped).toBe(1);
 
-    // Tried again once the server takes it: the form comes back as it was sent.
-    await page.unroute('**/api/sendemail');
-    await book.click();
-    await expect(nameField).toHaveValue(name);
-    await expect(messageField).toHaveValue(message);
-    await shot(page, testInfo, 'request-filled-again');
-    await modal.getByRole('button', { name: 'Invia' }).click();
-    await expect(modal).toHaveCount(0);
-    await expect
-      .poll(() => outbox().filter((mail) => mail.html.includes(name)).length, { message: 'the mail sent again', timeout: 15_000 })
-      .toBe(1);
+    await test.step('the failed booking says why and when to try again', async () => {
+      await page.goto(`/event-details/${event._id}`);
+      await book.click();
+      await nameField.fill(name);
+      await messageField.fill(message);
+      await modal.getByRole('button', { name: 'Invia' }).click();
+      await expect(modal).toHaveCount(0);
+      await expect(toast(page, told)).toBeVisible();
+      await shot(page, testInfo, 'request-not-sent');
+      expect(stopped).toBe(1);
+    });
 
-    // Sent: the next opening starts empty.
-    await book.click();
-    await expect(nameField).toHaveValue('');
-    await expect(messageField).toHaveValue('');
+    await test.step('tried again once the server takes it, the form comes back as it was sent', async () => {
+      await page.unroute('**/api/sendemail');
+      await book.click();
+      await expect(nameField).toHaveValue(name);
+      await expect(messageField).toHaveValue(message);
+      await shot(page, testInfo, 'request-filled-again');
+      await modal.getByRole('button', { name: 'Invia' }).click();
+      await expect(modal).toHaveCount(0);
+      await expect
+        .poll(() => outbox().filter((mail) => mail.html.includes(name)).length, { message: 'the mail sent again', timeout: 15_000 })
+        .toBe(1);
+    });
+
+    await test.step('sent, the next opening starts empty', async () => {
+      await book.click();
+      await expect(nameField).toHaveValue('');
+      await expect(messageField).toHaveValue('');
+    });
   });
 }

@@ -18,23 +18,27 @@ for (const viewport of [DESKTOP, PHONE]) {
   }, testInfo) => {
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
-    const created = await request.post('/api/news', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { titolo: `Testo ostile ${viewport.width}`, info: 'Prova', descrizione: HOSTILE, for_all: true },
+    const _id = await test.step('staff store a news text with a style sheet, an overlay and a form', async () => {
+      const created = await request.post('/api/news', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { titolo: `Testo ostile ${viewport.width}`, info: 'Prova', descrizione: HOSTILE, for_all: true },
+      });
+      expect(created.status()).toBe(201);
+      return (await created.json())._id as string;
     });
-    expect(created.status()).toBe(201);
-    const { _id } = await created.json();
 
-    await page.goto(`/news-details/${_id}`);
-    const content = screen(page).locator('ion-content');
-    await expect(content.getByText('Colore Intenso')).toHaveCSS('color', 'rgb(233, 80, 149)');
-    await expect(content.getByText('Nuova linea')).toHaveCSS('font-weight', '700');
-    await expect(content.locator('style, form, input, button[type="submit"]')).toHaveCount(0);
-    const overlays = content.getByText('Sessione scaduta');
-    await expect(overlays).toHaveCount(2);
-    for (const overlay of await overlays.all()) await expect(overlay).toHaveCSS('position', 'static');
-    await expect(page.locator('ion-app')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
-    await shot(page, testInfo, 'news-details-hostile');
+    await test.step('its details screen keeps the formats, stills the overlays and drops the rest', async () => {
+      await page.goto(`/news-details/${_id}`);
+      const content = screen(page).locator('ion-content');
+      await expect(content.getByText('Colore Intenso')).toHaveCSS('color', 'rgb(233, 80, 149)');
+      await expect(content.getByText('Nuova linea')).toHaveCSS('font-weight', '700');
+      await expect(content.locator('style, form, input, button[type="submit"]')).toHaveCount(0);
+      const overlays = content.getByText('Sessione scaduta');
+      await expect(overlays).toHaveCount(2);
+      for (const overlay of await overlays.all()) await expect(overlay).toHaveCSS('position', 'static');
+      await expect(page.locator('ion-app')).not.toHaveCSS('background-color', 'rgb(255, 0, 0)');
+      await shot(page, testInfo, 'news-details-hostile');
+    });
 
     await request.delete(`/api/news/${_id}`, { headers: { Authorization: `Bearer ${token}` } });
   });
@@ -74,39 +78,46 @@ for (const viewport of [DESKTOP, PHONE]) {
   }, testInfo) => {
     await page.setViewportSize(viewport);
     const token = await apiToken(request, accounts.admin.username, accounts.admin.password);
-    const created = await request.post('/api/news', {
-      headers: { Authorization: `Bearer ${token}` },
-      multipart: {
-        titolo: `Testo coprente ${viewport.width}`,
-        info: 'Prova',
-        descrizione: COVERING,
-        for_all: 'true',
-        cover: { name: 'copertina.png', mimeType: 'image/png', buffer: PNG },
-      },
+    const _id = await test.step('staff store a news text that tries to cover the picture and the title', async () => {
+      const created = await request.post('/api/news', {
+        headers: { Authorization: `Bearer ${token}` },
+        multipart: {
+          titolo: `Testo coprente ${viewport.width}`,
+          info: 'Prova',
+          descrizione: COVERING,
+          for_all: 'true',
+          cover: { name: 'copertina.png', mimeType: 'image/png', buffer: PNG },
+        },
+      });
+      expect(created.status(), await created.text()).toBe(201);
+      return (await created.json())._id as string;
     });
-    expect(created.status(), await created.text()).toBe(201);
-    const { _id } = await created.json();
 
-    await page.goto(`/news-details/${_id}`);
     const content = screen(page).locator('ion-content');
     const text = content.locator('.descrizione');
-    await expect(text.getByText('Hai vinto un premio')).toBeVisible();
-    await expect(content.locator('dialog')).toHaveCount(0);
-    await shot(page, testInfo, 'news-details-covering');
 
-    expect(await topAt(page, await content.locator('cover-card').boundingBox())).toBe('picture');
-    expect(await topAt(page, await screen(page).locator('ion-header ion-title').boundingBox())).toBe('title');
-    // Everything of the text lies below the picture.
-    const pictureBottom = (await content.locator('cover-card').boundingBox())!;
-    for (const part of ['Hai vinto un premio', 'Copertura dal basso', 'Pagina finta']) {
-      expect((await text.getByText(part).boundingBox())!.y).toBeGreaterThanOrEqual(pictureBottom.y + pictureBottom.height - 1);
-    }
-    // The editor's alignment and size stay, and the colour; a size past the bounds does not.
-    await expect(text.locator('p.ql-align-center')).toHaveCSS('text-align', 'center');
-    const centred = text.getByText('Testo centrato');
-    await expect(centred).toHaveCSS('color', 'rgb(233, 80, 149)');
-    expect(parseFloat(await centred.evaluate((e) => getComputedStyle(e).fontSize))).toBeLessThan(30);
-    await expect(centred).toHaveClass('ql-size-large');
+    await test.step('on its details screen the text stays below the picture and the title', async () => {
+      await page.goto(`/news-details/${_id}`);
+      await expect(text.getByText('Hai vinto un premio')).toBeVisible();
+      await expect(content.locator('dialog')).toHaveCount(0);
+      await shot(page, testInfo, 'news-details-covering');
+
+      expect(await topAt(page, await content.locator('cover-card').boundingBox())).toBe('picture');
+      expect(await topAt(page, await screen(page).locator('ion-header ion-title').boundingBox())).toBe('title');
+      // Everything of the text lies below the picture.
+      const pictureBottom = (await content.locator('cover-card').boundingBox())!;
+      for (const part of ['Hai vinto un premio', 'Copertura dal basso', 'Pagina finta']) {
+        expect((await text.getByText(part).boundingBox())!.y).toBeGreaterThanOrEqual(pictureBottom.y + pictureBottom.height - 1);
+      }
+    });
+
+    await test.step("the editor's alignment, size and colour stay, a size past the bounds does not", async () => {
+      await expect(text.locator('p.ql-align-center')).toHaveCSS('text-align', 'center');
+      const centred = text.getByText('Testo centrato');
+      await expect(centred).toHaveCSS('color', 'rgb(233, 80, 149)');
+      expect(parseFloat(await centred.evaluate((e) => getComputedStyle(e).fontSize))).toBeLessThan(30);
+      await expect(centred).toHaveClass('ql-size-large');
+    });
 
     await request.delete(`/api/news/${_id}`, { headers: { Authorization: `Bearer ${token}` } });
   });

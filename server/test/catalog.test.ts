@@ -166,6 +166,38 @@ describe('catalogue upload', () => {
     ]);
   });
 
+  it('keeps thousands of variants and their ledger products in step, past a batch of writes and a page of stored variants', async () => {
+    const ROWS = 2100;
+    const lines = (price: string, sort: (i: number) => string) =>
+      Array.from({ length: ROWS }, (_, i) => `Massa > Linea ${i % 3};Variante ${i};M-${i};${price}${sort(i)}`);
+    const first = await upload(app, staff, csv('categoria;nome;cod;prezzo_netto;sort', ...lines('4,50', (i) => `;${ROWS - i}`)));
+    expect(first.json()).toMatchObject({ rows: ROWS, createdProducts: ROWS, updatedProducts: 0 });
+    const again = await upload(app, staff, csv('categoria;nome;cod;prezzo_netto', ...lines('5,25', () => '')));
+    expect(again.json()).toEqual({ rows: ROWS, createdCategories: 0, createdProducts: 0, updatedProducts: ROWS });
+
+    const variants = await app.db
+      .selectFrom('products')
+      .select(['category_id', 'cod', 'prezzo_netto', 'fic_id', 'sort'])
+      .where('cod', 'like', 'M-%')
+      .orderBy('category_id')
+      .orderBy('sort')
+      .execute();
+    expect(variants).toHaveLength(ROWS);
+    // Without the sort column, each category takes the file's order.
+    for (const id of new Set(variants.map((v) => v.category_id))) {
+      const group = variants.filter((v) => v.category_id === id);
+      const numbers = group.map((v) => Number(v.cod!.slice(2)));
+      expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+      expect(group.map((v) => v.sort)).toEqual(group.map((_, i) => i));
+    }
+    const products = await ledger();
+    expect(new Set(variants.map((v) => v.fic_id)).size).toBe(ROWS);
+    for (const v of variants) {
+      expect(Number(v.prezzo_netto)).toBe(5.25);
+      expect(products.get(String(JSON.parse(v.fic_id!)))).toMatchObject({ cod: v.cod, prezzo_netto: 5.25 });
+    }
+  });
+
   /** A workbook as spreadsheet programs write it whole, and as a streaming writer does: its sheets before its shared texts, sizes after the data. */
   const WRITERS: [string, (fill: (workbook: ExcelJS.Workbook) => void) => Promise<Buffer>][] = [
     [

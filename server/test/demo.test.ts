@@ -5,7 +5,7 @@ import { buildApp, type App } from '../src/app.js';
 import { seedDemoCustomers } from '../src/demo/customers.js';
 import { seedDemo } from '../src/demo/index.js';
 import { UNCONFIRMED_USERNAME } from '../src/demo/users.js';
-import { CUSTOMER_FIELDS } from '../src/routes/customers.js';
+import { CUSTOMER_FIELDS } from '../../shared/user-fields.js';
 import { NOT_CONFIRMED } from '../src/routes/auth.js';
 import { buildTestApp } from './helpers.js';
 import { refusal, signIn } from './users-fixtures.js';

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, ProductsTable } from '../db/schema.js';
-import { batches } from '../lib/batches.js';
+import { BATCH_ROWS } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
 import type { Invoicing } from '../invoicing/index.js';
 import { lockCatalogue, variantFolds } from '../repositories/products.js';
@@ -23,6 +23,7 @@ type Stored = Fields & { id: number };
 type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um'>;
 
 const FIELDS = ['category_id', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort', 'removed'] as const;
+const STORED_PAGE = 2000;
 const bySort = (a: Stored, b: Stored) => a.sort - b.sort || a.id - b.id;
 
 function groupBy<K, V>(items: V[], key: (item: V) => K): Map<K, V[]> {
@@ -81,6 +82,29 @@ class Tree {
 }
 
 /**
+ * Every stored variant, read a page at a time into plain records: a driver's rows for the whole
+ * catalogue at once take about twice the memory.
+ */
+async function storedVariants(trx: Trx): Promise<Stored[]> {
+  const stored: Stored[] = [];
+  for (let after = 0; ;) {
+    const page = await trx
+      .selectFrom('products')
+      .select(['id', ...FIELDS])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(STORED_PAGE)
+      .execute();
+    for (const v of page) {
+      const { id, category_id, nome, cod, desc, prezzo_netto, um, fic_id, sort, removed } = v;
+      stored.push({ id, category_id, nome, cod, desc, prezzo_netto, um, fic_id, sort, removed });
+    }
+    if (page.length < STORED_PAGE) return stored;
+    after = page[page.length - 1].id;
+  }
+}
+
+/**
  * The stored variant each row means: the one with its code (one on sale before a removed one),
  * else, in its category, the first on sale with that name and no code. A variant is meant once.
  */
@@ -128,34 +152,66 @@ function inFileOrder(rows: CatalogRow[]): CatalogRow[] {
 }
 
 /**
- * The place of every variant in the categories the file fills: its rows first (by the position
- * given, then in file order), then the variants the file leaves out, in their order. Categories
- * that rows take variants away from are numbered again too.
+ * The place of every variant in the categories the file fills, a category at a time: its rows
+ * first (by the position given, then in file order), then the variants the file leaves out, in
+ * their order. Categories that rows take variants away from are numbered again too.
  */
-function placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, matches: Map<CatalogRow, Stored>, stored: Stored[]) {
-  const claimed = new Set([...matches.values()].map((v) => v.id));
+function* placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, matches: Map<CatalogRow, Stored>, stored: Stored[]) {
+  const claimed = new Set<number>();
+  const emptied = new Set<number>();
+  for (const v of matches.values()) {
+    claimed.add(v.id);
+    if (!v.removed && v.category_id !== null) emptied.add(v.category_id);
+  }
   const filled = groupBy(rows, (r) => categoryOf.get(r)!);
   const left = groupBy(
     stored.filter((v) => !v.removed && !claimed.has(v.id)),
     (v) => v.category_id,
   );
-  const emptied = [...matches.values()].filter((v) => !v.removed && v.category_id !== null).map((v) => v.category_id!);
-  return [...new Set([...filled.keys(), ...emptied])].flatMap((category_id) => {
-    const others = (left.get(category_id) ?? []).sort(bySort);
-    return [...inFileOrder(filled.get(category_id) ?? []), ...others].map((item, sort) => ({ item, category_id, sort }));
-  });
+  for (const category_id of new Set([...filled.keys(), ...emptied])) {
+    const items = [...inFileOrder(filled.get(category_id) ?? []), ...(left.get(category_id) ?? []).sort(bySort)];
+    yield* items.map((item, sort) => ({ item, category_id, sort }));
+  }
 }
 
 /**
- * Changed variants are written as upserts on their id, which both databases take for a batch of
- * rows in one statement where an UPDATE takes one row: the row always exists (variants are never
- * deleted, and the catalogue is locked), so only the update is ever done. New variants are inserted.
+ * Collects the variants to write and writes them a batch at a time, so that no more than a
+ * batch of them is held. Changed variants are written as upserts on their id, which both
+ * databases take for a batch of rows in one statement where an UPDATE takes one row: the row
+ * always exists (variants are never deleted, and the catalogue is locked), so only the update is
+ * ever done. New variants are inserted.
  */
-async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: string): Promise<void> {
-  for (const batch of batches(changed)) {
-    await trx
+class VariantWriter {
+  private changed: (Stored & Pick<ProductsTable, 'nome_fold' | 'cod_fold'> & { createdAt: string; updatedAt: string })[] = [];
+  private fresh: (Fields & Pick<ProductsTable, 'nome_fold' | 'cod_fold'> & { createdAt: string; updatedAt: string })[] = [];
+
+  constructor(
+    private readonly trx: Trx,
+    private readonly at: string,
+  ) {}
+
+  async change(fields: Fields, id: number): Promise<void> {
+    this.changed.push({ ...fields, ...variantFolds(fields), id, createdAt: this.at, updatedAt: this.at });
+    if (this.changed.length >= BATCH_ROWS) await this.writeChanged();
+  }
+
+  async add(fields: Fields): Promise<void> {
+    this.fresh.push({ ...fields, ...variantFolds(fields), createdAt: this.at, updatedAt: this.at });
+    if (this.fresh.length >= BATCH_ROWS) await this.writeFresh();
+  }
+
+  async done(): Promise<void> {
+    await this.writeChanged();
+    await this.writeFresh();
+  }
+
+  private async writeChanged(): Promise<void> {
+    const batch = this.changed;
+    this.changed = [];
+    if (!batch.length) return;
+    await this.trx
       .insertInto('products')
-      .values(batch.map((v) => ({ ...v, ...variantFolds(v), createdAt: at, updatedAt: at })))
+      .values(batch)
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           category_id: eb.ref('excluded.category_id'),
@@ -174,12 +230,24 @@ async function writeVariants(trx: Trx, changed: Stored[], fresh: Fields[], at: s
       )
       .execute();
   }
-  for (const batch of batches(fresh)) {
-    await trx
-      .insertInto('products')
-      .values(batch.map((v) => ({ ...v, ...variantFolds(v), createdAt: at, updatedAt: at })))
-      .execute();
+
+  private async writeFresh(): Promise<void> {
+    const batch = this.fresh;
+    this.fresh = [];
+    if (batch.length) await this.trx.insertInto('products').values(batch).execute();
   }
+}
+
+/** A row's fields as the file gives them; a column the file leaves out keeps the stored variant's. */
+function valuesOf(r: CatalogRow, v: Stored | undefined): Values {
+  const keep = <K>(given: K | undefined, old: K) => (given === undefined ? old : given);
+  return {
+    nome: r.nome,
+    cod: keep(r.cod, v?.cod ?? null),
+    desc: keep(r.desc, v?.desc ?? null),
+    prezzo_netto: keep(r.prezzo_netto, v?.prezzo_netto ?? null),
+    um: keep(r.um, v?.um ?? null),
+  };
 }
 
 /**
@@ -201,11 +269,7 @@ export async function importCatalog(
     await lockCatalogue(trx);
     const categories = await trx.selectFrom('categories').select(['id', 'parent_id', 'nome_fold']).orderBy('id').execute();
     const tree = new Tree(categories);
-    const stored = await trx
-      .selectFrom('products')
-      .select(['id', ...FIELDS])
-      .orderBy('id')
-      .execute();
+    const stored = await storedVariants(trx);
     const matches = matchVariants(rows, stored, tree);
     const moved = new Set([...matches.values()].map((v) => v.id));
     faults.push(
@@ -240,21 +304,16 @@ export async function importCatalog(
       taken.add(String(kept));
       return kept;
     });
-    const values = rows.map((r): Values => {
-      const v = matches.get(r);
-      const keep = <K>(given: K | undefined, old: K) => (given === undefined ? old : given);
-      return {
-        nome: r.nome,
-        cod: keep(r.cod, v?.cod ?? null),
-        desc: keep(r.desc, v?.desc ?? null),
-        prezzo_netto: keep(r.prezzo_netto, v?.prezzo_netto ?? null),
-        um: keep(r.um, v?.um ?? null),
-      };
-    });
-    const ficIds = await invoicing.saveProducts(
-      trx,
-      values.map((v, i) => ({ ...v, id: ledgerIds[i] })),
-    );
+    // A batch at a time, so that the ledger's products are built for one batch only.
+    const ficIds = new Map<CatalogRow, number | string>();
+    for (let from = 0; from < rows.length; from += BATCH_ROWS) {
+      const batch = rows.slice(from, from + BATCH_ROWS);
+      const saved = await invoicing.saveProducts(
+        trx,
+        batch.map((r, i) => ({ ...valuesOf(r, matches.get(r)), id: ledgerIds[from + i] })),
+      );
+      batch.forEach((r, i) => saved[i] !== undefined && ficIds.set(r, saved[i]));
+    }
 
     const at = now();
     const categoryOf = new Map<CatalogRow, number>();
@@ -266,39 +325,29 @@ export async function importCatalog(
       if (id === undefined) byPath.set(whole, (id = await tree.ensure(trx, r.path, at)));
       categoryOf.set(r, id);
     }
-    const index = new Map(rows.map((r, i) => [r, i]));
-    const wanted = new Map<Stored | CatalogRow, Fields>();
-    for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
-      if ('row' in item) {
-        const i = index.get(item)!;
-        wanted.set(item, {
-          ...values[i],
-          category_id,
-          fic_id: ficIds[i] === undefined ? null : JSON.stringify(ficIds[i]),
-          sort,
-          removed: 0,
-        });
-      } else {
-        const { id: _id, ...fields } = item;
-        wanted.set(item, { ...fields, sort });
-      }
-    }
-
     let createdProducts = 0;
     let updatedProducts = 0;
-    const fresh: Fields[] = [];
-    const changed: Stored[] = [];
-    for (const [item, next] of wanted) {
-      const old = 'row' in item ? matches.get(item) : item;
+    const writer = new VariantWriter(trx, at);
+    for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
+      const fromRow = 'row' in item;
+      const old = fromRow ? matches.get(item) : item;
+      let next: Fields;
+      if (fromRow) {
+        const ficId = ficIds.get(item);
+        next = { ...valuesOf(item, old), category_id, fic_id: ficId === undefined ? null : JSON.stringify(ficId), sort, removed: 0 };
+      } else {
+        const { id: _id, ...fields } = item;
+        next = { ...fields, sort };
+      }
       if (!old) {
-        fresh.push(next);
+        await writer.add(next);
         createdProducts++;
       } else if (FIELDS.some((key) => old[key] !== next[key])) {
-        changed.push({ ...next, id: old.id });
-        if ('row' in item) updatedProducts++;
+        await writer.change(next, old.id);
+        if (fromRow) updatedProducts++;
       }
     }
-    await writeVariants(trx, changed, fresh, at);
+    await writer.done();
     const summary = { rows: rows.length, createdCategories: tree.created, createdProducts, updatedProducts };
     await done?.(trx, summary);
     return summary;

@@ -65,6 +65,18 @@ function text(column: Column, value: string): string | null {
   return trimmed || null;
 }
 
+/** Rows of one category share one path: equal paths are one array, read once. */
+class Paths {
+  private readonly known = new Map<string, string[]>();
+
+  of(value: string | null): string[] {
+    if (value === null) return path(value);
+    let levels = this.known.get(value);
+    if (!levels) this.known.set(value, (levels = path(value)));
+    return levels;
+  }
+}
+
 function path(value: string | null): string[] {
   const levels = (value ?? '').split(PATH_SEPARATOR).map((level) => level.trim());
   if (!value) throw new RowFault('categoria: manca');
@@ -90,7 +102,7 @@ function whole(column: Column, value: string | null, min: number, max: number): 
   return n;
 }
 
-function row(columns: (Column | null)[], { number, cells }: SheetRow): CatalogRow {
+function row(columns: (Column | null)[], paths: Paths, { number, cells }: SheetRow): CatalogRow {
   if (cells.some((cell, i) => cell.trim() && !columns[i])) throw new RowFault('un valore sta in una colonna senza nome');
   const value = (column: Column) => {
     const i = columns.indexOf(column);
@@ -104,7 +116,7 @@ function row(columns: (Column | null)[], { number, cells }: SheetRow): CatalogRo
   if (!nome) throw new RowFault('nome: manca');
   return {
     row: number,
-    path: path(value('categoria') ?? null),
+    path: paths.of(value('categoria') ?? null),
     nome,
     cod: value('cod'),
     desc: value('desc'),
@@ -147,6 +159,7 @@ export class RowReader {
   private body = 0;
   private readonly rows: CatalogRow[] = [];
   private readonly faults: Fault[] = [];
+  private readonly paths = new Paths();
 
   add(line: SheetRow): void {
     if (!this.head) {
@@ -157,7 +170,7 @@ export class RowReader {
     // With a faulty header the rows cannot be read; only its faults are told.
     if (this.head.faults.length) return;
     try {
-      this.rows.push(row(this.head.columns, line));
+      this.rows.push(row(this.head.columns, this.paths, line));
     } catch (err) {
       if (!(err instanceof RowFault)) throw err;
       this.faults.push({ row: line.number, message: err.message });

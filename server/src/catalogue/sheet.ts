@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module';
 import { Readable } from 'node:stream';
-import ExcelJS, { type CellValue } from 'exceljs';
+import type { CellValue, stream } from 'exceljs';
 import { CsvError, parse, type InfoRecord, type Options } from 'csv-parse/sync';
 import { HttpError } from '../lib/errors.js';
 import { refused } from './faults.js';
@@ -25,13 +26,18 @@ const CELLS_PER_ROW = 16;
  * which numbers are dates.
  */
 const BEFORE_SHEET = [WORKBOOK_RELATIONS, WORKBOOK, 'xl/styles.xml', 'xl/sharedStrings.xml'];
-const READER: Partial<ExcelJS.stream.xlsx.WorkbookStreamReaderOptions> = {
+const READER: Partial<stream.xlsx.WorkbookStreamReaderOptions> = {
   worksheets: 'emit',
   sharedStrings: 'cache',
   styles: 'cache',
   hyperlinks: 'ignore',
   entries: 'ignore',
 };
+/**
+ * The library's streaming reader alone: its entry point loads the whole library (the workbook
+ * model, the writers, CSV), several MB more than the reader needs.
+ */
+const WorkbookReader = createRequire(import.meta.url)('exceljs/lib/stream/xlsx/workbook-reader.js') as typeof stream.xlsx.WorkbookReader;
 const ZIP = Buffer.from('PK\x03\x04', 'latin1');
 const OLE = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 const NEWLINES = /\r\n|\n|\r/g;
@@ -101,7 +107,7 @@ async function readXlsx(bytes: Buffer, maxRows: number, onRow: (row: SheetRow) =
   const records = zip.records([...BEFORE_SHEET.filter((part) => zip.has(part)), sheet]);
   let sheets = 0;
   try {
-    for await (const worksheet of new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(records), READER)) {
+    for await (const worksheet of new WorkbookReader(Readable.from(records), READER)) {
       sheets++;
       for await (const row of worksheet) {
         // Only the cells that are there: an empty formatted one far to the right adds no columns.

@@ -20,15 +20,22 @@ const contentKey = (row: { nome: string; fields: string }) => `${row.nome}\u0000
 
 /**
  * Writes products into the ledger: those with an id get these fields (others they hold stay),
- * the others are added. Answers the ids in the order given. Writes go in batches: changes as
- * upserts on the id (the product exists, so only its update is done), additions as one insert
- * a batch, whose new ids are told apart by what each row holds (rows that hold the same are alike).
+ * the others are added. Answers the ids in the order given. The list is taken a batch at a
+ * time, so that only one batch of stored products is held: changes as upserts on the id (the
+ * product exists, so only its update is done), additions as one insert a batch, whose new ids
+ * are told apart by what each row holds (rows that hold the same are alike).
  */
 export async function saveProducts(db: Kysely<Database>, products: ProductChange[]): Promise<(number | string)[]> {
+  const ids: (number | string)[] = [];
+  for (const batch of batches(products)) ids.push(...(await saveBatch(db, batch)));
+  return ids;
+}
+
+async function saveBatch(db: Kysely<Database>, products: ProductChange[]): Promise<(number | string)[]> {
   const numbers = [...new Set(products.flatMap((p) => (p.id === undefined ? [] : [Number(p.id)])))];
   const stored = new Map<number, { nome: string; fields: string }>();
-  for (const batch of batches(numbers)) {
-    const rows = await db.selectFrom('invoicing_products').select(['id', 'nome', 'fields']).where('id', 'in', batch).execute();
+  if (numbers.length) {
+    const rows = await db.selectFrom('invoicing_products').select(['id', 'nome', 'fields']).where('id', 'in', numbers).execute();
     for (const row of rows) stored.set(row.id, row);
   }
   const ids: (number | string)[] = [];
@@ -52,10 +59,10 @@ export async function saveProducts(db: Kysely<Database>, products: ProductChange
       changed.set(Number(id), { id: Number(id), nome, nome_fold: fold(nome), fields: merged });
     ids.push(id!);
   });
-  for (const batch of batches([...changed.values()])) {
+  if (changed.size) {
     await db
       .insertInto('invoicing_products')
-      .values(batch)
+      .values([...changed.values()])
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           nome: eb.ref('excluded.nome'),
@@ -65,8 +72,8 @@ export async function saveProducts(db: Kysely<Database>, products: ProductChange
       )
       .execute();
   }
-  for (const batch of batches(added)) {
-    for (const row of await db.insertInto('invoicing_products').values(batch).returning(['id', 'nome', 'fields']).execute()) {
+  if (added.length) {
+    for (const row of await db.insertInto('invoicing_products').values(added).returning(['id', 'nome', 'fields']).execute()) {
       ids[waiting.get(contentKey(row))!.shift()!] = row.id;
     }
   }

@@ -36,16 +36,21 @@ async function catalogFile(request: FastifyRequest): Promise<{ file: Buffer; nam
   return { file, name };
 }
 
+/** The file's rows; the file itself is let go before they are imported. */
+async function catalogRows(request: FastifyRequest) {
+  const { file, name } = await catalogFile(request);
+  // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
+  const { readSheet } = await import('../catalogue/sheet.js');
+  const reader = new RowReader();
+  await readSheet(file, request.server.config.catalogMaxRows, (row) => reader.add(row));
+  return { ...reader.done(), name };
+}
+
 export default async function catalogRoutes(app: FastifyInstance) {
   const categories = app.categoriesRepository;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
-    const { file, name } = await catalogFile(request);
-    // The spreadsheet reader is large and slow to load, and uploads are rare: it comes with the first one.
-    const { readSheet } = await import('../catalogue/sheet.js');
-    const reader = new RowReader();
-    await readSheet(file, app.config.catalogMaxRows, (row) => reader.add(row));
-    const { rows, faults } = reader.done();
+    const { rows, faults, name } = await catalogRows(request);
     return categories.importRows(rows, faults, name);
   });
 }

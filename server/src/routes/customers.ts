@@ -1,29 +1,6 @@
 import { Type } from 'typebox';
 import type { Routes } from '../lib/validation.js';
-
-/** The invoicing customer's fields that the user editor copies into a User, kept as the ledger holds them. */
-export const CUSTOMER_FIELDS = [
-  'referente',
-  'indirizzo_via',
-  'indirizzo_cap',
-  'indirizzo_citta',
-  'indirizzo_provincia',
-  'indirizzo_extra',
-  'paese',
-  'mail',
-  'pec',
-  'tel',
-  'fax',
-  'piva',
-  'cf',
-  'termini_pagamento',
-  'pagamento_fine_mese',
-  'val_iva_default',
-  'desc_iva_default',
-  'extra',
-  'PA',
-  'PA_codice',
-] as const;
+import { CUSTOMER_FIELDS } from '../../../shared/user-fields.js';
 
 const CustomerSchema = Type.Object({
   id: Type.Union([Type.Integer(), Type.String()]),

@@ -6,7 +6,8 @@ import { settle } from '../../../testing/http';
 import { InvoicingCustomer, User } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { CustomersService } from '../../services/customers.service';
-import { COPIED_FIELDS, UserFormComponent } from './user-form.component';
+import { CUSTOMER_FIELDS } from '../../../../shared/user-fields';
+import { UserFormComponent } from './user-form.component';
 
 const aurora: InvoicingCustomer = {
   id: 12,
@@ -109,7 +110,7 @@ describe('UserFormComponent', () => {
       username: aurora.mail,
       mail: aurora.mail,
     };
-    for (const field of COPIED_FIELDS) expected[field] = aurora[field];
+    for (const field of CUSTOMER_FIELDS) expected[field] = aurora[field];
     expect(user).toEqual({ _id: 'u1', codice_univoco: 'KEEP', confirmed: true, ...expected });
     expect(form.suggestions()).toEqual([]);
 

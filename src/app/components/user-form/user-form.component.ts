@@ -3,33 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { CUSTOMER_FIELDS } from '../../../../shared/user-fields';
 import { InvoicingCustomer, User } from '../../interfaces';
 import { AuthService } from '../../services/auth.service';
 import { CustomersService } from '../../services/customers.service';
 import { NotificationService } from '../../services/notification.service';
-
-/** Customer fields copied into the user under the same name when a customer is chosen. */
-export const COPIED_FIELDS = [
-  'referente',
-  'indirizzo_via',
-  'indirizzo_cap',
-  'indirizzo_citta',
-  'indirizzo_provincia',
-  'indirizzo_extra',
-  'paese',
-  'pec',
-  'tel',
-  'fax',
-  'piva',
-  'cf',
-  'termini_pagamento',
-  'pagamento_fine_mese',
-  'val_iva_default',
-  'desc_iva_default',
-  'extra',
-  'PA',
-  'PA_codice',
-] as const;
 
 const MAX_SUGGESTIONS = 4;
 
@@ -160,9 +138,8 @@ export class UserFormComponent {
       user.email = customer.mail ?? '';
       user.username = customer.mail ?? '';
     }
-    user.mail = customer.mail ?? '';
     // A field the customer lacks is sent empty, so that nothing of a customer chosen before stays.
     const fields: Record<string, unknown> = user;
-    for (const field of COPIED_FIELDS) fields[field] = customer[field] ?? '';
+    for (const field of CUSTOMER_FIELDS) fields[field] = customer[field] ?? '';
   }
 }
