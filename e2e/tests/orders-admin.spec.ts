@@ -201,7 +201,9 @@ for (const [index, viewport] of [DESKTOP, PHONE].entries()) {
       for (const line of edited.orderproducts) {
         await expect(view.locator('ion-row').filter({ hasText: label(line.product) })).toContainText(`${line.qta}`);
       }
-      await expect(view).not.toContainText(label(dropped));
+      // Gone from the lines; the changes below them tell that it was removed.
+      await expect(view.locator('ion-grid')).not.toContainText(label(dropped));
+      await expect(view.locator('change-history')).toContainText(label(dropped));
       await expect(view).toContainText(`TOTALE: ${formatMoney(edited.totale)}€`);
       await shot(salon, testInfo, 'order-view-edited');
       await salon.context().close();
@@ -287,7 +289,7 @@ async function expectFigures(page: Page, lines: Line[], customer: string): Promi
   await expect(productQta).toHaveText(`${topBy(categories, 'qta').name} (${topBy(categories, 'qta').qta})`);
   await expect(variantPrice).toHaveText(`${variants[0].name} (${formatMoney(variants[0].cents / 100)}€)`);
   await expect(variantQta).toHaveText(`${topBy(variants, 'qta').name} (${topBy(variants, 'qta').qta})`);
-  const rows = stats.locator('table tbody tr');
+  const rows = stats.locator('table.customers tbody tr');
   await expect(rows).toHaveCount(variants.length);
   for (const [i, variant] of variants.entries()) {
     await expect(rows.nth(i).locator('td')).toHaveText([
