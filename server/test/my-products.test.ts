@@ -133,7 +133,10 @@ describe('GET /api/my-products', () => {
 
 describe('POST /api/products/match', () => {
   it('finds variants on sale by code in any letter case, or by exact name alone or after its category', async () => {
-    await addCategory(app, 'Crema schiarente', [{ nome: 'Tinta 5.0', cod: 'SCH-1', prezzo_netto: 12 }]);
+    await addCategory(app, 'Crema schiarente', [
+      { nome: 'Tinta 5.0', cod: 'SCH-1', prezzo_netto: 12 },
+      { nome: 'Tinta 9.0 senza prezzo', cod: 'SCH-2' },
+    ]);
     const cases: [string, string, string?][] = [
       ['COL-00001', 'found', 'Tinta 5.0'],
       ['  col-00002 ', 'found', 'Tinta 6.0'],
@@ -150,6 +153,8 @@ describe('POST /api/products/match', () => {
       ['Tinta 8', 'unknown'],
       ['COL-0000', 'unknown'],
       ['%', 'unknown'],
+      // on the list but without a price: no cart can take it
+      ['SCH-2', 'unknown'],
     ];
     const res = await app.inject({
       method: 'POST',

@@ -28,7 +28,10 @@ export function createProductMatchRepository(app: FastifyInstance) {
         .leftJoin('categories', 'categories.id', 'products.category_id')
         .selectAll('products')
         .select('categories.nome as category_nome')
+        // Orderable ones only: a variant without a price or a category cannot go into a cart.
         .where('products.removed', '=', 0)
+        .where('products.prezzo_netto', 'is not', null)
+        .where('products.category_id', 'is not', null)
         .execute();
       const byCode = new Map<string, Product[]>();
       const byName = new Map<string, Product[]>();
