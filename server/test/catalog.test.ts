@@ -249,6 +249,44 @@ describe('catalogue upload', () => {
       ]);
     },
   );
+  it('reads what other programs write: rich and phonetic texts, escapes, cells without references, booleans and dates', async () => {
+    const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const part = (name: string, xml: string) => ({ name, data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${xml}`) });
+    const bare = (...cells: string[]) => `<row>${cells.join('')}</row>`;
+    const inline = (xml: string) => `<c t="inlineStr"><is>${xml}</is></c>`;
+    const bytes = zip([
+      ...handMadeParts({
+        rows:
+          row(1, cell('A1', 'categoria'), cell('B1', 'nome'), cell('C1', 'cod'), cell('D1', 'prezzo_netto'), cell('E1', 'um')) +
+          row(
+            2,
+            '<c r="A2" t="s"><v>0</v></c>',
+            '<c r="B2" t="inlineStr"><is><r><t xml:space="preserve">6.0 </t></r><r><rPr><b/></rPr><t>Castano</t></r></is></c>',
+            '<c r="C2" t="str"><f>"T&amp;lt;"&amp;1</f><v>T&amp;lt;1</v></c>',
+            '<c r="D2"><f>3*2.5</f><v>7.5</v></c>',
+            '<c r="E2" t="s"><v>1</v></c>',
+          ) +
+          // No references, as some programs write them: each cell follows the one before.
+          bare(inline('<t>Tinte &gt; Tubo</t>'), inline('<t>7.0 Biondo</t>'), '<c t="b"><v>1</v></c>', '<c><v>8.9</v></c>') +
+          row(4, cell('A4', 'Tinte > Tubo'), cell('B4', '8.0 Biondo chiaro'), '<c r="C4" s="1"><v>45292</v></c>', '<c r="D4" s="0"><v>9</v></c>'),
+      }),
+      part(
+        'xl/sharedStrings.xml',
+        `<sst xmlns="${main}"><si><r><t>Tinte &gt; </t></r><r><t>Tubo</t></r><rPh sb="0" eb="1"><t>tinte</t></rPh></si><si><t>pz</t></si></sst>`,
+      ),
+      part(
+        'xl/styles.xml',
+        `<styleSheet xmlns="${main}"><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/></cellXfs></styleSheet>`,
+      ),
+    ]);
+    const res = await upload(app, staff, bytes, 'catalogo.xlsx');
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await outline(app, staff)).filter((line) => line.startsWith('Tinte'))).toEqual([
+      'Tinte > Tubo | 6.0 Castano | T&lt;1 | 7.5 | pz',
+      'Tinte > Tubo | 7.0 Biondo | true | 8.9 | -',
+      'Tinte > Tubo | 8.0 Biondo chiaro | 2024-01-01 | 9 | -',
+    ]);
+  });
 });
 
 describe('a catalogue file with faults is refused whole and changes nothing', () => {

@@ -1,11 +1,9 @@
-import { createRequire } from 'node:module';
-import { Readable } from 'node:stream';
-import type { CellValue, stream } from 'exceljs';
 import { CsvError, parse, type InfoRecord, type Options } from 'csv-parse/sync';
 import { HttpError } from '../lib/errors.js';
 import { refused } from './faults.js';
 import { notCsvReason } from './not-csv.js';
-import { WORKBOOK, WORKBOOK_RELATIONS, WorkbookScan } from './xlsx-scan.js';
+import { readCells } from './xlsx-read.js';
+import { WorkbookScan } from './xlsx-scan.js';
 import { checkZip } from './zip.js';
 
 /** A row of the file as its cells' texts; `number` is the row as the file numbers it (the header is 1). */
@@ -19,25 +17,6 @@ const XLSX_LIMITS = { entries: 200, unpacked: 32 * 1024 * 1024 };
 export const MAX_COLUMNS = 64;
 /** Cells a workbook may hold on average per row allowed, empty formatted ones and column formats included. */
 const CELLS_PER_ROW = 16;
-/**
- * What the streaming reader needs before the sheet, in the order it needs them: given the shared
- * texts and the relationships first, it reads the sheet as it comes instead of keeping a copy
- * (in a temporary file, which it still does for a workbook without shared texts). Styles tell
- * which numbers are dates.
- */
-const BEFORE_SHEET = [WORKBOOK_RELATIONS, WORKBOOK, 'xl/styles.xml', 'xl/sharedStrings.xml'];
-const READER: Partial<stream.xlsx.WorkbookStreamReaderOptions> = {
-  worksheets: 'emit',
-  sharedStrings: 'cache',
-  styles: 'cache',
-  hyperlinks: 'ignore',
-  entries: 'ignore',
-};
-/**
- * The library's streaming reader alone: its entry point loads the whole library (the workbook
- * model, the writers, CSV), several MB more than the reader needs.
- */
-const WorkbookReader = createRequire(import.meta.url)('exceljs/lib/stream/xlsx/workbook-reader.js') as typeof stream.xlsx.WorkbookReader;
 const ZIP = Buffer.from('PK\x03\x04', 'latin1');
 const OLE = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 const NEWLINES = /\r\n|\n|\r/g;
@@ -100,29 +79,22 @@ async function readXlsx(bytes: Buffer, maxRows: number, onRow: (row: SheetRow) =
   const scan = new WorkbookScan({ rows: maxRows, cells: (maxRows + 1) * CELLS_PER_ROW, columns: MAX_COLUMNS });
   const zip = await checkZip(bytes, XLSX_LIMITS, scan);
   const sheet = scan.firstSheet;
-  const noSheet = () => refused([{ row: 1, message: 'il file non contiene alcun foglio' }]);
-  if (!sheet || !zip.has(sheet)) throw noSheet();
-  // Only the first sheet is handed over, so the reader never sees the others; in it, the reader
-  // skips merged cells, validations and formatting as it goes.
-  const records = zip.records([...BEFORE_SHEET.filter((part) => zip.has(part)), sheet]);
-  let sheets = 0;
+  if (!sheet || !zip.has(sheet)) throw refused([{ row: 1, message: 'il file non contiene alcun foglio' }]);
   try {
-    for await (const worksheet of new WorkbookReader(Readable.from(records), READER)) {
-      sheets++;
-      for await (const row of worksheet) {
-        // Only the cells that are there: an empty formatted one far to the right adds no columns.
-        const cells: string[] = [];
-        for (let column = 1; column <= Math.min(row.cellCount, MAX_COLUMNS); column++) cells.push(cellText(row.findCell(column)?.value));
-        handOn({ number: row.number, cells }, onRow);
-      }
-    }
-  } catch {
+    // Only the first sheet is read; in it, merged cells, validations and formatting are skipped.
+    await readCells(zip, {
+      sheet,
+      columns: MAX_COLUMNS,
+      date1904: scan.date1904,
+      onRow: (number, cells) => handOn({ number, cells }, onRow),
+    });
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
     throw new HttpError(
       415,
       'catalog: il file non è un foglio XLSX leggibile; salvalo di nuovo come "Cartella di lavoro di Excel (.xlsx)" o come CSV UTF-8',
     );
   }
-  if (!sheets) throw noSheet();
 }
 
 /**
@@ -151,15 +123,4 @@ function checkWidth(text: string, delimiter: string): void {
 
 function handOn(row: SheetRow, onRow: (row: SheetRow) => void): void {
   if (row.cells.some((cell) => cell.trim() !== '')) onRow(row);
-}
-
-/** A cell as the text it shows: formulas by their result, rich text and links by their text. */
-function cellText(value: CellValue): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) return value.toISOString().slice(0, 10);
-  if (typeof value !== 'object') return String(value);
-  if ('richText' in value) return value.richText.map((part) => part.text).join('');
-  if ('formula' in value || 'sharedFormula' in value) return cellText(value.result as CellValue);
-  if ('text' in value) return String(value.text);
-  return value.error;
 }

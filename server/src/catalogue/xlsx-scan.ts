@@ -28,6 +28,7 @@ const SHEET = /^xl\/worksheets\/[^/]+\.xml$/;
 const TAG = /<(?:\w+:)?(row|c|col)(?=[\s>/])([^>]*)>/g;
 const DEFINED_NAME = /<(?:\w+:)?definedName(?=[\s>])[^>]*>([^<]*)</g;
 const FIRST_SHEET = /<(?:\w+:)?sheet\s[^>]*?\br:id="([^"]*)"/;
+const DATE_1904 = /<(?:\w+:)?workbookPr\s[^>]*\bdate1904="(?:1|true)"/;
 const RELATIONSHIP = /<(?:\w+:)?Relationship\s([^>]*)>/g;
 const attribute = (attributes: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(attributes)?.[1];
 const REF = /\sr="([A-Z]{1,3})(\d+)"/;
@@ -53,6 +54,8 @@ export class WorkbookScan {
     [WORKBOOK_RELATIONS, []],
   ]);
   private sheetId?: string;
+  /** whether the workbook counts its dates from 1904 */
+  date1904 = false;
   private relations = '';
 
   constructor(private readonly limits: SheetLimits) {}
@@ -71,6 +74,7 @@ export class WorkbookScan {
     if (entry === WORKBOOK) {
       this.names(text);
       this.sheetId = FIRST_SHEET.exec(text)?.[1];
+      this.date1904 = DATE_1904.test(text);
     } else if (entry === WORKBOOK_RELATIONS) this.relations = text;
   }
 

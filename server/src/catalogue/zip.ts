@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { HttpError } from '../lib/errors.js';
@@ -8,16 +9,15 @@ export interface ZipReader {
   endPart(entry: string): void;
 }
 
-/** The entries of a checked archive, to hand on to a reader that walks an archive from its first byte. */
+/** The entries of a checked archive. */
 export interface CheckedZip {
   has(name: string): boolean;
   /**
-   * The records of these entries, in this order, as the bytes of an archive that such a reader
-   * walks: each record is its local header and data as stored, so the reader unpacks the same
-   * bytes that were counted, and nothing else the file may hide between or before them. An
-   * empty directory ends them.
+   * The unpacked bytes of an entry the archive holds, the same that were counted. Its local
+   * header must agree with the directory: a file whose programs would each read other bytes is
+   * refused as damaged.
    */
-  records(names: string[]): Buffer[];
+  open(name: string): Promise<Readable>;
 }
 
 export interface ZipLimits {
@@ -75,18 +75,16 @@ function unpackedSize(zip: ZipFile, entry: Entry, budget: number, reader?: ZipRe
 
 const LOCAL_HEADER = 0x04034b50;
 const DESCRIPTOR = Buffer.from('PK\x07\x08', 'latin1');
-/** An end of central directory with no entries: a sequential reader stops there. */
-const END = Buffer.from(`504b0506${'00'.repeat(18)}`, 'hex');
 const damaged = () => new HttpError(400, 'catalog: il file XLSX è danneggiato');
 
 /**
- * One entry's record, read the way a sequential reader reads it: name, method and size from the
+ * Checks one entry's record as a sequential reader would read it: name, method and size from the
  * local header, which the directory need not agree with. Where they differ, what such a reader
  * would unpack is not what was counted, so the file counts as damaged. An entry whose local
  * header leaves the size to a trailing descriptor ends where that descriptor's signature is
  * first found, which must be the end the directory gives.
  */
-function record(bytes: Buffer, entry: Entry): Buffer {
+function checkRecord(bytes: Buffer, entry: Entry): void {
   const at = entry.relativeOffsetOfLocalHeader;
   if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== LOCAL_HEADER) throw damaged();
   const flags = bytes.readUInt16LE(at + 6);
@@ -98,12 +96,12 @@ function record(bytes: Buffer, entry: Entry): Buffer {
     throw damaged();
   if (!(flags & 0x08) || size !== 0) {
     if (size !== entry.compressedSize || dataEnd > bytes.length) throw damaged();
-    return bytes.subarray(at, dataEnd);
+    return;
   }
   // signature, CRC and the two sizes
   if (bytes.indexOf(DESCRIPTOR, dataStart) !== dataEnd || dataEnd + 16 > bytes.length) throw damaged();
-  return bytes.subarray(at, dataEnd + 16);
 }
+
 
 const tooLarge = (limits: ZipLimits) =>
   new HttpError(413, `catalog: il file XLSX, una volta estratto, supera ${limits.unpacked} byte o ${limits.entries} parti`);
@@ -141,6 +139,10 @@ export async function checkZip(bytes: Buffer, limits: ZipLimits, reader?: ZipRea
   const byName = new Map(entries.map((entry) => [entry.fileName, entry]));
   return {
     has: (name) => byName.has(name),
-    records: (names) => [...names.map((name) => record(bytes, byName.get(name)!)), END],
+    open: (name) => {
+      const entry = byName.get(name)!;
+      checkRecord(bytes, entry);
+      return new Promise((resolve, reject) => zip.openReadStream(entry, (err, stream) => (err ? reject(damaged()) : resolve(stream))));
+    },
   };
 }
