@@ -135,7 +135,7 @@ describe('POST /api/products/match', () => {
   it('finds variants on sale by code in any letter case, or by exact name alone or after its category', async () => {
     await addCategory(app, 'Crema schiarente', [
       { nome: 'Tinta 5.0', cod: 'SCH-1', prezzo_netto: 12 },
-      { nome: 'Tinta 9.0 senza prezzo', cod: 'SCH-2' },
+      { nome: 'Tinta 9.0 senza prezzo', cod: 'SCH-2', prezzo_netto: null },
     ]);
     const cases: [string, string, string?][] = [
       ['COL-00001', 'found', 'Tinta 5.0'],
