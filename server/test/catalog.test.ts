@@ -268,7 +268,13 @@ describe('catalogue upload', () => {
           ) +
           // No references, as some programs write them: each cell follows the one before.
           bare(inline('<t>Tinte &gt; Tubo</t>'), inline('<t>7.0 Biondo</t>'), '<c t="b"><v>1</v></c>', '<c><v>8.9</v></c>') +
-          row(4, cell('A4', 'Tinte > Tubo'), cell('B4', '8.0 Biondo chiaro'), '<c r="C4" s="1"><v>45292</v></c>', '<c r="D4" s="0"><v>9</v></c>'),
+          row(
+            4,
+            cell('A4', 'Tinte > Tubo'),
+            cell('B4', '8.0 Biondo chiaro'),
+            '<c r="C4" s="1"><v>45292</v></c>',
+            '<c r="D4" s="0"><v>9</v></c>',
+          ),
       }),
       part(
         'xl/sharedStrings.xml',

@@ -102,7 +102,6 @@ function checkRecord(bytes: Buffer, entry: Entry): void {
   if (bytes.indexOf(DESCRIPTOR, dataStart) !== dataEnd || dataEnd + 16 > bytes.length) throw damaged();
 }
 
-
 const tooLarge = (limits: ZipLimits) =>
   new HttpError(413, `catalog: il file XLSX, una volta estratto, supera ${limits.unpacked} byte o ${limits.entries} parti`);
 
