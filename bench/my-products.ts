@@ -19,7 +19,7 @@ import { variantFolds } from '../server/src/repositories/products.js';
 import { hashPassword } from '../server/src/repositories/users/passwords.js';
 import { toCents } from '../shared/money.js';
 import { openingTimes } from './my-products-open.js';
-import { withPostgres } from './support.js';
+import { inBatches, random, withPostgres } from './support.js';
 
 const SCALE = { categories: 300, variantsPerCategory: 10, ownOrders: 1000, others: 200, otherOrders: 20_000, lines: 5, regulars: 150 };
 const CALLS = 100;
@@ -27,22 +27,6 @@ const TARGET_P95_MS = 50;
 const DAY_MS = 24 * 3600 * 1000;
 const STATUSES = ['inviato', 'processato', 'completato', 'completato', 'completato', 'annullato'];
 const PASSWORD = 'bench-salon-password';
-
-/** A repeatable sequence of numbers in [0, 1), so every run seeds the same orders. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function inBatches<T>(rows: T[], size: number, insert: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
-}
 
 /** Seeds catalogue, salons and orders; answers the busy salon's user name. */
 async function seed(app: App): Promise<string> {

@@ -18,7 +18,7 @@ import { buildApp, type App } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { fold, signInKey } from '../server/src/lib/fold.js';
 import { roundMoney, toCents } from '../shared/money.js';
-import { withPostgres } from './support.js';
+import { inBatches, random, withPostgres } from './support.js';
 
 const SCALE = { orders: 100_000, linesPerOrder: 5, customers: 500, categories: 300, variantsPerCategory: 10, days: 365 };
 const CALLS = 20;
@@ -46,22 +46,6 @@ const NOW = Date.parse('2027-03-31T18:00:00Z');
 
 async function listen(app: App): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
-}
-
-/** A repeatable sequence of numbers in [0, 1), so every run seeds the same sales. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function inBatches<T>(rows: T[], size: number, insert: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }
 
 async function seed(app: App, now: number): Promise<number[]> {

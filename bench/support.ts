@@ -84,3 +84,20 @@ export async function withPostgres<T>(serverUrl: string, fn: (url: string) => Pr
     await admin.end();
   }
 }
+
+/** A repeatable sequence of numbers in [0, 1), so every run seeds the same data. */
+export function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Inserts `rows` `size` at a time: one statement of them all would pass the databases' limits. */
+export async function inBatches<T>(rows: T[], size: number, insert: (batch: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+}

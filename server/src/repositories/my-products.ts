@@ -1,20 +1,9 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { OrderedProduct as Shared } from '../../../shared/product-lists.js';
 import type { Product } from './products.js';
 
-/** A variant a salon has ordered lately, as its "I miei prodotti" list shows it. */
-export interface OrderedProduct {
-  /** the variant's id, also the row's */
-  _id: string;
-  /** the variant as it is today: today's price, or none once it has left the catalogue */
-  product: Product;
-  orderable: boolean;
-  /** how many of the customer's orders hold it */
-  orderCount: number;
-  /** its quantity in the latest of those orders */
-  lastQta: number;
-  lastOrderedAt: string;
-}
+export type OrderedProduct = Shared<Product>;
 
 /** Orders older than this many months no longer count. */
 export const HISTORY_MONTHS = 12;

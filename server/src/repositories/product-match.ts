@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { KeyMatch as Shared } from '../../../shared/product-lists.js';
 import { toProduct, type Product } from './products.js';
 
-/** What one key of a pasted list names: one variant on sale, none, or several by that name. */
-export type KeyMatch = { key: string; status: 'found'; product: Product } | { key: string; status: 'unknown' | 'ambiguous' };
+export type KeyMatch = Shared<Product>;
 
 /** Codes and names compare without surrounding spaces or letter case. */
 const keyOf = (text: string | null | undefined) => (text ?? '').trim().toLowerCase();

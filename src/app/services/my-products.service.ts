@@ -1,23 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { KeyMatch as Match, OrderedProduct as Ordered } from '../../../shared/product-lists';
 import { Product } from '../interfaces';
 import { Global } from './global';
 import { toQueryParams } from './query-params';
 
-/** A variant of the salon's recent orders, with today's price. */
-export interface OrderedProduct {
-  _id: string;
-  product: Product;
-  /** false once it has left the catalogue */
-  orderable: boolean;
-  orderCount: number;
-  lastQta: number;
-  lastOrderedAt: string;
-}
-
-/** What the backend found for one code or name. */
-export type KeyMatch = { key: string; status: 'found'; product: Product } | { key: string; status: 'unknown' | 'ambiguous' };
+export type OrderedProduct = Ordered<Product>;
+export type KeyMatch = Match<Product>;
 
 /** The signed-in salon's own products, and variants found by code or name. Conventions of the resource clients. */
 @Injectable({ providedIn: 'root' })
