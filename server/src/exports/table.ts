@@ -1,7 +1,6 @@
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { once } from 'node:events';
 import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 import { formatMoney } from '../../../shared/money.js';
 
 /**
@@ -89,9 +88,11 @@ const NUMBER_FORMATS: Partial<Record<Kind, string>> = {
  */
 export function xlsxStream(tables: Table[]): Readable {
   const out = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   void (async () => {
     try {
+      // Loaded with the first XLSX export: it is large, and exports are rare.
+      const { default: ExcelJS } = await import('exceljs');
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
       for (const table of tables) {
         const sheet = workbook.addWorksheet(table.name);
         sheet.columns = table.columns.map((c) => ({

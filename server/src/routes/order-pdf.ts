@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { orderPdf } from '../documents/order-pdf.js';
 import { fetchServicePdf, onServiceHost } from '../documents/service-pdf.js';
 import { ServiceError, lookupFailure } from '../invoicing/service-errors.js';
 import { HttpError, notFound } from '../lib/errors.js';
@@ -27,6 +26,8 @@ const orderPdfRoutes: Routes = async (app) => {
   app.get('/orders/:id/pdf', { config: { access: 'customer' }, schema: { params: IdParams } }, async (request, reply) => {
     const order = await viewable(request, request.params.id);
     const name = order.fic_id === undefined ? `ordine-${order._id}.pdf` : `ordine-${order.fic_id}.pdf`;
+    // The PDF library is large and loaded with the first PDF asked for.
+    const { orderPdf } = await import('../documents/order-pdf.js');
     return asAttachment(reply, name).send(orderPdf(order, app.config.supplier, app.config.timeZone));
   });
 
