@@ -23,7 +23,7 @@ type Stored = Fields & { id: number };
 type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um'>;
 
 const FIELDS = ['category_id', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort', 'removed'] as const;
-const STORED_PAGE = 2000;
+const STORED_PAGE = 200;
 const bySort = (a: Stored, b: Stored) => a.sort - b.sort || a.id - b.id;
 
 function groupBy<K, V>(items: V[], key: (item: V) => K): Map<K, V[]> {
@@ -82,8 +82,9 @@ class Tree {
 }
 
 /**
- * Every stored variant, read a page at a time into plain records: a driver's rows for the whole
- * catalogue at once take about twice the memory.
+ * Every stored variant, read a page at a time into plain records: a driver's row takes about
+ * twice the memory of its record, and in small pages few of them live long enough to stay
+ * behind as garbage until the next full collection.
  */
 async function storedVariants(trx: Trx): Promise<Stored[]> {
   const stored: Stored[] = [];
@@ -105,35 +106,38 @@ async function storedVariants(trx: Trx): Promise<Stored[]> {
 }
 
 /**
- * The stored variant each row means: the one with its code (one on sale before a removed one),
- * else, in its category, the first on sale with that name and no code. A variant is meant once.
+ * The stored variant each row means, by the row's place in the list: the one with its code (one
+ * on sale before a removed one), else, in its category, the first on sale with that name and no
+ * code. A variant is meant once; `claimed` holds the ids of those meant.
  */
-function matchVariants(rows: CatalogRow[], stored: Stored[], tree: Tree): Map<CatalogRow, Stored> {
-  const matches = new Map<CatalogRow, Stored>();
+function matchVariants(rows: CatalogRow[], stored: Stored[], tree: Tree): { matches: (Stored | undefined)[]; claimed: Set<number> } {
+  // Lists as long as the file are made whole and indexed by row: a map a row would take
+  // several times the memory, left behind as garbage each upload.
+  const matches = new Array<Stored | undefined>(rows.length).fill(undefined);
   const claimed = new Set<number>();
   const byCode = new Map<string, Stored>();
   for (const v of stored) {
     const first = v.cod ? byCode.get(v.cod) : undefined;
     if (v.cod && (!first || (first.removed && !v.removed))) byCode.set(v.cod, v);
   }
-  for (const r of rows) {
+  rows.forEach((r, i) => {
     const v = r.cod ? byCode.get(r.cod) : undefined;
     if (v) {
-      matches.set(r, v);
+      matches[i] = v;
       claimed.add(v.id);
     }
-  }
+  });
   const named = stored.filter((v) => !v.removed && !v.cod && v.category_id !== null).sort(bySort);
   const byName = groupBy(named, (v) => `${v.category_id}\u0000${fold(v.nome)}`);
-  for (const r of rows) {
-    if (matches.has(r)) continue;
+  rows.forEach((r, i) => {
+    if (matches[i] || !byName.size) return;
     const v = byName.get(`${tree.find(r.path)}\u0000${fold(r.nome)}`)?.find((c) => !claimed.has(c.id));
     if (v) {
-      matches.set(r, v);
+      matches[i] = v;
       claimed.add(v.id);
     }
-  }
-  return matches;
+  });
+  return { matches, claimed };
 }
 
 /** A ledger id held by a stored variant, if it is one. */
@@ -143,34 +147,39 @@ function ledgerIdOf(v: Stored | undefined): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-/** Rows in the order customers will see them: by the position given, the others after them in file order. */
-function inFileOrder(rows: CatalogRow[]): CatalogRow[] {
-  return rows
-    .map((r, index) => ({ r, index }))
-    .sort((a, b) => (a.r.sort ?? Infinity) - (b.r.sort ?? Infinity) || a.index - b.index)
-    .map(({ r }) => r);
+/** Rows (by their place in the list) in the order customers will see them: by the position given, the others after them in file order. */
+function inFileOrder(rows: CatalogRow[], indexes: number[]): number[] {
+  return indexes.sort((a, b) => (rows[a].sort ?? Infinity) - (rows[b].sort ?? Infinity) || a - b);
 }
 
 /**
  * The place of every variant in the categories the file fills, a category at a time: its rows
  * first (by the position given, then in file order), then the variants the file leaves out, in
- * their order. Categories that rows take variants away from are numbered again too.
+ * their order. Categories that rows take variants away from are numbered again too. A row is
+ * given by its place in the list (`row`), a variant the file leaves out as stored (`kept`).
  */
-function* placements(rows: CatalogRow[], categoryOf: Map<CatalogRow, number>, matches: Map<CatalogRow, Stored>, stored: Stored[]) {
-  const claimed = new Set<number>();
+function* placements(
+  rows: CatalogRow[],
+  categoryIds: number[],
+  matches: (Stored | undefined)[],
+  claimed: Set<number>,
+  stored: Stored[],
+): Generator<{ row: number; category_id: number; sort: number } | { kept: Stored; category_id: number; sort: number }> {
   const emptied = new Set<number>();
-  for (const v of matches.values()) {
-    claimed.add(v.id);
-    if (!v.removed && v.category_id !== null) emptied.add(v.category_id);
-  }
-  const filled = groupBy(rows, (r) => categoryOf.get(r)!);
+  for (const v of matches) if (v && !v.removed && v.category_id !== null) emptied.add(v.category_id);
+  const filled = groupBy(
+    rows.map((_, i) => i),
+    (i) => categoryIds[i],
+  );
   const left = groupBy(
     stored.filter((v) => !v.removed && !claimed.has(v.id)),
     (v) => v.category_id,
   );
   for (const category_id of new Set([...filled.keys(), ...emptied])) {
-    const items = [...inFileOrder(filled.get(category_id) ?? []), ...(left.get(category_id) ?? []).sort(bySort)];
-    yield* items.map((item, sort) => ({ item, category_id, sort }));
+    const given = inFileOrder(rows, filled.get(category_id) ?? []);
+    for (let sort = 0; sort < given.length; sort++) yield { row: given[sort], category_id, sort };
+    const kept = (left.get(category_id) ?? []).sort(bySort);
+    for (let i = 0; i < kept.length; i++) yield { kept: kept[i], category_id, sort: given.length + i };
   }
 }
 
@@ -270,20 +279,22 @@ export async function importCatalog(
     const categories = await trx.selectFrom('categories').select(['id', 'parent_id', 'nome_fold']).orderBy('id').execute();
     const tree = new Tree(categories);
     const stored = await storedVariants(trx);
-    const matches = matchVariants(rows, stored, tree);
-    const moved = new Set([...matches.values()].map((v) => v.id));
+    const { matches, claimed } = matchVariants(rows, stored, tree);
     faults.push(
       ...leafFaults(rows, {
         find: (path) => tree.find(path),
         parents: categories.map((c) => c.parent_id),
-        staying: stored.filter((v) => !v.removed && !moved.has(v.id) && v.category_id !== null).map((v) => v.category_id!),
+        staying: stored.filter((v) => !v.removed && !claimed.has(v.id) && v.category_id !== null).map((v) => v.category_id!),
       }),
     );
 
-    const known = await invoicing.knownProducts(
-      trx,
-      rows.flatMap((r) => [r.fic_id ?? [], ledgerIdOf(matches.get(r)) ?? []].flat()),
-    );
+    const asked: (number | string)[] = [];
+    rows.forEach((r, i) => {
+      if (r.fic_id !== null) asked.push(r.fic_id);
+      const kept = ledgerIdOf(matches[i]);
+      if (kept !== undefined) asked.push(kept);
+    });
+    const known = await invoicing.knownProducts(trx, asked);
     for (const r of rows) {
       if (r.fic_id !== null && !known.has(String(r.fic_id)))
         faults.push({ row: r.row, message: `fic_id: il prodotto di fatturazione ${r.fic_id} non esiste` });
@@ -291,52 +302,55 @@ export async function importCatalog(
     if (faults.length) throw refused(faults);
 
     // A stored link is kept unless the file names another product, or an earlier row took it.
-    const taken = new Set(
-      rows
-        .map((r) => r.fic_id)
-        .filter((id) => id !== null)
-        .map(String),
-    );
-    const ledgerIds = rows.map((r) => {
+    const taken = new Set<string>();
+    for (const r of rows) if (r.fic_id !== null) taken.add(String(r.fic_id));
+    const ledgerIds = rows.map((r, i) => {
       if (r.fic_id !== null) return r.fic_id;
-      const kept = ledgerIdOf(matches.get(r));
+      const kept = ledgerIdOf(matches[i]);
       if (kept === undefined || !known.has(String(kept)) || taken.has(String(kept))) return undefined;
       taken.add(String(kept));
       return kept;
     });
     // A batch at a time, so that the ledger's products are built for one batch only.
-    const ficIds = new Map<CatalogRow, number | string>();
+    const ficIds = new Array<number | string | undefined>(rows.length).fill(undefined);
     for (let from = 0; from < rows.length; from += BATCH_ROWS) {
       const batch = rows.slice(from, from + BATCH_ROWS);
       const saved = await invoicing.saveProducts(
         trx,
-        batch.map((r, i) => ({ ...valuesOf(r, matches.get(r)), id: ledgerIds[from + i] })),
+        batch.map((r, i) => ({ ...valuesOf(r, matches[from + i]), id: ledgerIds[from + i] })),
       );
-      batch.forEach((r, i) => saved[i] !== undefined && ficIds.set(r, saved[i]));
+      saved.forEach((id, i) => (ficIds[from + i] = id));
     }
 
     const at = now();
-    const categoryOf = new Map<CatalogRow, number>();
+    const categoryIds = new Array<number>(rows.length).fill(0);
     // Rows of one category share its path: it is walked once.
     const byPath = new Map<string, number>();
-    for (const r of rows) {
-      const whole = r.path.join('\u0000');
+    for (let i = 0; i < rows.length; i++) {
+      const whole = rows[i].path.join('\u0000');
       let id = byPath.get(whole);
-      if (id === undefined) byPath.set(whole, (id = await tree.ensure(trx, r.path, at)));
-      categoryOf.set(r, id);
+      if (id === undefined) byPath.set(whole, (id = await tree.ensure(trx, rows[i].path, at)));
+      categoryIds[i] = id;
     }
     let createdProducts = 0;
     let updatedProducts = 0;
     const writer = new VariantWriter(trx, at);
-    for (const { item, category_id, sort } of placements(rows, categoryOf, matches, stored)) {
-      const fromRow = 'row' in item;
-      const old = fromRow ? matches.get(item) : item;
+    for (const place of placements(rows, categoryIds, matches, claimed, stored)) {
+      const { category_id, sort } = place;
+      const fromRow = 'row' in place;
+      const old = fromRow ? matches[place.row] : place.kept;
       let next: Fields;
       if (fromRow) {
-        const ficId = ficIds.get(item);
-        next = { ...valuesOf(item, old), category_id, fic_id: ficId === undefined ? null : JSON.stringify(ficId), sort, removed: 0 };
+        const ficId = ficIds[place.row];
+        next = {
+          ...valuesOf(rows[place.row], old),
+          category_id,
+          fic_id: ficId === undefined ? null : JSON.stringify(ficId),
+          sort,
+          removed: 0,
+        };
       } else {
-        const { id: _id, ...fields } = item;
+        const { id: _id, ...fields } = place.kept;
         next = { ...fields, sort };
       }
       if (!old) {

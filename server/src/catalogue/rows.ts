@@ -130,22 +130,26 @@ function row(columns: (Column | null)[], paths: Paths, { number, cells }: SheetR
 /** The rows of the same variant twice: by code, or by category and name when there is no code. */
 function repeats(rows: CatalogRow[]): Fault[] {
   const faults: Fault[] = [];
-  const seen = new Map<string, number>();
+  // One map per kind of key, and a message only for a repeat: the file's 20,000 rows would
+  // otherwise leave as many joined keys and texts behind.
+  const byCode = new Map<string, number>();
+  const byName = new Map<string, number>();
+  const byLedgerId = new Map<number, number>();
+  const seen = <K>(first: Map<K, number>, key: K, r: CatalogRow, message: () => string) => {
+    const row = first.get(key);
+    if (row === undefined) first.set(key, r.row);
+    else faults.push({ row: r.row, message: `${message()} ${row}` });
+  };
   for (const r of rows) {
-    const keys = [
-      r.cod
-        ? [`cod\u0000${r.cod}`, `codice ${r.cod} già alla riga`]
-        : [
-            `nome\u0000${r.path.map(fold).join('\u0000')}\u0000${fold(r.nome)}`,
-            `"${r.nome}" senza codice già nella stessa categoria alla riga`,
-          ],
-      ...(r.fic_id ? [[`fic\u0000${r.fic_id}`, `fic_id ${r.fic_id} già alla riga`]] : []),
-    ];
-    for (const [key, message] of keys) {
-      const first = seen.get(key);
-      if (first === undefined) seen.set(key, r.row);
-      else faults.push({ row: r.row, message: `${message} ${first}` });
-    }
+    if (r.cod) seen(byCode, r.cod, r, () => `codice ${r.cod} già alla riga`);
+    else
+      seen(
+        byName,
+        `${r.path.map(fold).join('\u0000')}\u0000${fold(r.nome)}`,
+        r,
+        () => `"${r.nome}" senza codice già nella stessa categoria alla riga`,
+      );
+    if (r.fic_id) seen(byLedgerId, r.fic_id, r, () => `fic_id ${r.fic_id} già alla riga`);
   }
   return faults;
 }

@@ -6,9 +6,10 @@ import type { InvoicingProduct, ProductChange } from './index.js';
 
 /** Of these ids, those the embedded ledger holds a product for. */
 export async function knownProducts(db: Kysely<Database>, ids: (number | string)[]): Promise<Set<string>> {
-  const numbers = [...new Set(ids.map(Number).filter(Number.isSafeInteger))];
+  const numbers = new Set<number>();
+  for (const id of ids) if (Number.isSafeInteger(Number(id))) numbers.add(Number(id));
   const known = new Set<string>();
-  for (const batch of batches(numbers)) {
+  for (const batch of batches([...numbers])) {
     const rows = await db.selectFrom('invoicing_products').select('id').where('id', 'in', batch).execute();
     for (const row of rows) known.add(String(row.id));
   }
