@@ -27,6 +27,12 @@ const DAY = 24 * 3600 * 1000;
 
 const local = (name: string) => name.slice(name.indexOf(':') + 1);
 
+/**
+ * A text kept as a copy of its own: the parser hands texts over as slices of the chunk of the
+ * part they came in, and one kept as it is keeps that whole chunk in memory.
+ */
+const own = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
 /** Feeds a part to a SAX parser as it is unpacked: no text of the whole part is ever built. */
 async function parse(stream: Readable, listen: (parser: SaxesParser) => void): Promise<void> {
   const parser = new SaxesParser();
@@ -60,7 +66,7 @@ async function sharedStrings(parts: WorkbookParts): Promise<string[]> {
       const tag = local(name);
       if (tag === 't') inText = false;
       else if (tag === 'rPh') phonetic--;
-      else if (tag === 'si') strings.push(text);
+      else if (tag === 'si') strings.push(own(text));
     });
   });
   return strings;
@@ -121,7 +127,7 @@ export async function readCells(parts: WorkbookParts, { sheet, columns, date1904
   const shown = (cell: Cell): string => {
     const { type, value } = cell;
     if (type === 's') return strings[Number.parseInt(value, 10)] ?? '';
-    if (type === 'str' || type === 'inlineStr' || type === 'e') return value;
+    if (type === 'str' || type === 'inlineStr' || type === 'e') return own(value);
     if (type === 'd') return value.slice(0, 10);
     if (type === 'b') return String(Number.parseInt(value, 10) !== 0);
     if (value === '') return '';
