@@ -94,7 +94,7 @@ export async function buildApp(config: Config, options: { logger?: FastifyServer
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.decorate('changes', handle.changes);
-  app.decorate('invoicing', await createInvoicing(handle.db, config, app.log));
+  app.decorate('invoicing', await createInvoicing(handle.db, handle.dialect, config, app.log));
   // Pictures stored before renditions existed get them once, in the background after start.
   let renditions: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {

@@ -73,6 +73,23 @@ describe('catalogue upload', () => {
     }
   });
 
+  it('stores texts and prices exactly as the file gives them, whatever characters they hold', async () => {
+    const nome = 'Tinta "Rossa" \\ 7.66 – Bordeaux ü 🎨';
+    const desc = 'L\'uso: {"a": 1} \\n non è un a capo\t[tab]';
+    const res = await upload(
+      app,
+      staff,
+      csv(
+        'categoria;nome;cod;desc;prezzo_netto;um',
+        `Testi > Caratteri;"${nome.replace(/"/g, '""')}";"X-""1""";"${desc.replace(/"/g, '""')}";12.345678;'pz'`,
+      ),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    const [variant] = (await category('Caratteri')).products;
+    expect([variant.nome, variant.cod, variant.desc, variant.prezzo_netto, variant.um]).toEqual([nome, 'X-"1"', desc, 12.345678, "'pz'"]);
+    expect((await ledger()).get(String(variant.fic_id))).toMatchObject({ nome, cod: 'X-"1"', desc, prezzo_netto: 12.345678, um: "'pz'" });
+  });
+
   it('changes variants by code, else by name in their category, keeps the columns the file leaves out and places the rest after', async () => {
     const [spazzola] = await insertInvoicingProducts(app.db, [{ nome: 'Spazzola', cod: 'SP', prezzo_netto: 4 }]);
     const deco = await save('Decolorazione', [

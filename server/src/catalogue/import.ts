@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import type { Database, ProductsTable } from '../db/schema.js';
-import { BATCH_ROWS } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
+import { JSON_BATCH_ROWS, jsonRows } from '../lib/json-rows.js';
 import type { Invoicing } from '../invoicing/index.js';
 import { lockCatalogue, variantFolds } from '../repositories/products.js';
 import { now, parseJson } from '../repositories/records.js';
@@ -23,6 +23,8 @@ type Stored = Fields & { id: number };
 type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um'>;
 
 const FIELDS = ['category_id', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort', 'removed'] as const;
+/** What a written variant holds: its fields, their folded copies and its times. */
+const WRITTEN = [...FIELDS, 'nome_fold', 'cod_fold', 'createdAt', 'updatedAt'] as const;
 const STORED_PAGE = 200;
 const bySort = (a: Stored, b: Stored) => a.sort - b.sort || a.id - b.id;
 
@@ -196,17 +198,18 @@ class VariantWriter {
 
   constructor(
     private readonly trx: Trx,
+    private readonly dialect: Dialect,
     private readonly at: string,
   ) {}
 
   async change(fields: Fields, id: number): Promise<void> {
     this.changed.push({ ...fields, ...variantFolds(fields), id, createdAt: this.at, updatedAt: this.at });
-    if (this.changed.length >= BATCH_ROWS) await this.writeChanged();
+    if (this.changed.length >= JSON_BATCH_ROWS) await this.writeChanged();
   }
 
   async add(fields: Fields): Promise<void> {
     this.fresh.push({ ...fields, ...variantFolds(fields), createdAt: this.at, updatedAt: this.at });
-    if (this.fresh.length >= BATCH_ROWS) await this.writeFresh();
+    if (this.fresh.length >= JSON_BATCH_ROWS) await this.writeFresh();
   }
 
   async done(): Promise<void> {
@@ -218,9 +221,11 @@ class VariantWriter {
     const batch = this.changed;
     this.changed = [];
     if (!batch.length) return;
+    const columns = ['id', ...WRITTEN] as const;
     await this.trx
       .insertInto('products')
-      .values(batch)
+      .columns(columns)
+      .expression(jsonRows(this.dialect, 'products', columns, batch))
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           category_id: eb.ref('excluded.category_id'),
@@ -243,7 +248,12 @@ class VariantWriter {
   private async writeFresh(): Promise<void> {
     const batch = this.fresh;
     this.fresh = [];
-    if (batch.length) await this.trx.insertInto('products').values(batch).execute();
+    if (batch.length)
+      await this.trx
+        .insertInto('products')
+        .columns(WRITTEN)
+        .expression(jsonRows(this.dialect, 'products', WRITTEN, batch))
+        .execute();
   }
 }
 
@@ -268,6 +278,7 @@ function valuesOf(r: CatalogRow, v: Stored | undefined): Values {
  */
 export async function importCatalog(
   db: Db,
+  dialect: Dialect,
   invoicing: Invoicing,
   rows: CatalogRow[],
   faults: Fault[],
@@ -313,8 +324,8 @@ export async function importCatalog(
     });
     // A batch at a time, so that the ledger's products are built for one batch only.
     const ficIds = new Array<number | string | undefined>(rows.length).fill(undefined);
-    for (let from = 0; from < rows.length; from += BATCH_ROWS) {
-      const batch = rows.slice(from, from + BATCH_ROWS);
+    for (let from = 0; from < rows.length; from += JSON_BATCH_ROWS) {
+      const batch = rows.slice(from, from + JSON_BATCH_ROWS);
       const saved = await invoicing.saveProducts(
         trx,
         batch.map((r, i) => ({ ...valuesOf(r, matches[from + i]), id: ledgerIds[from + i] })),
@@ -334,7 +345,7 @@ export async function importCatalog(
     }
     let createdProducts = 0;
     let updatedProducts = 0;
-    const writer = new VariantWriter(trx, at);
+    const writer = new VariantWriter(trx, dialect, at);
     for (const place of placements(rows, categoryIds, matches, claimed, stored)) {
       const { category_id, sort } = place;
       const fromRow = 'row' in place;

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { batches } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
+import { JSON_BATCH_ROWS, jsonRows } from '../lib/json-rows.js';
 import type { InvoicingProduct, ProductChange } from './index.js';
 
 /** Of these ids, those the embedded ledger holds a product for. */
@@ -26,13 +28,15 @@ const contentKey = (row: { nome: string; fields: string }) => `${row.nome}\u0000
  * product exists, so only its update is done), additions as one insert a batch, whose new ids
  * are told apart by what each row holds (rows that hold the same are alike).
  */
-export async function saveProducts(db: Kysely<Database>, products: ProductChange[]): Promise<(number | string)[]> {
+export async function saveProducts(db: Kysely<Database>, dialect: Dialect, products: ProductChange[]): Promise<(number | string)[]> {
   const ids: (number | string)[] = [];
-  for (const batch of batches(products)) ids.push(...(await saveBatch(db, batch)));
+  for (const batch of batches(products, JSON_BATCH_ROWS)) ids.push(...(await saveBatch(db, dialect, batch)));
   return ids;
 }
 
-async function saveBatch(db: Kysely<Database>, products: ProductChange[]): Promise<(number | string)[]> {
+const COLUMNS = ['nome', 'nome_fold', 'fields'] as const;
+
+async function saveBatch(db: Kysely<Database>, dialect: Dialect, products: ProductChange[]): Promise<(number | string)[]> {
   const numbers = [...new Set(products.flatMap((p) => (p.id === undefined ? [] : [Number(p.id)])))];
   const stored = new Map<number, { nome: string; fields: string }>();
   if (numbers.length) {
@@ -61,9 +65,11 @@ async function saveBatch(db: Kysely<Database>, products: ProductChange[]): Promi
     ids.push(id!);
   });
   if (changed.size) {
+    const columns = ['id', ...COLUMNS] as const;
     await db
       .insertInto('invoicing_products')
-      .values([...changed.values()])
+      .columns(columns)
+      .expression(jsonRows(dialect, 'invoicing_products', columns, [...changed.values()]))
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           nome: eb.ref('excluded.nome'),
@@ -74,7 +80,13 @@ async function saveBatch(db: Kysely<Database>, products: ProductChange[]): Promi
       .execute();
   }
   if (added.length) {
-    for (const row of await db.insertInto('invoicing_products').values(added).returning(['id', 'nome', 'fields']).execute()) {
+    const inserted = await db
+      .insertInto('invoicing_products')
+      .columns(COLUMNS)
+      .expression(jsonRows(dialect, 'invoicing_products', COLUMNS, added))
+      .returning(['id', 'nome', 'fields'])
+      .execute();
+    for (const row of inserted) {
       ids[waiting.get(contentKey(row))!.shift()!] = row.id;
     }
   }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { likeEscaped } from '../lib/filter.js';
 import { containsPattern, fold } from '../lib/fold.js';
@@ -44,7 +44,7 @@ export function insertInvoicingProducts(db: Kysely<Database>, products: NewEntry
   return insert(db, 'invoicing_products', products);
 }
 
-export function createEmbeddedInvoicing(db: Db): Invoicing {
+export function createEmbeddedInvoicing(db: Db, dialect: Dialect): Invoicing {
   return {
     searchCustomers: (text) => search(db, 'invoicing_customers', text),
     searchProducts: (text) => search(db, 'invoicing_products', text) as Promise<InvoicingProduct[]>,
@@ -65,6 +65,6 @@ export function createEmbeddedInvoicing(db: Db): Invoicing {
       return number;
     },
     knownProducts,
-    saveProducts,
+    saveProducts: (trx, products) => saveProducts(trx, dialect, products),
   };
 }

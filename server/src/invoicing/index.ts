@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db, Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Documento } from './document.js';
 import type { FastifyBaseLogger } from 'fastify';
@@ -75,8 +75,13 @@ export interface Invoicing {
 }
 
 /** The remote service's client library is loaded only where it is used: it is large, and slow to load. */
-export async function createInvoicing(db: Db, config: Pick<Config, 'invoicing' | 'fic'>, log: FastifyBaseLogger): Promise<Invoicing> {
-  if (config.invoicing !== 'fattureincloud' || !config.fic) return createEmbeddedInvoicing(db);
+export async function createInvoicing(
+  db: Db,
+  dialect: Dialect,
+  config: Pick<Config, 'invoicing' | 'fic'>,
+  log: FastifyBaseLogger,
+): Promise<Invoicing> {
+  if (config.invoicing !== 'fattureincloud' || !config.fic) return createEmbeddedInvoicing(db, dialect);
   return (await import('./service.js')).createServiceInvoicing(config.fic, log);
 }
 

@@ -140,7 +140,7 @@ export function createCategoriesRepository(app: FastifyInstance) {
 
     /** Brings the whole catalogue in line with an uploaded list's rows, or refuses it (see importCatalog). */
     importRows(rows: CatalogRow[], faults: Fault[], fileName = ''): Promise<ImportSummary> {
-      return importCatalog(app.db, app.invoicing, rows, faults, (trx, summary) =>
+      return importCatalog(app.db, app.dialect, app.invoicing, rows, faults, (trx, summary) =>
         app.historyRepository.record(trx, 'catalog', null, catalogUploaded(fileName, summary)),
       );
     },
