@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
 /** V8's flags as `npm start` gives them to the server (package.json). */
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--expose-gc'];
 
 /** A loopback port nothing listens on, below Linux's range of outgoing ports. */
 export async function freePort(): Promise<number> {

@@ -46,11 +46,23 @@ async function catalogRows(request: FastifyRequest) {
   return { ...reader.done(), name };
 }
 
+/**
+ * What an upload built (its rows, the stored catalogue read beside them, the driver's rows and
+ * statements: some 30 MB for 20,000 rows) is garbage once it is answered. V8 would keep it until
+ * its heap limit, which it sets each time at a few times what was live, so uploads in a row pile
+ * up. Started with --expose-gc (as `npm start` does), the server collects it at once.
+ */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
 export default async function catalogRoutes(app: FastifyInstance) {
   const categories = app.categoriesRepository;
 
   app.post('/catalog', { config: { access: 'admin' } }, async (request) => {
-    const { rows, faults, name } = await catalogRows(request);
-    return categories.importRows(rows, faults, name);
+    try {
+      const { rows, faults, name } = await catalogRows(request);
+      return await categories.importRows(rows, faults, name);
+    } finally {
+      if (collectGarbage) setImmediate(collectGarbage);
+    }
   });
 }
