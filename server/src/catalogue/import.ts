@@ -25,7 +25,7 @@ type Values = Pick<ProductsTable, 'nome' | 'cod' | 'desc' | 'prezzo_netto' | 'um
 const FIELDS = ['category_id', 'nome', 'cod', 'desc', 'prezzo_netto', 'um', 'fic_id', 'sort', 'removed'] as const;
 /** What a written variant holds: its fields, their folded copies and its times. */
 const WRITTEN = [...FIELDS, 'nome_fold', 'cod_fold', 'createdAt', 'updatedAt'] as const;
-const STORED_PAGE = 200;
+const STORED_PAGE = 1000;
 const bySort = (a: Stored, b: Stored) => a.sort - b.sort || a.id - b.id;
 
 function groupBy<K, V>(items: V[], key: (item: V) => K): Map<K, V[]> {
@@ -85,8 +85,7 @@ class Tree {
 
 /**
  * Every stored variant, read a page at a time into plain records: a driver's row takes about
- * twice the memory of its record, and in small pages few of them live long enough to stay
- * behind as garbage until the next full collection.
+ * twice the memory of its record.
  */
 async function storedVariants(trx: Trx): Promise<Stored[]> {
   const stored: Stored[] = [];

@@ -3,18 +3,21 @@ import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { batches } from '../lib/batches.js';
 import { fold } from '../lib/fold.js';
-import { JSON_BATCH_ROWS, jsonRows } from '../lib/json-rows.js';
+import { JSON_BATCH_ROWS, jsonIds, jsonRows } from '../lib/json-rows.js';
 import type { InvoicingProduct, ProductChange } from './index.js';
 
 /** Of these ids, those the embedded ledger holds a product for. */
-export async function knownProducts(db: Kysely<Database>, ids: (number | string)[]): Promise<Set<string>> {
+export async function knownProducts(db: Kysely<Database>, dialect: Dialect, ids: (number | string)[]): Promise<Set<string>> {
   const numbers = new Set<number>();
   for (const id of ids) if (Number.isSafeInteger(Number(id))) numbers.add(Number(id));
   const known = new Set<string>();
-  for (const batch of batches([...numbers])) {
-    const rows = await db.selectFrom('invoicing_products').select('id').where('id', 'in', batch).execute();
-    for (const row of rows) known.add(String(row.id));
-  }
+  if (!numbers.size) return known;
+  const rows = await db
+    .selectFrom('invoicing_products')
+    .select('id')
+    .where('id', 'in', jsonIds(dialect, [...numbers]))
+    .execute();
+  for (const row of rows) known.add(String(row.id));
   return known;
 }
 
@@ -40,7 +43,11 @@ async function saveBatch(db: Kysely<Database>, dialect: Dialect, products: Produ
   const numbers = [...new Set(products.flatMap((p) => (p.id === undefined ? [] : [Number(p.id)])))];
   const stored = new Map<number, { nome: string; fields: string }>();
   if (numbers.length) {
-    const rows = await db.selectFrom('invoicing_products').select(['id', 'nome', 'fields']).where('id', 'in', numbers).execute();
+    const rows = await db
+      .selectFrom('invoicing_products')
+      .select(['id', 'nome', 'fields'])
+      .where('id', 'in', jsonIds(dialect, numbers))
+      .execute();
     for (const row of rows) stored.set(row.id, row);
   }
   const ids: (number | string)[] = [];

@@ -64,7 +64,7 @@ export function createEmbeddedInvoicing(db: Db, dialect: Dialect): Invoicing {
         .execute();
       return number;
     },
-    knownProducts,
+    knownProducts: (trx, ids) => knownProducts(trx, dialect, ids),
     saveProducts: (trx, products) => saveProducts(trx, dialect, products),
   };
 }

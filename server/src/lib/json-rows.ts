@@ -2,10 +2,10 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Dialect } from '../db/index.js';
 
 /**
- * Rows a statement of `jsonRows` takes: their text then stays well under the size (128 KB) at
- * which V8 puts a string straight among the long-lived objects, to wait for a full collection.
+ * Rows a statement of `jsonRows` takes: few round trips to the database for a whole catalogue,
+ * and a text of a few hundred KB a statement.
  */
-export const JSON_BATCH_ROWS = 200;
+export const JSON_BATCH_ROWS = 1000;
 
 /**
  * A batch of rows to write, as a select that reads them from one parameter, their JSON text:
@@ -25,4 +25,15 @@ export function jsonRows<C extends string>(
   }
   // "where true" keeps SQLite from reading a following ON CONFLICT as the join's constraint.
   return sql`select ${sql.join(columns.map((c) => sql`value ->> ${sql.lit(c)}`))} from json_each(${json}) where true`;
+}
+
+/**
+ * Whole numbers for an `in` list, as a select that reads them from one parameter: one statement
+ * however many there are, where a list of parameters would take a statement per few hundred.
+ */
+export function jsonIds(dialect: Dialect, ids: readonly number[]): RawBuilder<number> {
+  const json = JSON.stringify(ids);
+  return dialect === 'postgres'
+    ? sql`(select json_array_elements_text(${json}::json)::bigint)`
+    : sql`(select value from json_each(${json}))`;
 }
