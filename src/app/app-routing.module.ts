@@ -1,6 +1,6 @@
 import { NgModule, Type, inject } from '@angular/core';
 import { CanActivateFn, Route, Router, RouterModule, Routes } from '@angular/router';
-import { FirstScreenPreloading } from './startup/first-screen-preloading';
+import { FirstScreenPreloading, type WarmUp } from './startup/first-screen-preloading';
 import { firstNavigationInTwoTasks } from './startup/tasks';
 import { NewsPage } from './pages/news/news.page';
 
@@ -46,7 +46,10 @@ const routes: Routes = [
     path: 'product-details/:id',
     loadComponent: () => import('./pages/product-details/product-details.page').then((m) => m.ProductsDetailsPage),
   },
-  withDialogs('cart', () => import('./pages/cart/cart.page').then((m) => m.CartPage)),
+  {
+    ...withDialogs('cart', () => import('./pages/cart/cart.page').then((m) => m.CartPage)),
+    data: { warmUp: ((injector) => import('./pages/cart/cart-warm-up').then((m) => m.warmUpCart(injector))) satisfies WarmUp },
+  },
   { path: 'my-products', loadComponent: () => import('./pages/my-products/my-products.page').then((m) => m.MyProductsPage) },
   withDialogs('profile', () => import('./pages/profile/profile.page').then((m) => m.ProfilePage)),
   ...['user/:id', 'admin/user', 'admin/user/:id'].map((path) => ({

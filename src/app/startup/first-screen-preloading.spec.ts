@@ -29,7 +29,7 @@ function setUp(defaultView: object, images: object[]) {
     });
   strategy.preload({}, screen('products')).subscribe();
   strategy.preload({}, screen('cart')).subscribe();
-  return { checked, stable, loaded, navigated: () => navigation.next(new NavigationEnd(1, '/news', '/news')) };
+  return { strategy, screen, checked, stable, loaded, navigated: () => navigation.next(new NavigationEnd(1, '/news', '/news')) };
 }
 
 /** A picture shown at once whose decoding ends when told. */
@@ -103,6 +103,31 @@ describe('FirstScreenPreloading', () => {
     report([{ element: cover }]);
     await settle();
     expect(loaded).toEqual(['products', 'cart']);
+  });
+  it("runs a screen's warm-up in an idle moment after its code has loaded; one that fails only warns", async () => {
+    const idle: (() => void)[] = [];
+    const view = { requestIdleCallback: (cb: () => void) => idle.push(cb) };
+    const { strategy, screen, checked, stable, loaded, navigated } = setUp(view, []);
+    const warmed: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    strategy.preload({ data: { warmUp: async () => void warmed.push('orders') } }, screen('orders')).subscribe();
+    strategy.preload({ data: { warmUp: () => Promise.reject(new Error('no frame')) } }, screen('profile')).subscribe();
+    navigated();
+    checked.next(true);
+    stable.next(true);
+    await settle();
+    await settle();
+    for (let i = 0; i < 20 && idle.length < 4; i++) await settle();
+    for (const run of idle.splice(0, 4)) run();
+    await settle();
+    expect(loaded).toEqual(['products', 'cart', 'orders', 'profile']);
+    expect(warmed).toEqual([]);
+    for (let i = 0; i < 20 && idle.length < 2; i++) await settle();
+    for (const run of idle.splice(0)) run();
+    await settle();
+    await settle();
+    expect(warmed).toEqual(['orders']);
+    expect(warn).toHaveBeenCalledWith('Warm-up failed:', expect.any(Error));
   });
 });
 

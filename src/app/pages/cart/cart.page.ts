@@ -6,14 +6,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { CodeEntryComponent } from '../../components/code-entry/code-entry.component';
 import { LoginComponent } from '../../components/login/login.component';
 import { OrderAddressComponent } from '../../components/order-address/order-address.component';
@@ -22,9 +18,10 @@ import { Order, Product } from '../../interfaces';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { AuthService } from '../../services/auth.service';
 import { addToCart, type Addition } from '../../services/cart-additions';
-import { Cart, CartService, isOrdered, lineAmount, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
+import { Cart, CartService, isOrdered, overLimit, overLimitText, typedQuantity } from '../../services/cart.service';
 import { NotificationService } from '../../services/notification.service';
 import { OrdersService, sendPrint } from '../../services/orders.service';
+import { CartLineComponent } from './cart-line.component';
 
 const PROFILE_DELAY_MS = 2000;
 
@@ -34,14 +31,13 @@ const PROFILE_DELAY_MS = 2000;
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.css',
   imports: [
+    CartLineComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonFooter,
     IonHeader,
-    IonIcon,
-    IonInput,
     IonTitle,
     IonToolbar,
     LoginComponent,
@@ -60,11 +56,6 @@ export class CartPage {
   readonly sending = signal(false);
   /** What the last send found out: an earlier order received, prices changed. Shown until the next send. */
   readonly notices = signal<string[]>([]);
-  readonly lineAmount = lineAmount;
-
-  constructor() {
-    addIcons({ 'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline });
-  }
 
   /** Prices change while lines wait in the cart: the screen shows, and sends, the current ones. */
   ionViewWillEnter(): void {
