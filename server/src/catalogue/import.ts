@@ -298,11 +298,12 @@ export async function importCatalog(
       }),
     );
 
+    // The ledger ids the matched variants hold, read once.
+    const keptIds = matches.map(ledgerIdOf);
     const asked: (number | string)[] = [];
     rows.forEach((r, i) => {
       if (r.fic_id !== null) asked.push(r.fic_id);
-      const kept = ledgerIdOf(matches[i]);
-      if (kept !== undefined) asked.push(kept);
+      if (keptIds[i] !== undefined) asked.push(keptIds[i]);
     });
     const known = await invoicing.knownProducts(trx, asked);
     for (const r of rows) {
@@ -316,7 +317,7 @@ export async function importCatalog(
     for (const r of rows) if (r.fic_id !== null) taken.add(String(r.fic_id));
     const ledgerIds = rows.map((r, i) => {
       if (r.fic_id !== null) return r.fic_id;
-      const kept = ledgerIdOf(matches[i]);
+      const kept = keptIds[i];
       if (kept === undefined || !known.has(String(kept)) || taken.has(String(kept))) return undefined;
       taken.add(String(kept));
       return kept;
