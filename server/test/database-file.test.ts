@@ -137,8 +137,10 @@ describe('a database file deleted while 50 customers send orders', () => {
       const refusedAt = load.statuses.indexOf(503);
       await vi.waitFor(() => expect(load.statuses.length).toBeGreaterThan(refusedAt + 100), { timeout: 10_000, interval: 20 });
       await load.stop();
-      // Past the answers that were under way (one per customer), every send is refused.
-      expect(new Set(load.statuses.slice(refusedAt + 50))).toEqual(new Set([503]));
+      // Only the sends under way at the first refusal (at most one per other customer) were
+      // acknowledged after it; answers come in as they end, so those may come after many refusals.
+      expect(load.statuses.slice(refusedAt).filter((status) => status === 200).length).toBeLessThanOrEqual(49);
+      expect(load.statuses.at(-1)).toBe(503);
       expect(new Set(load.statuses)).toEqual(new Set([200, 503]));
       await app.close();
 
